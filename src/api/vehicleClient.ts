@@ -1,0 +1,26 @@
+import type { JsonObject } from "./json";
+
+/**
+ * What the screens need of the vehicle service. `VehicleApi` is the real one;
+ * state tests use in-memory fakes of this interface.
+ */
+export interface VehicleClient {
+  /** The stored access token, or null. */
+  token(): Promise<string | null>;
+  /** The stored UI locale as stored, or "es". */
+  locale(): Promise<string>;
+  saveLocale(locale: string): Promise<void>;
+  installationId(): Promise<string>;
+  pair(code: string): Promise<JsonObject>;
+  unlink(): Promise<void>;
+  state(): Promise<JsonObject>;
+  nextQueueState(): Promise<JsonObject>;
+  start(): Promise<JsonObject>;
+  stop(displayMode: string): Promise<JsonObject>;
+  setDisplayMode(): Promise<JsonObject>;
+  stopPlayback(): Promise<void>;
+  completeQueueItem(id: bigint): Promise<void>;
+  searchMusic(query: string): Promise<JsonObject[]>;
+  queueMusic(item: JsonObject): Promise<void>;
+  playMusic(item: JsonObject): Promise<void>;
+}

@@ -1,0 +1,5 @@
+// PLACEHOLDER until the app shell lands.
+import { createRoot } from "react-dom/client";
+
+const root = document.getElementById("root");
+if (root) createRoot(root).render(<div>Marovela</div>);

@@ -1,0 +1,108 @@
+// Base of the screens' state classes: plain TypeScript, no React, no DOM.
+
+/** Owns every timer and subscription of one state object; dispose() clears all, safely twice. */
+export class Disposer {
+  private fns: Array<() => void> = [];
+
+  timeout(fn: () => void, ms: number): () => void {
+    const id = setTimeout(fn, ms);
+    const cancel = () => clearTimeout(id);
+    this.fns.push(cancel);
+    return cancel;
+  }
+
+  interval(fn: () => void, ms: number): () => void {
+    const id = setInterval(fn, ms);
+    const cancel = () => clearInterval(id);
+    this.fns.push(cancel);
+    return cancel;
+  }
+
+  add(fn: () => void): void {
+    this.fns.push(fn);
+  }
+
+  dispose(): void {
+    for (const fn of this.fns.splice(0)) fn();
+  }
+}
+
+export type Listener = () => void;
+
+/** An observable value that notifies its listeners only when it changes. */
+export class ValueNotifier<T> {
+  private listeners = new Set<Listener>();
+  private disposed = false;
+  constructor(private current: T) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    if (this.disposed) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
+
+/**
+ * A screen's state: fields, timers and operations. `rebuild()` bumps `version`
+ * and notifies once, so one rebuild is one React render.
+ */
+export abstract class StateObject {
+  version = 0;
+  mounted = false;
+  private started = false;
+  protected owned = new Disposer();
+  private listeners = new Set<Listener>();
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getVersion = (): number => this.version;
+
+  rebuild(): void {
+    if (!this.mounted) return;
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Starts the object; React StrictMode may call start, dispose, start: each start is fresh. */
+  start(): void {
+    if (this.mounted) return;
+    if (this.started) this.owned = new Disposer();
+    this.started = true;
+    this.mounted = true;
+    this.onStart();
+  }
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.owned.dispose();
+    this.onDispose();
+  }
+
+  protected onStart(): void {}
+  protected onDispose(): void {}
+}

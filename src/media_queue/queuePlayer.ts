@@ -1,0 +1,12 @@
+import type { ValueNotifier } from "../app/stateObject";
+
+/** What the dashboard gives either queue player at every build. */
+export interface QueuePlayerProps {
+  videoId: string;
+  /** 0..100 */
+  volume: number;
+  /** Shared with the dashboard, not copied. */
+  paused: ValueNotifier<boolean>;
+  /** Called at most once, when the video played to its end. */
+  onEnded: () => void;
+}

@@ -1,0 +1,17 @@
+export interface DeviceInfo {
+  /** Operating system release name, for example "14". */
+  release: string;
+  /** Platform API level, for example 34. */
+  apiLevel: number;
+}
+
+export interface DeviceInfoSource {
+  deviceInfo(): Promise<DeviceInfo>;
+}
+
+export class FixedDeviceInfo implements DeviceInfoSource {
+  constructor(private readonly info: DeviceInfo) {}
+  async deviceInfo(): Promise<DeviceInfo> {
+    return this.info;
+  }
+}
