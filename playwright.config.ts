@@ -1,11 +1,12 @@
 import { defineConfig } from "@playwright/test";
 import { findChromium, QUIET_CHROMIUM_ARGS } from "./tests/e2e/support/chromium";
+import { E2E_RESULTS } from "./tests/e2e/support/paths";
 
 export default defineConfig({
   testDir: "tests/e2e",
   testMatch: "**/*.e2e.ts",
   globalSetup: "./tests/e2e/support/globalSetup.ts",
-  outputDir: "test-results",
+  outputDir: E2E_RESULTS,
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
   retries: 0,
