@@ -1,0 +1,289 @@
+import type { DeviceInfoSource } from "../platform/deviceInfo";
+import type { SecureStore } from "../platform/secureStore";
+import { decodeBody, replyCharset } from "./charset";
+import { safeServerMessage, VehicleApiException, VehicleFormatException, VehicleTimeoutException } from "./errors";
+import { formBody, formEncode } from "./formEncoding";
+import { isJsonObject, type JsonObject, JsonSyntaxError, parseJson, stringifyJson, textForm } from "./json";
+import type { VehicleClient } from "./vehicleClient";
+
+export const ACCESS_TOKEN_KEY = "vehicle_access_token";
+export const INSTALLATION_ID_KEY = "vehicle_installation_id";
+export const UI_LOCALE_KEY = "vehicle_ui_locale";
+export const DEFAULT_UI_LOCALE = "es";
+export const APP_VERSION = "0.1.0";
+
+export const GET_TIMEOUT_MS = 12_000;
+export const POST_TIMEOUT_MS = 15_000;
+
+const INSTALLATION_ID_BYTES = 32;
+
+export interface VehicleApiTimeouts {
+  /** Limit for GET requests, from sending to the end of the reply body. */
+  getMs: number;
+  /** Limit for POST requests with or without a JSON body. */
+  postMs: number;
+}
+
+export interface VehicleApiOptions {
+  /** The service base address, ending in "/api/v1"; paths are appended as text. */
+  baseAddress: string;
+  store: SecureStore;
+  deviceInfo: DeviceInfoSource;
+  fetch?: typeof fetch;
+  /** Shorter limits for tests; the defaults are GET_TIMEOUT_MS and POST_TIMEOUT_MS. */
+  timeouts?: Partial<VehicleApiTimeouts>;
+}
+
+type HeaderList = Array<[string, string]>;
+
+interface RequestPlan {
+  method: "GET" | "POST" | "DELETE";
+  path: string;
+  headers: HeaderList;
+  body?: Uint8Array<ArrayBuffer>;
+  /** null: wait as long as the HTTP client does. */
+  timeoutMs: number | null;
+}
+
+interface RawReply {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+const utf8 = new TextEncoder();
+
+/** The app's one client of the vehicle service. It keeps no state besides its settings. */
+export class VehicleApi implements VehicleClient {
+  readonly baseAddress: string;
+  readonly timeouts: Readonly<VehicleApiTimeouts>;
+  private readonly store: SecureStore;
+  private readonly deviceInfoSource: DeviceInfoSource;
+  private readonly fetchFn: typeof fetch;
+
+  constructor(options: VehicleApiOptions) {
+    this.baseAddress = options.baseAddress;
+    this.store = options.store;
+    this.deviceInfoSource = options.deviceInfo;
+    // Called detached on purpose: a browser's fetch must not see this object as `this`.
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeouts = Object.freeze({
+      getMs: options.timeouts?.getMs ?? GET_TIMEOUT_MS,
+      postMs: options.timeouts?.postMs ?? POST_TIMEOUT_MS,
+    });
+  }
+
+  // ---- Stored settings -------------------------------------------------------------
+
+  token(): Promise<string | null> {
+    return this.store.read(ACCESS_TOKEN_KEY);
+  }
+
+  async locale(): Promise<string> {
+    return (await this.store.read(UI_LOCALE_KEY)) ?? DEFAULT_UI_LOCALE;
+  }
+
+  saveLocale(locale: string): Promise<void> {
+    return this.store.write(UI_LOCALE_KEY, locale);
+  }
+
+  async installationId(): Promise<string> {
+    const stored = await this.store.read(INSTALLATION_ID_KEY);
+    if (stored !== null) return stored;
+    const bytes = new Uint8Array(INSTALLATION_ID_BYTES);
+    globalThis.crypto.getRandomValues(bytes);
+    const id = base64UrlWithPadding(bytes);
+    await this.store.write(INSTALLATION_ID_KEY, id);
+    return id;
+  }
+
+  // ---- Pairing ---------------------------------------------------------------------
+
+  async pair(code: string): Promise<JsonObject> {
+    const device = await this.deviceInfoSource.deviceInfo();
+    const normalisedCode = code.trim().toUpperCase();
+    const installationId = await this.installationId();
+    const androidVersion = `${device.release} (API ${Math.trunc(device.apiLevel)})`;
+    const body = formBody([
+      ["code", normalisedCode],
+      ["installation_id", installationId],
+      ["android_version", androidVersion],
+      ["app_version", APP_VERSION],
+    ]);
+    const reply = await this._send({
+      method: "POST",
+      path: "/vehicle/pair",
+      headers: [
+        ["Accept", "application/json"],
+        ["Content-Type", "application/x-www-form-urlencoded"],
+      ],
+      body: utf8.encode(body),
+      timeoutMs: null,
+    });
+    const token = reply.get("access_token");
+    if (typeof token !== "string") throw new VehicleFormatException("The pair reply holds no access_token text");
+    await this.store.write(ACCESS_TOKEN_KEY, token);
+    return reply;
+  }
+
+  async unlink(): Promise<void> {
+    await this._send({ method: "DELETE", path: "/vehicle/unpair", headers: await this._headers(), timeoutMs: null });
+    await this.store.delete(ACCESS_TOKEN_KEY);
+  }
+
+  // ---- Endpoints ---------------------------------------------------------------------
+
+  state(): Promise<JsonObject> {
+    return this._get("/vehicle/state");
+  }
+
+  nextQueueState(): Promise<JsonObject> {
+    return this._post("/vehicle/queue/next");
+  }
+
+  start(): Promise<JsonObject> {
+    return this._post("/vehicle/session/start");
+  }
+
+  stop(displayMode: string): Promise<JsonObject> {
+    return this._postJson("/vehicle/session/stop", new Map([["display_mode", displayMode]]));
+  }
+
+  setDisplayMode(): Promise<JsonObject> {
+    return this._postJson("/vehicle/display", new Map([["mode", "qr"]]));
+  }
+
+  async stopPlayback(): Promise<void> {
+    await this._post("/vehicle/queue/stop");
+  }
+
+  async completeQueueItem(id: bigint): Promise<void> {
+    await this._send({
+      method: "POST",
+      path: `/vehicle/queue/${id.toString()}/complete`,
+      headers: await this._headers(),
+      timeoutMs: null,
+    });
+  }
+
+  async searchMusic(query: string): Promise<JsonObject[]> {
+    const reply = await this._get(`/vehicle/music/search?q=${formEncode(query)}`);
+    const items = reply.get("items");
+    if (items === undefined || items === null) return [];
+    if (!Array.isArray(items)) throw new VehicleFormatException("items is not a list");
+    return items.map((item) => {
+      if (!isJsonObject(item)) throw new VehicleFormatException("A search result is not an object");
+      return new Map(item);
+    });
+  }
+
+  async queueMusic(item: JsonObject): Promise<void> {
+    await this._postJson("/vehicle/music/queue", item);
+  }
+
+  async playMusic(item: JsonObject): Promise<void> {
+    await this._postJson("/vehicle/music/play", item);
+  }
+
+  // ---- Transport ---------------------------------------------------------------------
+
+  /** Accept, then Authorization with the token read anew; "Bearer " alone when there is none. */
+  async _headers(): Promise<HeaderList> {
+    const token = (await this.token()) ?? "";
+    return [
+      ["Accept", "application/json"],
+      ["Authorization", `Bearer ${token}`],
+    ];
+  }
+
+  async _get(path: string): Promise<JsonObject> {
+    return this._send({ method: "GET", path, headers: await this._headers(), timeoutMs: this.timeouts.getMs });
+  }
+
+  async _post(path: string): Promise<JsonObject> {
+    return this._send({ method: "POST", path, headers: await this._headers(), timeoutMs: this.timeouts.postMs });
+  }
+
+  async _postJson(path: string, object: JsonObject): Promise<JsonObject> {
+    const headers = await this._headers();
+    headers.push(["Content-Type", "application/json"]);
+    const body = utf8.encode(stringifyJson(new Map(object)));
+    return this._send({ method: "POST", path, headers, body, timeoutMs: this.timeouts.postMs });
+  }
+
+  private async _send(plan: RequestPlan): Promise<JsonObject> {
+    const url = new URL(this.baseAddress + plan.path);
+    const init: RequestInit = { method: plan.method, headers: plan.headers };
+    if (plan.body !== undefined) init.body = plan.body;
+    const reply =
+      plan.timeoutMs === null ? await this._exchange(url, init) : await this._timed(url, init, plan.timeoutMs);
+    return this._decode(reply);
+  }
+
+  /** Sends the request and reads the whole body. */
+  private async _exchange(url: URL, init: RequestInit): Promise<RawReply> {
+    const fetchFn = this.fetchFn;
+    const response = await fetchFn(url, init);
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, contentType: response.headers.get("Content-Type"), body };
+  }
+
+  /** The limit runs from sending to the last byte of the body; a late reply is dropped. */
+  private _timed(url: URL, init: RequestInit, timeoutMs: number): Promise<RawReply> {
+    const controller = new AbortController();
+    return new Promise<RawReply>((resolve, reject) => {
+      let settled = false;
+      const timer = setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        const failure = new VehicleTimeoutException(`No complete reply within ${timeoutMs} ms`);
+        controller.abort(failure);
+        reject(failure);
+      }, timeoutMs);
+      this._exchange(url, { ...init, signal: controller.signal }).then(
+        (reply) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          resolve(reply);
+        },
+        (error: unknown) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** Body to text by its charset, text to an object, and only then the status. */
+  _decode(reply: RawReply): JsonObject {
+    const text = decodeBody(reply.body, replyCharset(reply.contentType));
+    let object: JsonObject;
+    if (text === "") {
+      object = new Map();
+    } else {
+      let value: ReturnType<typeof parseJson>;
+      try {
+        value = parseJson(text);
+      } catch (error) {
+        if (error instanceof JsonSyntaxError)
+          throw new VehicleFormatException(`The reply is not JSON: ${error.message}`);
+        throw error;
+      }
+      if (!isJsonObject(value)) throw new VehicleFormatException("The reply is not a JSON object");
+      object = new Map(value);
+    }
+    if (reply.status >= 200 && reply.status <= 299) return object;
+    const message = object.get("message");
+    const messageText = message === undefined || message === null ? null : textForm(message);
+    throw new VehicleApiException(safeServerMessage(messageText, reply.status), reply.status);
+  }
+}
+
+function base64UrlWithPadding(bytes: Uint8Array): string {
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replaceAll("+", "-").replaceAll("/", "_");
+}
