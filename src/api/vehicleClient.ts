@@ -7,6 +7,8 @@ import type { JsonObject } from "./json";
 export interface VehicleClient {
   /** The stored access token, or null. */
   token(): Promise<string | null>;
+  /** Deletes the stored access token only (the start-up gate does so after a 401). */
+  forgetToken?(): Promise<void>;
   /** The stored UI locale as stored, or "es". */
   locale(): Promise<string>;
   saveLocale(locale: string): Promise<void>;
