@@ -1,3 +1,7 @@
-// Exposes the browser adapters to browser tests as window.harness.
-const harness: Record<string, unknown> = {};
+// Exposes browser adapters and single screens to browser tests as window.harness.
+// Each file under parts/ adds its own entries through registerHarness.
+import { harness } from "./registry";
+
+import.meta.glob("./parts/*.{ts,tsx}", { eager: true });
+
 (globalThis as unknown as { harness: Record<string, unknown> }).harness = harness;

@@ -1,0 +1,166 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+export const DATABASE_FILE_NAME = "vehicle-service.sqlite";
+
+/**
+ * Each entry brings the schema from its index to the next version. Never edit a
+ * released entry: add a new one at the end.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE vehicles (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    plate TEXT NOT NULL DEFAULT '',
+    screen_mode TEXT NOT NULL DEFAULT 'qr',
+    transition_seconds INTEGER NOT NULL DEFAULT 15,
+    tip_page_in_carousel INTEGER NOT NULL DEFAULT 0,
+    qr_background TEXT NOT NULL DEFAULT '',
+    payment_background TEXT NOT NULL DEFAULT '',
+    youtube_player_mode TEXT NOT NULL DEFAULT 'webview',
+    queue_volume INTEGER NOT NULL DEFAULT 80,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE displays (
+    id INTEGER PRIMARY KEY,
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id),
+    installation_id TEXT NOT NULL,
+    android_version TEXT NOT NULL DEFAULT '',
+    app_version TEXT NOT NULL DEFAULT '',
+    token_hash TEXT NOT NULL UNIQUE,
+    paired_at INTEGER NOT NULL,
+    last_polled_at INTEGER,
+    revoked_at INTEGER
+  );
+  CREATE INDEX displays_by_vehicle ON displays(vehicle_id);
+
+  CREATE TABLE pairing_codes (
+    id INTEGER PRIMARY KEY,
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id),
+    code_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER,
+    used_by_display_id INTEGER REFERENCES displays(id)
+  );
+
+  CREATE TABLE ride_sessions (
+    id INTEGER PRIMARY KEY,
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id),
+    token TEXT NOT NULL UNIQUE,
+    started_at INTEGER NOT NULL,
+    started_by TEXT NOT NULL,
+    ended_at INTEGER,
+    end_mode TEXT
+  );
+  CREATE UNIQUE INDEX one_open_session_per_vehicle ON ride_sessions(vehicle_id) WHERE ended_at IS NULL;
+
+  CREATE TABLE media (
+    name TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('image', 'video')),
+    size INTEGER NOT NULL,
+    original_name TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE promotions (
+    id INTEGER PRIMARY KEY,
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id),
+    media_name TEXT NOT NULL REFERENCES media(name),
+    media_type TEXT NOT NULL CHECK (media_type IN ('image', 'video')),
+    title TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    show_title INTEGER NOT NULL DEFAULT 1,
+    show_description INTEGER NOT NULL DEFAULT 1,
+    position INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE payment_methods (
+    id INTEGER PRIMARY KEY,
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id),
+    name TEXT NOT NULL,
+    qr_media_name TEXT NOT NULL REFERENCES media(name),
+    frame_color TEXT NOT NULL DEFAULT '#FFFFFF',
+    display_scale REAL NOT NULL DEFAULT 100,
+    position INTEGER NOT NULL
+  );
+
+  CREATE TABLE queue_items (
+    id INTEGER PRIMARY KEY,
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id),
+    session_id INTEGER REFERENCES ride_sessions(id),
+    video_id TEXT NOT NULL,
+    title TEXT NOT NULL DEFAULT '',
+    channel_title TEXT NOT NULL DEFAULT '',
+    thumbnail_url TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL CHECK (status IN ('waiting', 'current', 'done', 'skipped', 'stopped', 'cleared')),
+    added_by TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    started_at INTEGER,
+    ended_at INTEGER
+  );
+  CREATE INDEX queue_by_vehicle_status ON queue_items(vehicle_id, status, id);
+  CREATE UNIQUE INDEX one_current_item_per_vehicle ON queue_items(vehicle_id) WHERE status = 'current';
+
+  CREATE TABLE console_sessions (
+    token_hash TEXT PRIMARY KEY,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE_NAME));
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+/** Brings the schema up to SCHEMA_VERSION, one transaction per step. */
+export function migrate(db: Db): void {
+  db.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
+  const row = db.prepare("SELECT version FROM schema_version").get() as { version: number } | undefined;
+  if (!row) db.prepare("INSERT INTO schema_version (version) VALUES (0)").run();
+  let version = row?.version ?? 0;
+  if (version > MIGRATIONS.length) {
+    throw new Error(`The database is at schema version ${version}, newer than this service (${MIGRATIONS.length})`);
+  }
+  while (version < MIGRATIONS.length) {
+    const step = MIGRATIONS[version];
+    const next = version + 1;
+    db.transaction(() => {
+      db.exec(step);
+      db.prepare("UPDATE schema_version SET version = ?").run(next);
+    })();
+    version = next;
+  }
+}
+
+export function readSetting(db: Db, key: string): string | null {
+  const row = db.prepare("SELECT value FROM settings WHERE key = ?").get(key) as { value: string } | undefined;
+  return row?.value ?? null;
+}
+
+export function writeSetting(db: Db, key: string, value: string): void {
+  db.prepare(
+    "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+  ).run(key, value);
+}

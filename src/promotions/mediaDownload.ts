@@ -1,0 +1,63 @@
+// One media download into the cache: the body streams into "<path>.part", which
+// becomes the media file only when it is complete and not empty.
+import type { AppFiles } from "../platform/appFiles";
+import { partFilePath } from "./promotionPaths";
+
+/** How long a media host may take to begin its response; the body itself has no limit. */
+export const MEDIA_RESPONSE_START_TIMEOUT_MS = 180_000;
+
+export interface MediaDownloadOptions {
+  responseStartTimeoutMs?: number;
+}
+
+/** The media file path when a complete file is there afterwards, else null; never rejects. */
+export async function downloadMediaFile(
+  files: AppFiles,
+  fetchMedia: typeof fetch,
+  mediaUrl: string,
+  mediaPath: string,
+  options: MediaDownloadOptions = {},
+): Promise<string | null> {
+  const partPath = partFilePath(mediaPath);
+  // Aborting at the end drops whatever connection the download still holds.
+  const controller = new AbortController();
+  const timeoutMs = options.responseStartTimeoutMs ?? MEDIA_RESPONSE_START_TIMEOUT_MS;
+  const timer = setTimeout(() => controller.abort(new Error("The media host did not answer in time")), timeoutMs);
+  try {
+    const response = await fetchMedia(mediaUrl, {
+      headers: { accept: "*/*" },
+      credentials: "omit",
+      cache: "no-store",
+      signal: controller.signal,
+    });
+    clearTimeout(timer);
+    if (response.status < 200 || response.status > 299) {
+      await response.body?.cancel().catch(() => {});
+      return null;
+    }
+    if (!response.body) return null;
+    await files.writeStream(partPath, response.body);
+    const length = await files.length(partPath);
+    if (length === null || length === 0) {
+      await deleteQuietly(files, partPath);
+      return null;
+    }
+    await files.delete(mediaPath);
+    await files.rename(partPath, mediaPath);
+    return mediaPath;
+  } catch {
+    await deleteQuietly(files, partPath);
+    return null;
+  } finally {
+    clearTimeout(timer);
+    controller.abort();
+  }
+}
+
+async function deleteQuietly(files: AppFiles, path: string): Promise<void> {
+  try {
+    await files.delete(path);
+  } catch {
+    // A leftover ".part" is truncated by the next download of the same file.
+  }
+}

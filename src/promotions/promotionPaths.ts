@@ -1,0 +1,45 @@
+// Where the promotion cache keeps its files, inside the app's private storage.
+import { _stableHash } from "./stableHash";
+
+export const PROMOTION_CACHE_DIRECTORY = "/promotion-cache";
+/** The manifest's name when no access token is stored. */
+export const UNPAIRED_MANIFEST_KEY = "unpaired";
+
+const KNOWN_EXTENSIONS = new Set(["jpg", "jpeg", "png", "webp", "mp4"]);
+const FALLBACK_EXTENSION = "media";
+// Only used to read the path of a relative address; never contacted.
+const PARSE_BASE = "http://base.invalid/";
+
+export function manifestFilePath(token: string | null): string {
+  return `${PROMOTION_CACHE_DIRECTORY}/manifest-${_stableHash(token ?? UNPAIRED_MANIFEST_KEY)}.json`;
+}
+
+/** The download key and the name hash share this text: id text, ":", media address. */
+export function promotionKey(idText: string, mediaUrl: string): string {
+  return `${idText}:${mediaUrl}`;
+}
+
+export function mediaFilePath(idText: string, mediaUrl: string): string {
+  return `${PROMOTION_CACHE_DIRECTORY}/promo-${_stableHash(promotionKey(idText, mediaUrl))}.${mediaExtension(mediaUrl)}`;
+}
+
+/** The last "."-piece of the address's path, lower-cased, when it is a known media type. */
+export function mediaExtension(mediaUrl: string): string {
+  let path: string;
+  try {
+    path = new URL(mediaUrl, PARSE_BASE).pathname;
+  } catch {
+    return FALLBACK_EXTENSION;
+  }
+  const pieces = path.split(".");
+  const last = pieces[pieces.length - 1].toLowerCase();
+  return KNOWN_EXTENSIONS.has(last) ? last : FALLBACK_EXTENSION;
+}
+
+export function partFilePath(mediaPath: string): string {
+  return `${mediaPath}.part`;
+}
+
+export function temporaryManifestPath(manifestPath: string): string {
+  return `${manifestPath}.tmp`;
+}
