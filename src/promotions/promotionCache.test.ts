@@ -1,0 +1,375 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type JsonObject, jsonObject, stringifyJson, textForm } from "../api/json";
+import { MemoryAppFiles } from "../platform/appFiles.memory";
+import {
+  _downloadPromotion,
+  _getPromotionManifestFile,
+  _savePromotionManifest,
+  cachePromotionMedia,
+  restoreCachedPromotions,
+} from "./promotionCache";
+import { manifestFilePath, mediaExtension, mediaFilePath } from "./promotionPaths";
+import { _stableHash } from "./stableHash";
+import { CacheDashboard, cachePlatform } from "./testing/cacheDashboard";
+
+// A media host the tests control: counts requests per path and answers by path.
+const hits = new Map<string, number>();
+let held: Array<() => void> = [];
+let server: Server;
+let base: string;
+
+function answer(request: IncomingMessage, response: ServerResponse): void {
+  const path = new URL(request.url ?? "/", "http://x").pathname;
+  hits.set(path, (hits.get(path) ?? 0) + 1);
+  if (path.startsWith("/status/")) {
+    response.writeHead(Number(path.split("/")[2])).end("not the media");
+  } else if (path.startsWith("/empty")) {
+    response.writeHead(200).end();
+  } else if (path.startsWith("/held")) {
+    held.push(() => response.writeHead(200).end(`body of ${path}`));
+  } else if (path.startsWith("/silent")) {
+    // Never answers.
+  } else {
+    response.writeHead(200, { "content-type": "application/octet-stream" }).end(`body of ${path}`);
+  }
+}
+
+beforeAll(async () => {
+  server = createServer(answer);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let files: MemoryAppFiles;
+beforeEach(() => {
+  hits.clear();
+  held = [];
+  files = new MemoryAppFiles();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function dashboardWith(token: string | null = "token-1", support: () => Promise<MemoryAppFiles> = async () => files) {
+  return new CacheDashboard(
+    cachePlatform(support, (input, init) => fetch(input, init)),
+    token,
+  );
+}
+
+function promotion(id: unknown, media: string, extra: Record<string, unknown> = {}): JsonObject {
+  return jsonObject({ id, media_url: media.startsWith("http") || media === "" ? media : `${base}${media}`, ...extra });
+}
+
+function paths(dashboard: CacheDashboard): Array<string | undefined> {
+  return dashboard.promotions.map((record) => record.get("cached_media_path") as string | undefined);
+}
+
+function manifestOf(token: string | null): string | null {
+  return files.text(manifestFilePath(token));
+}
+
+describe("names", () => {
+  it.each([
+    ["", 2166136261],
+    ["a", 0xe40c292c],
+    ["foobar", 0xbf9cf968],
+    // UTF-8 bytes, not UTF-16 units: "é" is C3 A9.
+    ["é", 0x1e9de8c1],
+  ])("hashes %j as 32-bit FNV-1a", (text, expected) => {
+    expect(_stableHash(text)).toBe(expected);
+  });
+
+  it.each([
+    ["http://h/a/clip.MP4", "mp4"],
+    ["http://h/a/photo.JPeG", "jpeg"],
+    ["http://h/a/anim.gif", "media"],
+    ["http://h/a/no-dot", "media"],
+    ["http://h/a.png/file", "media"],
+    ["http://h/a/pic.webp?v=2#x", "webp"],
+    ["http://[bad", "media"],
+  ])("gives %s the extension %s", (url, extension) => {
+    expect(mediaExtension(url)).toBe(extension);
+  });
+
+  it('names one file for the id 7 and the id "7", and a manifest per token', () => {
+    const url = "http://h/clip.mp4";
+    const fromNumber = textForm(jsonObject({ id: 7 }).get("id"))!;
+    const fromText = textForm(jsonObject({ id: "7" }).get("id"))!;
+    expect(mediaFilePath(fromNumber, url)).toBe(mediaFilePath(fromText, url));
+    expect(mediaFilePath(fromText, url)).toBe(`/promotion-cache/promo-${_stableHash("7:http://h/clip.mp4")}.mp4`);
+    expect(manifestFilePath(null)).toBe(`/promotion-cache/manifest-${_stableHash("unpaired")}.json`);
+    expect(manifestFilePath("a")).not.toBe(manifestFilePath("b"));
+  });
+});
+
+describe("a caching pass", () => {
+  it("downloads each missing file, writes the paths back and saves the manifest", async () => {
+    const dashboard = dashboardWith();
+    dashboard.promotions = [promotion(7, "/clip.MP4", { title: "Uno" }), promotion("7", "/clip.MP4")];
+    const firstRecord = dashboard.promotions[0];
+    await cachePromotionMedia(dashboard);
+
+    const expected = mediaFilePath("7", `${base}/clip.MP4`);
+    expect(expected).toMatch(/\.mp4$/);
+    // Listed twice (7 and "7" are the same id text): one request, both records get the path.
+    expect(hits.get("/clip.MP4")).toBe(1);
+    expect(paths(dashboard)).toEqual([expected, expected]);
+    expect(files.text(expected)).toBe("body of /clip.MP4");
+    expect(files.files.has(`${expected}.part`)).toBe(false);
+    // Views holding the old record see a new one.
+    expect(dashboard.promotions[0]).not.toBe(firstRecord);
+    expect(dashboard.rebuilds).toBeGreaterThan(0);
+    expect(manifestOf("token-1")).toBe(stringifyJson(dashboard.promotions));
+    expect(manifestOf("token-1")).toContain('"title":"Uno"');
+
+    // A complete file is never fetched again.
+    await cachePromotionMedia(dashboard);
+    expect(hits.get("/clip.MP4")).toBe(1);
+  });
+
+  it.each([
+    ["404", "/status/404/a.mp4"],
+    ["500", "/status/500/a.mp4"],
+    ["an empty 200", "/empty/a.mp4"],
+    ["a refused connection", "http://127.0.0.1:1/a.mp4"],
+    ["an address that is not one", "http://[bad/a.mp4"],
+  ])("leaves no file after %s, and the next pass tries again", async (_case, media) => {
+    const dashboard = dashboardWith();
+    dashboard.promotions = [promotion(1, media)];
+    await cachePromotionMedia(dashboard);
+    expect(paths(dashboard)).toEqual([undefined]);
+    expect([...files.files.keys()].filter((path) => path.includes("promo-"))).toEqual([]);
+    const served = media.startsWith("/") ? media : null;
+    if (served) expect(hits.get(served)).toBe(1);
+    await cachePromotionMedia(dashboard);
+    if (served) expect(hits.get(served)).toBe(2);
+    expect(dashboard.promotionCache.inFlightDownloads.size).toBe(0);
+  });
+
+  it("counts an existing empty file as missing and replaces it", async () => {
+    const dashboard = dashboardWith();
+    dashboard.promotions = [promotion(3, "/pic.png")];
+    const path = mediaFilePath("3", `${base}/pic.png`);
+    files.files.set(path, new Uint8Array(0));
+    await cachePromotionMedia(dashboard);
+    expect(files.text(path)).toBe("body of /pic.png");
+    expect(paths(dashboard)).toEqual([path]);
+  });
+
+  it("shares one download between callers while it runs, and lets a later call fetch again", async () => {
+    const dashboard = dashboardWith();
+    const url = `${base}/held/one.mp4`;
+    const first = _downloadPromotion(dashboard, "1", url);
+    const second = _downloadPromotion(dashboard, "1", url);
+    expect(second).toBe(first);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    held[0]();
+    expect(await second).toBe(mediaFilePath("1", url));
+    expect(dashboard.promotionCache.inFlightDownloads.size).toBe(0);
+    files.files.clear();
+    const again = _downloadPromotion(dashboard, "1", url);
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    held[1]();
+    await again;
+    expect(hits.get("/held/one.mp4")).toBe(2);
+  });
+
+  it("gives up on a host that does not begin its answer within 180 s", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const dashboard = dashboardWith();
+    const url = `${base}/silent/a.mp4`;
+    const result = _downloadPromotion(dashboard, "1", url);
+    await vi.waitFor(() => expect(hits.get("/silent/a.mp4")).toBe(1));
+    await vi.advanceTimersByTimeAsync(179_000);
+    expect(dashboard.promotionCache.inFlightDownloads.size).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await result).toBeNull();
+    expect([...files.files.keys()].filter((path) => path.includes("promo-"))).toEqual([]);
+  });
+
+  it("skips records without an id or a media address", async () => {
+    const dashboard = dashboardWith();
+    dashboard.promotions = [jsonObject({ media_url: `${base}/a.mp4` }), promotion(2, ""), jsonObject({ id: 3 })];
+    await cachePromotionMedia(dashboard);
+    expect(hits.size).toBe(0);
+    expect(paths(dashboard)).toEqual([undefined, undefined, undefined]);
+  });
+
+  it("does not put a duplicate id's file on a record with another media address", async () => {
+    const dashboard = dashboardWith();
+    dashboard.promotions = [promotion(5, "/first.jpg"), promotion(5, "/second.jpg")];
+    await cachePromotionMedia(dashboard);
+    expect(paths(dashboard)).toEqual([
+      mediaFilePath("5", `${base}/first.jpg`),
+      mediaFilePath("5", `${base}/second.jpg`),
+    ]);
+  });
+
+  it("still saves the manifest when the list is replaced by a longer one while the pass waits on the disk", async () => {
+    const dashboard = dashboardWith();
+    const existing = mediaFilePath("1", `${base}/one.jpg`);
+    files.files.set(existing, new Uint8Array([1]));
+    dashboard.promotions = [promotion(1, "/one.jpg")];
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    files.beforeOperation = async (operation, path) => {
+      if (operation === "length" && path === existing) await gate;
+    };
+    const pass = cachePromotionMedia(dashboard);
+    await vi.waitFor(() => expect(dashboard.tokenReads).toBe(1));
+    dashboard.promotions = [promotion(1, "/one.jpg"), promotion(2, "/two.jpg")];
+    release();
+    await pass;
+    // The record beyond the pass's working copy is left alone.
+    expect(paths(dashboard)).toEqual([existing, undefined]);
+    expect(hits.get("/two.jpg")).toBeUndefined();
+    expect(manifestOf("token-1")).toBe(stringifyJson(dashboard.promotions));
+    expect(manifestOf("token-1")).toContain("two.jpg");
+  });
+
+  it("writes nothing into the records once the dashboard is gone", async () => {
+    const dashboard = dashboardWith();
+    dashboard.promotions = [promotion(1, "/held/a.jpg")];
+    const pass = cachePromotionMedia(dashboard);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    dashboard.mounted = false;
+    held[0]();
+    await pass;
+    expect(paths(dashboard)).toEqual([undefined]);
+    // The file itself is kept for the next start.
+    expect(files.text(mediaFilePath("1", `${base}/held/a.jpg`))).toBe("body of /held/a.jpg");
+  });
+});
+
+describe("the manifest", () => {
+  it("is rewritten only when its text changes, through a temporary file", async () => {
+    const dashboard = dashboardWith();
+    dashboard.promotions = [promotion(1, "/a.jpg")];
+    const writes: string[] = [];
+    files.beforeOperation = (operation, path) => {
+      if (operation === "writeText") writes.push(path);
+    };
+    await _savePromotionManifest(dashboard);
+    await _savePromotionManifest(dashboard);
+    const manifest = manifestFilePath("token-1");
+    expect(writes).toEqual([`${manifest}.tmp`]);
+    expect(files.text(manifest)).toBe(stringifyJson(dashboard.promotions));
+    expect(files.files.has(`${manifest}.tmp`)).toBe(false);
+  });
+
+  it("keeps the old manifest when a write fails, and the next save tries again", async () => {
+    const dashboard = dashboardWith();
+    dashboard.promotions = [promotion(1, "/a.jpg")];
+    await _savePromotionManifest(dashboard);
+    const saved = manifestOf("token-1");
+    dashboard.promotions = [promotion(2, "/b.jpg")];
+    files.beforeOperation = (operation) => {
+      if (operation === "writeText") throw new Error("disk full");
+    };
+    await expect(_savePromotionManifest(dashboard)).resolves.toBeUndefined();
+    expect(manifestOf("token-1")).toBe(saved);
+    files.beforeOperation = null;
+    await _savePromotionManifest(dashboard);
+    expect(manifestOf("token-1")).toContain("b.jpg");
+  });
+
+  it("restores the list at once, without the paths of files that are gone", async () => {
+    const kept = mediaFilePath("1", "http://h/a.jpg");
+    const gone = mediaFilePath("2", "http://h/b.mp4");
+    files.files.set(kept, new Uint8Array(0)); // any length counts as there
+    files.writeText(
+      manifestFilePath("token-1"),
+      `[{"id":1,"media_url":"http://h/a.jpg","cached_media_path":"${kept}","ratio":1.0},{"id":2,"media_url":"http://h/b.mp4","cached_media_path":"${gone}"}]`,
+    );
+    const dashboard = dashboardWith();
+    dashboard.slideIndex = 7;
+    await restoreCachedPromotions(dashboard);
+    expect(paths(dashboard)).toEqual([kept, undefined]);
+    expect(dashboard.promotions[1].get("id")).toBe(2n);
+    // Read back as it was written: 1.0 stays a float.
+    expect(stringifyJson(dashboard.promotions[0])).toContain('"ratio":1.0');
+    expect(dashboard.slideIndex).toBe(3); // 7 modulo 4 slots
+    expect(dashboard.loading).toBe(false);
+    expect(dashboard.rebuilds).toBe(1);
+    expect(dashboard.slideAdvanceSchedules).toBe(1);
+  });
+
+  it.each([
+    ["broken JSON", "[{"],
+    ["not a list", '{"id":1}'],
+    ["a list of non-records", "[1,2]"],
+    ["a path that is not a text", '[{"id":1,"cached_media_path":5}]'],
+    ["an empty list", "[]"],
+  ])("ignores %s at start and is overwritten by the next save", async (_case, text) => {
+    const manifest = manifestFilePath("token-1");
+    await files.writeText(manifest, text);
+    const dashboard = dashboardWith();
+    await restoreCachedPromotions(dashboard);
+    expect(dashboard.promotions).toEqual([]);
+    expect(dashboard.loading).toBe(true);
+    expect(dashboard.rebuilds).toBe(0);
+    dashboard.promotions = [promotion(1, "/a.jpg")];
+    await _savePromotionManifest(dashboard);
+    expect(files.text(manifest)).toBe(stringifyJson(dashboard.promotions));
+  });
+
+  it("changes nothing when the dashboard left the screen during the restore", async () => {
+    await files.writeText(manifestFilePath("token-1"), '[{"id":1}]');
+    const dashboard = dashboardWith();
+    files.beforeOperation = (operation) => {
+      if (operation === "readText") dashboard.mounted = false;
+    };
+    await restoreCachedPromotions(dashboard);
+    expect(dashboard.promotions).toEqual([]);
+  });
+
+  it('is named from the token, or from "unpaired"', async () => {
+    const unpaired = dashboardWith(null);
+    unpaired.promotions = [promotion(1, "/a.jpg")];
+    await _savePromotionManifest(unpaired);
+    expect(manifestOf(null)).not.toBeNull();
+    const paired = dashboardWith("token-2");
+    paired.promotions = [promotion(2, "/b.jpg")];
+    await _savePromotionManifest(paired);
+    expect(manifestOf("token-2")).toContain("b.jpg");
+    expect(manifestOf(null)).toContain("a.jpg");
+  });
+});
+
+describe("without private storage", () => {
+  it("asks once, then restores, saves and caches nothing", async () => {
+    const support = vi.fn(async (): Promise<MemoryAppFiles> => {
+      throw new Error("no storage");
+    });
+    const dashboard = dashboardWith("token-1", support);
+    await files.writeText(manifestFilePath("token-1"), '[{"id":1}]');
+    dashboard.promotions = [promotion(1, "/a.jpg")];
+    await restoreCachedPromotions(dashboard);
+    await cachePromotionMedia(dashboard);
+    await _savePromotionManifest(dashboard);
+    await expect(_getPromotionManifestFile(dashboard)).rejects.toThrow("no storage");
+    expect(support).toHaveBeenCalledTimes(1);
+    expect(hits.size).toBe(0);
+    expect(paths(dashboard)).toEqual([undefined]);
+    expect(dashboard.rebuilds).toBe(0);
+  });
+
+  it("shares the first lookup between concurrent callers", async () => {
+    const dashboard = dashboardWith();
+    const [a, b] = await Promise.all([_getPromotionManifestFile(dashboard), _getPromotionManifestFile(dashboard)]);
+    expect(a).toBe(b);
+    expect(dashboard.tokenReads).toBe(1);
+    expect(files.directories.has("/promotion-cache")).toBe(true);
+  });
+});
