@@ -1,0 +1,483 @@
+// The dashboard's long-lived state: the last known vehicle state, the polls that
+// keep it fresh, the carousel timer and the ride controls. The screen renders
+// from these fields; the promotion cache and the media queue act on them too.
+import { vehicleErrorMessage } from "../api/errors";
+import { copyObject, type JsonObject, stringifyJson } from "../api/json";
+import type { VehicleClient } from "../api/vehicleClient";
+import { currentUiLocale, setCurrentUiLocale, toggledLocale } from "../app/locale";
+import { StateObject, ValueNotifier } from "../app/stateObject";
+import { completeCurrentQueueItem, refreshQueue, stopPlayback } from "../media_queue/queueCoordination";
+import type { Platform } from "../platform/platform";
+import { cachePromotionMedia, restoreCachedPromotions } from "../promotions/promotionCache";
+import type {
+  Clock,
+  DashboardContext,
+  PlayerMode,
+  PromotionCacheFields,
+  Slot,
+  SnackBarContent,
+} from "./dashboardContext";
+import { isVideoPromotion, slideList, tipPageInCarousel, wrapIndex } from "./slides";
+import { TimerSlot } from "./timerSlot";
+import {
+  DEFAULT_TRANSITION_SECONDS,
+  readPaymentMethods,
+  readPlayerMode,
+  readPromotions,
+  readSession,
+  readTransitionSeconds,
+  readVehicleRecord,
+} from "./vehicleDocument";
+
+export const VEHICLE_POLL_INTERVAL_MS = 4000;
+export const QUEUE_POLL_INTERVAL_MS = 4000;
+/** While a queue item plays the vehicle state is asked for at most this often. */
+export const PLAYBACK_POLL_MIN_GAP_MS = 10_000;
+/** The promotion media on disk are looked at no more often than this unless the list changed. */
+export const PROMOTION_CACHE_INTERVAL_MS = 45_000;
+export const CONTROLS_AUTO_HIDE_MS = 4000;
+export const MIN_TRANSITION_SECONDS = 5;
+export const MAX_TRANSITION_SECONDS = 120;
+
+export const CLOSE_APP_METHOD = "closeVehicleApp";
+const CACHED_MEDIA_PATH = "cached_media_path";
+
+/** What the service shows once a ride ended, as chosen in the finish-ride sheet. */
+export type RideEnding = "payment" | "tip" | "ads";
+
+export type DialogKind = "unlink" | "close-app" | "finish-ride";
+interface DialogAnswers {
+  unlink: boolean;
+  "close-app": boolean;
+  "finish-ride": RideEnding;
+}
+
+export interface MusicSearchRequest {
+  /** "panel" over a playing item, "page" otherwise; fixed when it opens. */
+  mode: "page" | "panel";
+}
+
+export interface SnackBar {
+  /** New for every snack bar, so the view can tell a fresh one from the one it shows. */
+  id: number;
+  content: SnackBarContent;
+}
+
+export interface DashboardStateOptions {
+  api: VehicleClient;
+  platform: Platform;
+  clock: Clock;
+  /** Called after the service confirmed an unlink. */
+  onUnlinked: () => void;
+}
+
+export function clampTransitionSeconds(seconds: number): number {
+  return Math.min(MAX_TRANSITION_SECONDS, Math.max(MIN_TRANSITION_SECONDS, seconds));
+}
+
+function withoutCachedPaths(promotions: JsonObject[]): JsonObject[] {
+  return promotions.map((promotion) => {
+    const copy = copyObject(promotion);
+    copy.delete(CACHED_MEDIA_PATH);
+    return copy;
+  });
+}
+
+export class DashboardState extends StateObject implements DashboardContext {
+  readonly api: VehicleClient;
+  readonly platform: Platform;
+  readonly clock: Clock;
+  private readonly onUnlinked: () => void;
+
+  vehicle: JsonObject | null = null;
+  session: JsonObject | null = null;
+  promotions: JsonObject[] = [];
+  paymentMethods: JsonObject[] = [];
+  playerMode: PlayerMode = "webview";
+  errorMessage: string | null = null;
+  loading = true;
+  refreshing = false;
+  lastCacheRunTime: number | null = null;
+  lastPlaybackPoll: number | null = null;
+
+  slideIndex = 0;
+  transitionSeconds = DEFAULT_TRANSITION_SECONDS;
+
+  currentQueueItem: JsonObject | null = null;
+  volume = 100;
+  paused = new ValueNotifier(false);
+  private pausedDisposed = false;
+  stopping = false;
+
+  sessionBusy = false;
+  controlsVisible = false;
+
+  /** The open dialog or bottom sheet; the view draws it and answers through _answerDialog. */
+  dialog: DialogKind | null = null;
+  private dialogAnswer: ((value: unknown) => void) | null = null;
+  snackBar: SnackBar | null = null;
+  private snackBarCount = 0;
+  /** The open music search; the view draws it and closes it through _closeMusicSearch. */
+  musicSearch: MusicSearchRequest | null = null;
+  private musicSearchDone: ((result: string | null) => void) | null = null;
+
+  readonly promotionCache: PromotionCacheFields = { manifestFileTask: null, inFlightDownloads: new Map() };
+
+  private slideTimer: TimerSlot | null = null;
+  private controlsHideTimer: TimerSlot | null = null;
+
+  constructor(options: DashboardStateOptions) {
+    super();
+    this.api = options.api;
+    this.platform = options.platform;
+    this.clock = options.clock;
+    this.onUnlinked = options.onUnlinked;
+  }
+
+  // ---- start and end
+
+  protected override onStart(): void {
+    // A restart (React StrictMode) gets fresh timers and a live paused notifier.
+    this.slideTimer = new TimerSlot(this.owned);
+    this.controlsHideTimer = new TimerSlot(this.owned);
+    if (this.pausedDisposed) {
+      this.paused = new ValueNotifier(this.paused.value);
+      this.pausedDisposed = false;
+    }
+    this.owned.add(() => this.closePendingRequests());
+
+    void this._bootstrap();
+    void this._refreshQueue();
+    this.owned.interval(() => void this._refreshQueue(), QUEUE_POLL_INTERVAL_MS);
+    this.owned.interval(() => this._pollVehicleState(), VEHICLE_POLL_INTERVAL_MS);
+    this._setSlideTimer(DEFAULT_TRANSITION_SECONDS);
+  }
+
+  protected override onDispose(): void {
+    this.paused.dispose();
+    this.pausedDisposed = true;
+    this.platform.systemUi.edgeToEdge();
+  }
+
+  /** Pending dialogs and the search answer "nothing" so their operations end. */
+  private closePendingRequests(): void {
+    const answer = this.dialogAnswer;
+    this.dialog = null;
+    this.dialogAnswer = null;
+    answer?.(null);
+    const done = this.musicSearchDone;
+    this.musicSearch = null;
+    this.musicSearchDone = null;
+    done?.(null);
+  }
+
+  async _bootstrap(): Promise<void> {
+    try {
+      await restoreCachedPromotions(this);
+    } catch {
+      // The cache reports nothing; the service's reply fills the carousel.
+    }
+    if (!this.mounted) return;
+    await this._refresh({ silent: this.promotions.length > 0 });
+  }
+
+  // ---- vehicle state
+
+  _pollVehicleState(): void {
+    if (this.currentQueueItem === null) {
+      this.lastPlaybackPoll = null;
+      void this._refresh({ silent: true });
+      return;
+    }
+    const now = this.clock.now();
+    if (this.lastPlaybackPoll !== null && now - this.lastPlaybackPoll < PLAYBACK_POLL_MIN_GAP_MS) return;
+    this.lastPlaybackPoll = now;
+    void this._refresh({ silent: true });
+  }
+
+  /** The six values whose change redraws the screen, as one JSON text. */
+  private stateText(): string {
+    return stringifyJson([
+      this.vehicle,
+      this.session,
+      this.promotions,
+      this.paymentMethods,
+      this.errorMessage,
+      this.playerMode,
+    ]);
+  }
+
+  async _refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (this.refreshing) return;
+    this.refreshing = true;
+    const promotionsBefore = stringifyJson(this.promotions);
+    const slideIndexBefore = this.slideIndex;
+    const tipSlotBefore = this._tipPageInCarousel();
+    const stateBefore = this.stateText();
+    try {
+      if (!silent) {
+        this.loading = true;
+        this.errorMessage = null;
+        this.rebuild();
+      }
+      const document = await this.api.state();
+
+      this.vehicle = readVehicleRecord(document);
+      this.playerMode = readPlayerMode(document);
+      this.paymentMethods = readPaymentMethods(document);
+      const seconds = clampTransitionSeconds(readTransitionSeconds(this.vehicle));
+      if (seconds !== this.transitionSeconds) this._setSlideTimer(seconds);
+      this.session = readSession(document);
+      const received = readPromotions(document);
+
+      const changed = stringifyJson(withoutCachedPaths(this.promotions)) !== stringifyJson(received);
+      const now = this.clock.now();
+      const cacheDue = this.lastCacheRunTime === null || now - this.lastCacheRunTime >= PROMOTION_CACHE_INTERVAL_MS;
+      if (changed) this.promotions = received;
+      if (changed || cacheDue) {
+        this.lastCacheRunTime = now;
+        void cachePromotionMedia(this).catch(() => {
+          // Retried by a later pass.
+        });
+      }
+
+      this.slideIndex = wrapIndex(this.slideIndex, this._slides().length);
+      // The tip slot switching on or off changes the slide list as well: re-arm for it too.
+      if (
+        stringifyJson(this.promotions) !== promotionsBefore ||
+        this.slideIndex !== slideIndexBefore ||
+        this._tipPageInCarousel() !== tipSlotBefore
+      ) {
+        this._scheduleSlideAdvance();
+      }
+      this.errorMessage = null;
+    } catch (error) {
+      this.errorMessage = vehicleErrorMessage(error);
+    } finally {
+      if (this.mounted && (!silent || this.loading || this.stateText() !== stateBefore)) {
+        this.loading = false;
+        this.rebuild();
+      }
+      this.refreshing = false;
+    }
+  }
+
+  // ---- carousel
+
+  _tipPageInCarousel(): boolean {
+    return tipPageInCarousel(this.vehicle);
+  }
+
+  _slides(): Slot[] {
+    return slideList(this.promotions.length, this._tipPageInCarousel());
+  }
+
+  /** The slot on screen (or behind a playing queue item). */
+  currentSlot(): Slot {
+    const slides = this._slides();
+    return slides[wrapIndex(this.slideIndex, slides.length)]!;
+  }
+
+  _isCurrentSlideVideo(): boolean {
+    const slot = this.currentSlot();
+    return slot.kind === "promotion" && isVideoPromotion(this.promotions[slot.index]);
+  }
+
+  _setSlideTimer(seconds: number): void {
+    this.slideTimer?.cancel();
+    this.transitionSeconds = clampTransitionSeconds(seconds);
+    this._scheduleSlideAdvance();
+  }
+
+  _scheduleSlideAdvance(): void {
+    this.slideTimer?.cancel();
+    if (!this.mounted || this._slides().length <= 1) return;
+    // A video slot is left when its slide reports the end of the video.
+    if (this._isCurrentSlideVideo()) return;
+    this.slideTimer?.start(() => this._advanceSlide(), this.transitionSeconds * 1000);
+  }
+
+  _advanceSlide = (): void => {
+    if (!this.mounted) return;
+    const count = this._slides().length;
+    if (count <= 1) return;
+    this.slideTimer?.cancel();
+    this.slideIndex = wrapIndex(this.slideIndex + 1, count);
+    this.rebuild();
+    this._scheduleSlideAdvance();
+  };
+
+  /** True while the slide timer is pending (for tests and the benchmark). */
+  get slideTimerPending(): boolean {
+    return this.slideTimer?.pending ?? false;
+  }
+
+  // ---- media queue (operations live with the queue)
+
+  async _refreshQueue(): Promise<void> {
+    try {
+      await refreshQueue(this);
+    } catch {
+      // A failed queue poll is ignored; the next tick tries again.
+    }
+  }
+
+  _stopPlayback = (): Promise<void> => stopPlayback(this);
+
+  _completeQueueItem = (): Promise<void> =>
+    completeCurrentQueueItem(this).catch(() => {
+      // The item is cleared and the queue polled again either way.
+    });
+
+  // ---- ride controls
+
+  _toggleVehicleControls = (): void => {
+    this.controlsHideTimer?.cancel();
+    this.controlsVisible = !this.controlsVisible;
+    this.rebuild();
+    if (this.controlsVisible) {
+      this.controlsHideTimer?.start(() => {
+        if (!this.mounted) return;
+        this.controlsVisible = false;
+        this.rebuild();
+      }, CONTROLS_AUTO_HIDE_MS);
+    }
+  };
+
+  _hideVehicleControls = (): void => {
+    this.controlsHideTimer?.cancel();
+    if (!this.controlsVisible) return;
+    this.controlsVisible = false;
+    this.rebuild();
+  };
+
+  _toggleSession = async ({ displayMode = "ads" }: { displayMode?: RideEnding } = {}): Promise<void> => {
+    // The buttons are disabled while busy; a stray second call is dropped as well.
+    if (this.sessionBusy) return;
+    this.sessionBusy = true;
+    this.errorMessage = null;
+    this.rebuild();
+    try {
+      if (this.session === null) await this.api.start();
+      else await this.api.stop(displayMode);
+      await this._refresh({ silent: true });
+    } catch (error) {
+      if (this.mounted) this.errorMessage = vehicleErrorMessage(error);
+    } finally {
+      if (this.mounted) {
+        this.sessionBusy = false;
+        this.rebuild();
+      }
+    }
+  };
+
+  _finishRide = async (): Promise<void> => {
+    const ending = await this.ask("finish-ride");
+    if (ending === null || !this.mounted) return;
+    await this._toggleSession({ displayMode: ending });
+  };
+
+  _confirmCloseApp = async (): Promise<void> => {
+    const answer = await this.ask("close-app");
+    if (answer !== true || !this.mounted) return;
+    this.controlsHideTimer?.cancel();
+    try {
+      await this.platform.playerChannel.invokeMethod(CLOSE_APP_METHOD);
+    } catch {
+      // Without a host nobody closes the app; the dashboard stays as it is.
+    }
+  };
+
+  _unlink = async (): Promise<void> => {
+    const answer = await this.ask("unlink");
+    if (answer !== true || !this.mounted) return;
+    try {
+      await this.api.unlink();
+    } catch (error) {
+      if (this.mounted) this.showSnackBar({ kind: "error-notice", message: vehicleErrorMessage(error) });
+      return;
+    }
+    if (this.mounted) this.onUnlinked();
+  };
+
+  _toggleLocale = async (): Promise<void> => {
+    const locale = toggledLocale(currentUiLocale());
+    setCurrentUiLocale(locale);
+    this.rebuild();
+    try {
+      await this.api.saveLocale(locale);
+    } catch {
+      // The switch holds for this run even when it cannot be stored.
+    }
+  };
+
+  /** The close button of the payment and tip pages: back to QR mode on the service. */
+  _showPaymentPage = async (): Promise<void> => {
+    try {
+      await this.api.setDisplayMode();
+      await this._refresh({ silent: true });
+    } catch (error) {
+      if (this.mounted) this.showSnackBar({ kind: "error-notice", message: vehicleErrorMessage(error) });
+    }
+  };
+
+  _refreshNow = (): Promise<void> => this._refresh();
+
+  // ---- music search
+
+  /** Opens the search as a page, or as a side panel over a playing item, and waits until it closes. */
+  _openMusicSearch = async (): Promise<void> => {
+    if (this.musicSearch !== null || !this.mounted) return;
+    this.musicSearch = { mode: this.currentQueueItem === null ? "page" : "panel" };
+    const result = await new Promise<string | null>((resolve) => {
+      this.musicSearchDone = resolve;
+      this.rebuild();
+    });
+    if (result !== null && this.mounted) this.showSnackBar({ kind: "text", text: result });
+  };
+
+  /** The search screen closed; the page returns its confirmation text, the panel nothing. */
+  _closeMusicSearch = (result: string | null): void => {
+    const done = this.musicSearchDone;
+    if (done === null) return;
+    this.musicSearch = null;
+    this.musicSearchDone = null;
+    this.rebuild();
+    done(result);
+  };
+
+  // ---- dialogs and snack bars
+
+  private ask<K extends DialogKind>(kind: K): Promise<DialogAnswers[K] | null> {
+    if (!this.mounted) return Promise.resolve(null);
+    // Only one dialog at a time: an older one counts as dismissed.
+    this.dialogAnswer?.(null);
+    return new Promise((resolve) => {
+      this.dialog = kind;
+      this.dialogAnswer = resolve as (value: unknown) => void;
+      this.rebuild();
+    });
+  }
+
+  /** Closes the open dialog with a value; null is a dismissal. */
+  _answerDialog = (value: boolean | RideEnding | null): void => {
+    const answer = this.dialogAnswer;
+    if (answer === null) return;
+    this.dialog = null;
+    this.dialogAnswer = null;
+    this.rebuild();
+    answer(value);
+  };
+
+  showSnackBar(content: SnackBarContent): void {
+    this.snackBarCount++;
+    this.snackBar = { id: this.snackBarCount, content };
+    this.rebuild();
+  }
+
+  _dismissSnackBar = (id: number): void => {
+    if (this.snackBar?.id !== id) return;
+    this.snackBar = null;
+    this.rebuild();
+  };
+}
