@@ -45,7 +45,8 @@ interface RequestPlan {
   timeoutMs: number | null;
 }
 
-interface RawReply {
+/** A reply as received: status, Content-Type and the whole body. */
+export interface RawReply {
   status: number;
   contentType: string | null;
   body: Uint8Array;
@@ -124,6 +125,11 @@ export class VehicleApi implements VehicleClient {
     if (typeof token !== "string") throw new VehicleFormatException("The pair reply holds no access_token text");
     await this.store.write(ACCESS_TOKEN_KEY, token);
     return reply;
+  }
+
+  /** Drops the stored token only; the start-up gate does so when the service answered 401. */
+  forgetToken(): Promise<void> {
+    return this.store.delete(ACCESS_TOKEN_KEY);
   }
 
   async unlink(): Promise<void> {

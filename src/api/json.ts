@@ -286,6 +286,11 @@ export function textForm(value: JsonValue | undefined): string | null {
   return stringifyJson(value);
 }
 
+/** The text form, or the default when the value is absent or null. */
+export function textOr(value: JsonValue | undefined, fallback: string): string {
+  return textForm(value) ?? fallback;
+}
+
 /** Only the JSON value true is true; "true" and 1 are not. */
 export function isTrue(value: JsonValue | undefined): boolean {
   return value === true;

@@ -1,5 +1,6 @@
 // Reading of the queue state document (the reply of POST /vehicle/queue/next).
-import { copyObject, isJsonObject, type JsonObject, type JsonValue } from "../api/json";
+import { VehicleFormatException } from "../api/errors";
+import { copyObject, isJsonObject, type JsonObject, type JsonValue, textForm } from "../api/json";
 
 export const DEFAULT_QUEUE_VOLUME = 100;
 
@@ -9,13 +10,15 @@ export interface QueueState {
   volume: number;
 }
 
-export class QueueDocumentError extends Error {
+/** A queue document of the wrong shape; shown like any unreadable reply. */
+export class QueueDocumentError extends VehicleFormatException {
   override name = "QueueDocumentError";
 }
 
 /** Throws when "current" is not an object or "volume" not a number; the poll then changes nothing. */
 export function readQueueDocument(document: JsonObject): QueueState {
-  return { current: readCurrent(document.get("current")), volume: readVolume(document.get("volume")) };
+  const current = readCurrent(document.get("current"));
+  return { current, volume: readVolume(document.get("volume")) };
 }
 
 function readCurrent(value: JsonValue | undefined): JsonObject | null {
@@ -32,4 +35,15 @@ function readVolume(value: JsonValue | undefined): number {
     return Math.min(100, Math.max(0, Math.trunc(value)));
   }
   throw new QueueDocumentError('"volume" is not a number');
+}
+
+/** The item's integer id, the only form the completion request takes; null otherwise. */
+export function queueItemIdOf(item: JsonObject | null): bigint | null {
+  const id = item?.get("id");
+  return typeof id === "bigint" ? id : null;
+}
+
+/** The YouTube video id in text form, or null when the item has none. */
+export function queueItemVideoIdOf(item: JsonObject | null): string | null {
+  return item === null ? null : textForm(item.get("video_id"));
 }

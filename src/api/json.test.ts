@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import { isTrue, JsonSyntaxError, parseJson, stringifyJson, textForm, textOr } from "./json";
+
+describe("JSON reader", () => {
+  it("keeps integers exact and apart from floating values", () => {
+    expect(parseJson("20")).toBe(20n);
+    expect(parseJson("20.0")).toBe(20);
+    expect(parseJson("-0")).toBe(0n);
+    expect(parseJson("9007199254740993")).toBe(9007199254740993n);
+    expect(parseJson("2.5e1")).toBe(25);
+    expect(parseJson("1E2")).toBe(100);
+  });
+
+  it("keeps keys in the order received, integer-like keys included, and a repeated key in its first place", () => {
+    const value = parseJson('{"b":1,"10":2,"a":3,"2":4,"b":5}');
+    expect(value instanceof Map && [...value.entries()]).toEqual([
+      ["b", 5n],
+      ["10", 2n],
+      ["a", 3n],
+      ["2", 4n],
+    ]);
+  });
+
+  it("reads strings with every escape", () => {
+    expect(parseJson(String.raw`"a\"b\\c\/d\b\f\n\r\t\u00e9\ud83d\ude00"`)).toBe('a"b\\c/d\b\f\n\r\té😀');
+  });
+
+  it.each([
+    ["", "end"],
+    ["{", "key"],
+    ["[1,]", "Unexpected character"],
+    ["01", "after the document"],
+    ["1.", "Invalid number"],
+    ["-", "Invalid number"],
+    ["1e", "Invalid number"],
+    ['"a\tb"', "Control character"],
+    [String.raw`"\x"`, "Invalid escape"],
+    [String.raw`"\u12"`, "unicode escape"],
+    ['{"a" 1}', "':'"],
+    ["tru", "literal"],
+    ["NaN", "Unexpected character"],
+    ["1e400", "out of range"],
+    ["[1] x", "after the document"],
+    ['"open', "Unterminated"],
+  ])("refuses %j", (text, message) => {
+    expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+    expect(() => parseJson(text)).toThrow(message);
+  });
+
+  it("refuses documents nested too deeply instead of overflowing the stack", () => {
+    expect(() => parseJson("[".repeat(100_000))).toThrow(/nested too deeply/);
+  });
+});
+
+describe("JSON writer", () => {
+  it.each([
+    '{"b":1,"10":2.0,"a":[true,false,null,"x"],"n":-12345678901234567890}',
+    '{"f":2.5,"e":1.0e+21,"s":1.0e-7,"z":-0.0,"u":"é\\n\\"😀"}',
+    "[]",
+    "{}",
+  ])("gives the same text back for %s", (text) => {
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+
+  it("tells 20 from 20.0 and keeps key order, so texts compare as change detection needs", () => {
+    expect(stringifyJson(parseJson('{"t":20}'))).not.toBe(stringifyJson(parseJson('{"t":20.0}')));
+    expect(stringifyJson(parseJson('{"a":1,"b":2}'))).not.toBe(stringifyJson(parseJson('{"b":2,"a":1}')));
+  });
+});
+
+describe("text form, strict boolean and defaults", () => {
+  it.each([
+    ['"15"', "15"],
+    ["15", "15"],
+    ["15.0", "15.0"],
+    ["2.5e1", "25.0"],
+    ["1.5", "1.5"],
+    ["true", "true"],
+    ["false", "false"],
+    ["null", null],
+    ['{"a":1}', '{"a":1}'],
+    ["[1,2.0]", "[1,2.0]"],
+  ])("text form of %s is %j", (json, text) => {
+    expect(textForm(parseJson(json))).toBe(text);
+  });
+
+  it("gives the default only for absent and null", () => {
+    expect(textOr(undefined, "d")).toBe("d");
+    expect(textOr(null, "d")).toBe("d");
+    expect(textOr("", "d")).toBe("");
+  });
+
+  it.each([
+    ["true", true],
+    ['"true"', false],
+    ["1", false],
+    ["1.0", false],
+    ["false", false],
+    ["null", false],
+  ])("%s is true: %s", (json, expected) => {
+    expect(isTrue(parseJson(json))).toBe(expected);
+  });
+});
