@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VehicleApiException } from "../api/errors";
+import { type JsonObject, jsonObject, stringifyJson } from "../api/json";
+import { completeCurrentQueueItem, completeQueueItem, refreshQueue, stopPlayback } from "./queueCoordination";
+import { FakeDashboard } from "./testing/fakeDashboard";
+
+/** A reply that arrives after `ms` of fake time. */
+function later<T>(value: T | Error, ms: number): Promise<T> {
+  return new Promise((resolve, reject) =>
+    setTimeout(() => (value instanceof Error ? reject(value) : resolve(value)), ms),
+  );
+}
+
+function replyWith(d: FakeDashboard, ...replies: Array<Record<string, unknown>>) {
+  const queue = [...replies];
+  d.api.onNextQueueState = () => later(jsonObject(queue.shift() ?? {}), 100);
+}
+
+async function poll(d: FakeDashboard): Promise<void> {
+  const done = refreshQueue(d);
+  await vi.advanceTimersByTimeAsync(100);
+  await done;
+}
+
+const item = (id: number, videoId = `v${id}`) => ({ id, video_id: videoId });
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("queue poll", () => {
+  it.each([
+    ["absent", undefined, 100],
+    ["above the range", 150, 100],
+    ["below the range", -5, 0],
+    ["with a fraction", 37.9, 37],
+    ["a negative fraction", -0.5, 0],
+  ])("reads a volume %s", async (_name, volume, expected) => {
+    const d = new FakeDashboard();
+    d.volume = 55;
+    replyWith(d, volume === undefined ? { current: item(3) } : { current: item(3), volume });
+    await poll(d);
+    expect(d.volume).toBe(expected);
+    expect(d.currentQueueItem?.get("id")).toBe(3n);
+  });
+
+  it.each([
+    ["a volume that is a text", { current: item(9), volume: "60" }],
+    ["a current that is a list", { current: [item(9)], volume: 60 }],
+    ["a current that is a number", { current: 9, volume: 60 }],
+  ])("changes nothing for %s", async (_name, reply) => {
+    const d = new FakeDashboard();
+    d.currentQueueItem = jsonObject(item(4));
+    d.volume = 80;
+    replyWith(d, reply);
+    await poll(d);
+    expect(d.currentQueueItem.get("id")).toBe(4n);
+    expect(d.volume).toBe(80);
+    expect(d.rebuilds).toBe(0);
+  });
+
+  it("swallows a failed request", async () => {
+    const d = new FakeDashboard();
+    d.api.onNextQueueState = () => later<JsonObject>(new VehicleApiException("nope", 500), 100);
+    await poll(d);
+    expect(d.rebuilds).toBe(0);
+    expect(d.snackBars).toEqual([]);
+  });
+
+  it("rebuilds once for two polls with the same item and volume, and keeps the first copy", async () => {
+    const d = new FakeDashboard();
+    replyWith(d, { current: item(7), volume: 60 }, { current: { ...item(7), title: "changed" }, volume: 60 });
+    await poll(d);
+    const first = d.currentQueueItem;
+    await poll(d);
+    expect(d.rebuilds).toBe(1);
+    expect(d.currentQueueItem).toBe(first);
+    expect(d.currentQueueItem?.has("title")).toBe(false);
+  });
+
+  it("replaces the volume of the same item without touching the pause", async () => {
+    const d = new FakeDashboard();
+    d.currentQueueItem = jsonObject(item(7));
+    d.volume = 60;
+    d.paused.value = true;
+    replyWith(d, { current: item(7), volume: 30 });
+    await poll(d);
+    expect(d.volume).toBe(30);
+    expect(d.paused.value).toBe(true);
+    expect(d.rebuilds).toBe(1);
+  });
+
+  it("starts a new item unpaused", async () => {
+    const d = new FakeDashboard();
+    d.currentQueueItem = jsonObject(item(7));
+    d.paused.value = true;
+    replyWith(d, { current: item(8), volume: 100 });
+    await poll(d);
+    expect(d.paused.value).toBe(false);
+    expect(d.currentQueueItem?.get("id")).toBe(8n);
+  });
+
+  it.each([
+    ["with promotions", 2, 1],
+    ["without promotions", 0, 0],
+  ])("moves to the QR slot when the queue runs out %s", async (_name, promotions, slide) => {
+    const d = new FakeDashboard();
+    d.promotions = Array.from({ length: promotions }, (_, id) => jsonObject({ id }));
+    d.slideIndex = 3;
+    d.currentQueueItem = jsonObject(item(7));
+    replyWith(d, { current: null, volume: 100 });
+    await poll(d);
+    expect(d.currentQueueItem).toBeNull();
+    expect(d.slideIndex).toBe(slide);
+    expect(d.rebuilds).toBe(1);
+  });
+
+  it("leaves the slide alone when nothing played and nothing plays", async () => {
+    const d = new FakeDashboard();
+    d.slideIndex = 3;
+    replyWith(d, { volume: 40 });
+    await poll(d);
+    expect(d.slideIndex).toBe(3);
+    expect(d.volume).toBe(40);
+  });
+
+  it("applies overlapping replies as they arrive, against the item current then", async () => {
+    const d = new FakeDashboard();
+    const replies = [later(jsonObject({ current: item(1) }), 3000), later(jsonObject({ current: item(2) }), 500)];
+    d.api.onNextQueueState = () => replies.shift()!;
+    const slow = refreshQueue(d);
+    const fast = refreshQueue(d);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(d.currentQueueItem?.get("id")).toBe(2n);
+    await vi.advanceTimersByTimeAsync(2500);
+    await Promise.all([slow, fast]);
+    expect(d.currentQueueItem?.get("id")).toBe(1n);
+    expect(d.rebuilds).toBe(2);
+  });
+
+  it("touches nothing once the dashboard is gone", async () => {
+    const d = new FakeDashboard();
+    replyWith(d, { current: item(7) });
+    const done = refreshQueue(d);
+    d.mounted = false;
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(d.currentQueueItem).toBeNull();
+  });
+});
+
+describe("completion", () => {
+  it("clears the item and polls again at once", async () => {
+    const d = new FakeDashboard();
+    d.currentQueueItem = jsonObject(item(7));
+    d.slideIndex = 2;
+    replyWith(d, { current: item(8) });
+    await completeCurrentQueueItem(d);
+    expect(d.api.calls[0]).toEqual({ op: "completeQueueItem", id: 7n });
+    expect(d.currentQueueItem).toBeNull();
+    expect(d.slideIndex).toBe(2);
+    expect(d.api.count("nextQueueState")).toBe(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(d.currentQueueItem?.get("id")).toBe(8n);
+  });
+
+  it("clears and polls even when the service refuses, then passes the failure on", async () => {
+    const d = new FakeDashboard();
+    d.currentQueueItem = jsonObject(item(7));
+    d.api.onCompleteQueueItem = () => later<void>(new VehicleApiException("gone", 409), 50);
+    const done = completeQueueItem(d, 7n);
+    const outcome = expect(done).rejects.toThrow("gone");
+    await vi.advanceTimersByTimeAsync(50);
+    await outcome;
+    expect(d.currentQueueItem).toBeNull();
+    expect(d.api.count("nextQueueState")).toBe(1);
+  });
+
+  it("does not take away an item that became current while the report was under way", async () => {
+    const d = new FakeDashboard();
+    d.currentQueueItem = jsonObject(item(7));
+    d.api.onCompleteQueueItem = () => later<void>(undefined, 1000);
+    replyWith(d, { current: item(8) });
+    const done = completeQueueItem(d, 7n);
+    d.currentQueueItem = jsonObject(item(8));
+    const rebuildsBefore = d.rebuilds;
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(d.currentQueueItem?.get("id")).toBe(8n);
+    expect(d.rebuilds).toBe(rebuildsBefore);
+  });
+
+  it("sends nothing for an item whose id is not an integer", async () => {
+    const d = new FakeDashboard();
+    d.currentQueueItem = jsonObject({ id: "7", video_id: "x" });
+    await completeCurrentQueueItem(d);
+    expect(d.api.calls).toEqual([]);
+    expect(stringifyJson(d.currentQueueItem.get("id"))).toBe('"7"');
+  });
+});
+
+describe("stop", () => {
+  it("sends one stop for a double press and returns to the QR slot", async () => {
+    const d = new FakeDashboard();
+    d.promotions = [jsonObject({ id: 1 })];
+    d.currentQueueItem = jsonObject(item(7));
+    d.api.onStopPlayback = () => later<void>(undefined, 800);
+    const first = stopPlayback(d);
+    expect(d.stopping).toBe(true);
+    const second = stopPlayback(d);
+    await vi.advanceTimersByTimeAsync(800);
+    await Promise.all([first, second]);
+    expect(d.api.count("stopPlayback")).toBe(1);
+    expect(d.currentQueueItem).toBeNull();
+    expect(d.slideIndex).toBe(1);
+    expect(d.stopping).toBe(false);
+  });
+
+  it("shows the failure, keeps the item playing and frees the button", async () => {
+    const d = new FakeDashboard();
+    d.currentQueueItem = jsonObject(item(7));
+    d.api.onStopPlayback = () => later<void>(new VehicleApiException("Sin cola activa", 409), 100);
+    const done = stopPlayback(d);
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(d.snackBars).toEqual([{ kind: "error-notice", message: "No se pudo detener el video: Sin cola activa" }]);
+    expect(d.currentQueueItem?.get("id")).toBe(7n);
+    expect(d.stopping).toBe(false);
+  });
+
+  it("shows the reconnect message for a failure without a safe message", async () => {
+    const d = new FakeDashboard();
+    d.currentQueueItem = jsonObject(item(7));
+    d.api.onStopPlayback = () => later<void>(new TypeError("Failed to fetch"), 100);
+    const done = stopPlayback(d);
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(d.snackBars).toEqual([
+      { kind: "error-notice", message: "No se pudo detener el video: Reconnecting to the Marovela server…" },
+    ]);
+  });
+});
