@@ -1,0 +1,31 @@
+// A vehicle player channel for tests: records each call and answers through a handler
+// the test sets (a value, a PlatformException, a MissingPluginException, or a promise it
+// settles later).
+import { MissingPluginException, VEHICLE_PLAYER_CHANNEL, type VehiclePlayerChannel } from "./vehiclePlayerChannel";
+
+export interface ChannelCall {
+  method: string;
+  args: Record<string, unknown> | undefined;
+}
+
+export type ChannelHandler = (method: string, args: Record<string, unknown> | undefined) => unknown;
+
+export class MemoryPlayerChannel implements VehiclePlayerChannel {
+  readonly calls: ChannelCall[] = [];
+  /** No handler: every call fails as unanswered. */
+  handler: ChannelHandler | null = null;
+
+  constructor(handler: ChannelHandler | null = null) {
+    this.handler = handler;
+  }
+
+  async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    this.calls.push({ method, args });
+    if (!this.handler) {
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on channel ${VEHICLE_PLAYER_CHANNEL}`,
+      );
+    }
+    return await this.handler(method, args);
+  }
+}
