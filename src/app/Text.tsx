@@ -1,4 +1,4 @@
-// PLACEHOLDER until the translation lands: shows the translated source text.
+// The app's text element: every display text goes through the translation table when shown.
 import type { CSSProperties } from "react";
 import { vehicleTranslate } from "./translation";
 
@@ -9,8 +9,35 @@ export interface TextProps {
   align?: CSSProperties["textAlign"];
   maxLines?: number;
   overflow?: "ellipsis" | "clip";
+  className?: string;
+  "data-testid"?: string;
 }
 
-export function Text({ children, style }: TextProps) {
-  return <span style={style}>{vehicleTranslate(children)}</span>;
+/** Line limit and cut, as CSS: one line by nowrap, more by line clamping. */
+function limitStyle(maxLines: number | undefined, overflow: TextProps["overflow"]): CSSProperties {
+  if (maxLines === undefined) return overflow ? { overflow: "hidden", textOverflow: overflow } : {};
+  const textOverflow = overflow ?? "clip";
+  if (maxLines <= 1) {
+    return { display: "block", overflow: "hidden", whiteSpace: "nowrap", textOverflow };
+  }
+  return {
+    display: "-webkit-box",
+    WebkitBoxOrient: "vertical",
+    WebkitLineClamp: maxLines,
+    overflow: "hidden",
+    textOverflow,
+  };
+}
+
+export function Text({ children, style, align, maxLines, overflow, className, "data-testid": testId }: TextProps) {
+  const alignStyle: CSSProperties = align === undefined ? {} : { display: "block", textAlign: align };
+  return (
+    <span
+      className={className}
+      data-testid={testId}
+      style={{ ...alignStyle, ...limitStyle(maxLines, overflow), ...style }}
+    >
+      {vehicleTranslate(children)}
+    </span>
+  );
 }

@@ -1,6 +1,10 @@
-// PLACEHOLDER until the error notice lands.
-import type { CSSProperties } from "react";
+// The one way a failure text reaches the screen.
+import type { CSSProperties, ReactElement } from "react";
+import { RECONNECT_MESSAGE } from "../api/errors";
+import { MarovelaReconnectIndicator } from "./MarovelaReconnectIndicator";
 import { Text } from "./Text";
+
+export const ERROR_TEXT_COLOR = "#ff958a";
 
 export interface VehicleErrorNoticeProps {
   message: string;
@@ -10,6 +14,29 @@ export interface VehicleErrorNoticeProps {
   textAlign?: CSSProperties["textAlign"];
 }
 
-export function VehicleErrorNotice({ message, color = "#FF958A" }: VehicleErrorNoticeProps) {
-  return <Text style={{ color }}>{message}</Text>;
+/** A message that contains the reconnect message anywhere shows as the reconnect banner. */
+export function showsReconnectBanner(message: string): boolean {
+  return message.includes(RECONNECT_MESSAGE);
+}
+
+export function VehicleErrorNotice({
+  message,
+  color = ERROR_TEXT_COLOR,
+  compact = false,
+  textAlign,
+}: VehicleErrorNoticeProps) {
+  if (showsReconnectBanner(message)) return <MarovelaReconnectIndicator compact={compact} />;
+  return (
+    <Text align={textAlign} style={{ color, font: "inherit" }} data-testid="error-text">
+      {message}
+    </Text>
+  );
+}
+
+/** The same notice in call form. */
+export function _vehicleErrorNotice(
+  message: string,
+  options: Omit<VehicleErrorNoticeProps, "message"> = {},
+): ReactElement {
+  return <VehicleErrorNotice message={message} {...options} />;
 }

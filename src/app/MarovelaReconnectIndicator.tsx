@@ -1,0 +1,110 @@
+// The banner that stands in for every failure whose details the display does not show.
+import SyncRounded from "@mui/icons-material/SyncRounded";
+import { keyframes } from "@mui/material/styles";
+import { type CSSProperties, type RefObject, useEffect, useRef } from "react";
+import { msUntilNextDotChange, RECONNECT_ROTATION_PERIOD_MS, reconnectDotsAt } from "./reconnectDots";
+
+export const RECONNECT_TITLE = "RECONNECTING TO MAROVELA";
+export const RECONNECT_DETAIL = "Trying to restore the server connection…";
+
+const turn = keyframes`
+  from { transform: rotate(0deg); }
+  to { transform: rotate(360deg); }
+`;
+
+export interface MarovelaReconnectIndicatorProps {
+  /** The small one-line form used in panels and snack bars. */
+  compact?: boolean;
+}
+
+const oneLine: CSSProperties = {
+  display: "block",
+  overflow: "hidden",
+  whiteSpace: "nowrap",
+  textOverflow: "ellipsis",
+  fontSize: 12,
+  lineHeight: "16px",
+  color: "#ffffff",
+};
+
+export function MarovelaReconnectIndicator({ compact = false }: MarovelaReconnectIndicatorProps) {
+  const iconRef = useRef<SVGSVGElement>(null);
+  const dotsRef = useRef<HTMLSpanElement>(null);
+  useDotsInStepWithIcon(iconRef, dotsRef);
+  return (
+    <div
+      data-testid="reconnect-indicator"
+      data-compact={compact ? "true" : "false"}
+      role="status"
+      style={{
+        boxSizing: "border-box",
+        width: "100%",
+        borderRadius: 14,
+        background: "#1a1a1ad9",
+        border: "1px solid rgba(255, 255, 255, 0.24)",
+        padding: compact ? "9px 12px" : "13px 16px",
+        display: "flex",
+        flexDirection: "row",
+        alignItems: "center",
+        textAlign: "start",
+      }}
+    >
+      <SyncRounded
+        ref={iconRef}
+        data-testid="reconnect-icon"
+        sx={{
+          color: "#ffffff",
+          fontSize: compact ? 20 : 24,
+          flex: "none",
+          animation: `${turn} ${RECONNECT_ROTATION_PERIOD_MS}ms linear infinite`,
+        }}
+      />
+      <div style={{ width: 10, flex: "none" }} />
+      <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+        <span style={{ ...oneLine, fontWeight: 900, letterSpacing: 0.8 }}>{RECONNECT_TITLE}</span>
+        {compact ? null : (
+          <span style={{ ...oneLine, marginTop: 3, color: "rgba(255, 255, 255, 0.7)" }}>{RECONNECT_DETAIL}</span>
+        )}
+      </div>
+      <span
+        ref={dotsRef}
+        data-testid="reconnect-dots"
+        style={{
+          flex: "none",
+          fontSize: 18,
+          lineHeight: "24px",
+          fontWeight: 700,
+          color: "rgba(255, 255, 255, 0.7)",
+          whiteSpace: "pre",
+        }}
+      />
+    </div>
+  );
+}
+
+/**
+ * Writes the dots straight into their element at each third of the icon's turn, reading the
+ * time from the icon's own CSS animation so both stay in step; React renders nothing per tick.
+ */
+function useDotsInStepWithIcon(iconRef: RefObject<SVGSVGElement | null>, dotsRef: RefObject<HTMLSpanElement | null>) {
+  useEffect(() => {
+    const mountedAt = performance.now();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const elapsed = (): number => {
+      const animation = iconRef.current?.getAnimations?.()[0];
+      const time = animation?.currentTime;
+      if (typeof time === "number") return time;
+      return performance.now() - mountedAt;
+    };
+    const tick = () => {
+      const now = elapsed();
+      const dots = dotsRef.current;
+      const text = reconnectDotsAt(now);
+      if (dots && dots.textContent !== text) dots.textContent = text;
+      // A little past the boundary, so the next reading lands in the new third.
+      timer = setTimeout(tick, msUntilNextDotChange(now) + 2);
+    };
+    tick();
+    return () => clearTimeout(timer);
+  }, [iconRef, dotsRef]);
+}

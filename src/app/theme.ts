@@ -1,0 +1,184 @@
+// Material Design 3 dark scheme from the brand seed, mapped into MUI's theme.
+import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
+import { createTheme, type Theme } from "@mui/material/styles";
+import type { CSSProperties } from "react";
+
+export const SEED_COLOR = 0xff8069ef;
+export const SCREEN_BACKGROUND = 0xff0b1425;
+
+/** 0xAARRGGBB as a CSS colour: #RRGGBB when opaque, else #RRGGBBAA. */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const rgb = (argb & 0xffffff).toString(16).padStart(6, "0");
+  return a === 0xff ? `#${rgb}` : `#${rgb}${a.toString(16).padStart(2, "0")}`;
+}
+
+/** The scheme's roles as CSS colours, for places that need a role MUI's palette has no slot for. */
+export interface Md3Colors {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  tertiaryContainer: string;
+  onTertiaryContainer: string;
+  error: string;
+  onError: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  surface: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  inverseSurface: string;
+  inverseOnSurface: string;
+  outline: string;
+  outlineVariant: string;
+  scrim: string;
+}
+
+export function md3DarkColors(seed: number = SEED_COLOR): Md3Colors {
+  const s = new SchemeTonalSpot(Hct.fromInt(seed), true, 0);
+  const c = argbToCss;
+  return {
+    primary: c(s.primary),
+    onPrimary: c(s.onPrimary),
+    primaryContainer: c(s.primaryContainer),
+    onPrimaryContainer: c(s.onPrimaryContainer),
+    secondary: c(s.secondary),
+    onSecondary: c(s.onSecondary),
+    secondaryContainer: c(s.secondaryContainer),
+    onSecondaryContainer: c(s.onSecondaryContainer),
+    tertiary: c(s.tertiary),
+    onTertiary: c(s.onTertiary),
+    tertiaryContainer: c(s.tertiaryContainer),
+    onTertiaryContainer: c(s.onTertiaryContainer),
+    error: c(s.error),
+    onError: c(s.onError),
+    errorContainer: c(s.errorContainer),
+    onErrorContainer: c(s.onErrorContainer),
+    surface: c(s.surface),
+    onSurface: c(s.onSurface),
+    onSurfaceVariant: c(s.onSurfaceVariant),
+    surfaceContainerLowest: c(s.surfaceContainerLowest),
+    surfaceContainerLow: c(s.surfaceContainerLow),
+    surfaceContainer: c(s.surfaceContainer),
+    surfaceContainerHigh: c(s.surfaceContainerHigh),
+    surfaceContainerHighest: c(s.surfaceContainerHighest),
+    inverseSurface: c(s.inverseSurface),
+    inverseOnSurface: c(s.inverseOnSurface),
+    outline: c(s.outline),
+    outlineVariant: c(s.outlineVariant),
+    scrim: c(s.scrim),
+  };
+}
+
+const FONT_FAMILY = '"Roboto", system-ui, sans-serif';
+
+/** The Material Design 3 type scale (2021), sizes and line heights in CSS pixels. */
+function scale(size: number, lineHeight: number, weight: number, tracking: number): CSSProperties {
+  return {
+    fontFamily: FONT_FAMILY,
+    fontSize: size,
+    lineHeight: `${lineHeight}px`,
+    fontWeight: weight,
+    letterSpacing: tracking,
+  };
+}
+
+export const MD3_TYPE_SCALE = {
+  displayLarge: scale(57, 64, 400, -0.25),
+  displayMedium: scale(45, 52, 400, 0),
+  displaySmall: scale(36, 44, 400, 0),
+  headlineLarge: scale(32, 40, 400, 0),
+  headlineMedium: scale(28, 36, 400, 0),
+  headlineSmall: scale(24, 32, 400, 0),
+  titleLarge: scale(22, 28, 400, 0),
+  titleMedium: scale(16, 24, 500, 0.15),
+  titleSmall: scale(14, 20, 500, 0.1),
+  labelLarge: scale(14, 20, 500, 0.1),
+  labelMedium: scale(12, 16, 500, 0.5),
+  labelSmall: scale(11, 16, 500, 0.5),
+  bodyLarge: scale(16, 24, 400, 0.5),
+  bodyMedium: scale(14, 20, 400, 0.25),
+  bodySmall: scale(12, 16, 400, 0.4),
+} as const;
+
+export type Md3TypeStyle = keyof typeof MD3_TYPE_SCALE;
+
+declare module "@mui/material/styles" {
+  interface Theme {
+    md3: Md3Colors;
+  }
+  interface ThemeOptions {
+    md3?: Md3Colors;
+  }
+  interface TypographyVariants extends Record<Md3TypeStyle, CSSProperties> {}
+  interface TypographyVariantsOptions extends Partial<Record<Md3TypeStyle, CSSProperties>> {}
+}
+
+declare module "@mui/material/Typography" {
+  interface TypographyPropsVariantOverrides extends Record<Md3TypeStyle, true> {}
+}
+
+export function createVehicleTheme(): Theme {
+  const md3 = md3DarkColors();
+  const background = argbToCss(SCREEN_BACKGROUND);
+  return createTheme({
+    md3,
+    palette: {
+      mode: "dark",
+      primary: { main: md3.primary, contrastText: md3.onPrimary },
+      secondary: { main: md3.secondary, contrastText: md3.onSecondary },
+      error: { main: md3.error, contrastText: md3.onError },
+      background: { default: background, paper: md3.surfaceContainer },
+      text: { primary: md3.onSurface, secondary: md3.onSurfaceVariant },
+      divider: md3.outlineVariant,
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: FONT_FAMILY,
+      button: { ...MD3_TYPE_SCALE.labelLarge, textTransform: "none" },
+      ...MD3_TYPE_SCALE,
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: background, ...MD3_TYPE_SCALE.bodyMedium } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: { root: { borderRadius: 20, minHeight: 40, paddingLeft: 24, paddingRight: 24 } },
+      },
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: {
+            displayLarge: "h1",
+            displayMedium: "h1",
+            displaySmall: "h1",
+            headlineLarge: "h2",
+            headlineMedium: "h2",
+            headlineSmall: "h2",
+            titleLarge: "h3",
+            titleMedium: "h3",
+            titleSmall: "h3",
+            labelLarge: "span",
+            labelMedium: "span",
+            labelSmall: "span",
+            bodyLarge: "p",
+            bodyMedium: "p",
+            bodySmall: "p",
+          },
+        },
+      },
+    },
+  });
+}

@@ -1,0 +1,240 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { RECONNECT_MESSAGE, VehicleApiException, VehicleFormatException } from "../api/errors";
+import type { JsonObject } from "../api/json";
+import type { VehicleClient } from "../api/vehicleClient";
+import { PairVehicleState } from "../pairing/pairVehicleState";
+import { RecordingSystemUi } from "../platform/systemUi";
+import { currentUiLocale, setCurrentUiLocale } from "./locale";
+import { TOKEN_CHECK_TIMEOUT_MS, VehicleGateState } from "./vehicleGateState";
+
+function unused(): never {
+  throw new Error("not used by the gate");
+}
+
+/** What the gate and the pairing screen use of the client, over an in-memory store. */
+class GateClient implements VehicleClient {
+  readonly store = new Map<string, string>();
+  stateCalls = 0;
+  onState: () => Promise<JsonObject> = async () => new Map();
+  onPair: (code: string) => Promise<JsonObject> = async () => new Map();
+  onSaveLocale: (locale: string) => Promise<void> = async (locale) => {
+    this.store.set("vehicle_ui_locale", locale);
+  };
+
+  async token() {
+    return this.store.get("vehicle_access_token") ?? null;
+  }
+  async forgetToken() {
+    this.store.delete("vehicle_access_token");
+  }
+  async locale() {
+    return this.store.get("vehicle_ui_locale") ?? "es";
+  }
+  saveLocale(locale: string) {
+    return this.onSaveLocale(locale);
+  }
+  async installationId() {
+    return "id";
+  }
+  pair(code: string) {
+    return this.onPair(code);
+  }
+  state() {
+    this.stateCalls++;
+    return this.onState();
+  }
+  unlink = unused;
+  nextQueueState = unused;
+  start = unused;
+  stop = unused;
+  setDisplayMode = unused;
+  stopPlayback = unused;
+  completeQueueItem = unused;
+  searchMusic = unused;
+  queueMusic = unused;
+  playMusic = unused;
+}
+
+function gate(client: GateClient) {
+  const systemUi = new RecordingSystemUi();
+  const state = new VehicleGateState({ api: client, systemUi });
+  return { state, systemUi };
+}
+
+async function settle(state: VehicleGateState) {
+  await vi.waitFor(() => expect(state.restoring).toBe(false));
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  setCurrentUiLocale("es");
+});
+
+describe("VehicleGateState", () => {
+  it.each([
+    // stored token, check answer, paired, state requests, token kept
+    { token: null, answer: "ok", paired: false, requests: 0, kept: true },
+    { token: "", answer: "ok", paired: false, requests: 0, kept: true },
+    { token: "t", answer: "ok", paired: true, requests: 1, kept: true },
+    { token: "t", answer: 401, paired: false, requests: 1, kept: false },
+    { token: "t", answer: 403, paired: true, requests: 1, kept: true },
+    { token: "t", answer: 500, paired: true, requests: 1, kept: true },
+    { token: "t", answer: "network", paired: true, requests: 1, kept: true },
+    { token: "t", answer: "not json", paired: true, requests: 1, kept: true },
+  ] as const)("token $token answered $answer: paired $paired", async ({ token, answer, paired, requests, kept }) => {
+    const client = new GateClient();
+    client.store.set("vehicle_installation_id", "id");
+    client.store.set("vehicle_ui_locale", "en");
+    if (token !== null) client.store.set("vehicle_access_token", token);
+    client.onState = async () => {
+      if (answer === "ok") return new Map();
+      if (answer === "network") throw new TypeError("Failed to fetch");
+      if (answer === "not json") throw new VehicleFormatException("The reply is not JSON");
+      throw new VehicleApiException("nope", answer);
+    };
+    const { state, systemUi } = gate(client);
+    state.start();
+    expect(systemUi.calls).toEqual(["immersive"]);
+    expect(state.restoring).toBe(true);
+    await settle(state);
+    expect(state.paired).toBe(paired);
+    expect(client.stateCalls).toBe(requests);
+    expect(client.store.has("vehicle_access_token")).toBe(kept && token !== null);
+    // Only the token goes after a 401.
+    expect(client.store.get("vehicle_installation_id")).toBe("id");
+    expect(currentUiLocale()).toBe("en");
+    expect(state.version).toBe(1);
+    state.dispose();
+  });
+
+  it("gives up the check after 8 s and shows the dashboard", async () => {
+    vi.useFakeTimers();
+    const client = new GateClient();
+    client.store.set("vehicle_access_token", "t");
+    client.onState = () => new Promise(() => {});
+    const { state } = gate(client);
+    state.start();
+    await vi.advanceTimersByTimeAsync(TOKEN_CHECK_TIMEOUT_MS - 1);
+    expect(state.restoring).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.restoring).toBe(false);
+    expect(state.paired).toBe(true);
+    state.dispose();
+  });
+
+  it("does not rebuild after disposal, and a restart restores afresh", async () => {
+    const client = new GateClient();
+    client.store.set("vehicle_access_token", "t");
+    let answer: (() => void) | undefined;
+    client.onState = () =>
+      new Promise((resolve) => {
+        answer = () => resolve(new Map());
+      });
+    const { state } = gate(client);
+    state.start();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    state.dispose();
+    answer?.();
+    await Promise.resolve();
+    expect(state.version).toBe(0);
+    client.onState = async () => new Map();
+    state.start();
+    await settle(state);
+    expect(state.paired).toBe(true);
+    expect(state.version).toBe(1);
+  });
+
+  it("swaps screens through onPaired and onUnlinked", async () => {
+    const { state } = gate(new GateClient());
+    state.start();
+    await settle(state);
+    expect(state.paired).toBe(false);
+    state.onPaired();
+    expect(state.paired).toBe(true);
+    state.onUnlinked();
+    expect(state.paired).toBe(false);
+    expect(state.version).toBe(3);
+  });
+});
+
+describe("PairVehicleState", () => {
+  function pairing(client: GateClient) {
+    const events: string[] = [];
+    const state = new PairVehicleState({
+      api: client,
+      onPaired: () => events.push("paired"),
+      dropFocus: () => events.push(`blur busy=${state.busy}`),
+    });
+    state.start();
+    return { state, events };
+  }
+
+  it("keeps at most 8 characters, typed or pasted", () => {
+    const { state } = pairing(new GateClient());
+    state.setCode("abcd1234");
+    state.setCode("abcd12345");
+    expect(state.code).toBe("abcd1234");
+    state.setCode("");
+    state.setCode("XYZ-PASTED-LONGER");
+    expect(state.code).toBe("XYZ-PAST");
+  });
+
+  it("drops focus, is busy while sending, and calls onPaired once on success", async () => {
+    const client = new GateClient();
+    let finish: (() => void) | undefined;
+    const sent: string[] = [];
+    client.onPair = (code) => {
+      sent.push(code);
+      return new Promise((resolve) => {
+        finish = () => resolve(new Map());
+      });
+    };
+    const { state, events } = pairing(client);
+    state.setCode(" ab12 ");
+    const done = state._pair();
+    expect(events).toEqual(["blur busy=false"]);
+    expect(state.busy).toBe(true);
+    await state._pair(); // a second press while busy sends nothing
+    expect(sent).toEqual([" ab12 "]);
+    finish?.();
+    await done;
+    expect(events).toEqual(["blur busy=false", "paired"]);
+    expect(state.busy).toBe(false);
+  });
+
+  it.each([
+    [new VehicleApiException("Código inválido o vencido", 422), "Código inválido o vencido"],
+    [new VehicleApiException("Código inválido o vencido", 500), RECONNECT_MESSAGE],
+    [new TypeError("Failed to fetch"), RECONNECT_MESSAGE],
+  ])("a failure %s shows %j and keeps the code", async (failure, shown) => {
+    const client = new GateClient();
+    client.onPair = async () => {
+      throw failure;
+    };
+    const { state, events } = pairing(client);
+    state.setCode("WRONG1");
+    await state._pair();
+    expect(state.error).toBe(shown);
+    expect(state.code).toBe("WRONG1");
+    expect(state.busy).toBe(false);
+    expect(events).not.toContain("paired");
+  });
+
+  it("switches the language at once, during a request too, even when storing it fails", async () => {
+    const client = new GateClient();
+    client.onPair = () => new Promise(() => {});
+    client.onSaveLocale = async () => {
+      throw new Error("store full");
+    };
+    const { state } = pairing(client);
+    void state._pair();
+    const before = state.version;
+    const toggled = state._toggleLocale();
+    expect(currentUiLocale()).toBe("en");
+    expect(state.version).toBe(before + 1);
+    await toggled;
+    setCurrentUiLocale("fr");
+    await state._toggleLocale();
+    expect(currentUiLocale()).toBe("es");
+  });
+});

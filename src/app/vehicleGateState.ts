@@ -1,0 +1,104 @@
+// The start-up gate: restores the locale and the token, checks the token once, then
+// chooses between the pairing screen and the dashboard.
+import { VehicleApiException } from "../api/errors";
+import type { VehicleClient } from "../api/vehicleClient";
+import type { SystemUiMode } from "../platform/systemUi";
+import { setCurrentUiLocale } from "./locale";
+import { StateObject } from "./stateObject";
+
+/** The gate's own limit for the token check; shorter than the GET request's own 12 s. */
+export const TOKEN_CHECK_TIMEOUT_MS = 8000;
+
+export interface VehicleGateOptions {
+  api: VehicleClient;
+  systemUi: SystemUiMode;
+  /** Deletes the stored token when the client has no forgetToken of its own. */
+  deleteToken?: () => Promise<void>;
+  /** Told the locale read from the store, once, before the first screen shows. */
+  onStartLocale?: (locale: string) => void;
+}
+
+type CheckOutcome = "ok" | "unauthorized" | "other";
+
+export class VehicleGateState extends StateObject {
+  readonly api: VehicleClient;
+  restoring = true;
+  paired = false;
+  /** Counts starts, so a restore left over from an earlier start does not touch this one. */
+  private run = 0;
+
+  constructor(private readonly options: VehicleGateOptions) {
+    super();
+    this.api = options.api;
+  }
+
+  protected override onStart(): void {
+    this.options.systemUi.immersive();
+    void this._restore();
+  }
+
+  async _restore(): Promise<void> {
+    const run = ++this.run;
+    const current = () => this.mounted && run === this.run;
+    let paired = false;
+    try {
+      const locale = await this.api.locale();
+      if (!current()) return;
+      setCurrentUiLocale(locale);
+      this.options.onStartLocale?.(locale);
+      const token = await this.api.token();
+      paired = token !== null && token !== "";
+      if (paired && current()) {
+        const outcome = await this._checkToken();
+        if (outcome === "unauthorized") {
+          paired = false;
+          await this._forgetToken();
+        }
+      }
+    } catch {
+      // The store could not be read or the token not deleted: the gate still has to show a
+      // screen, and one whose token could not be read is treated as unpaired.
+    }
+    if (!current()) return;
+    this.paired = paired;
+    this.restoring = false;
+    this.rebuild();
+  }
+
+  /** One state request, waited for at most 8 s; only its outcome counts. */
+  private _checkToken(): Promise<CheckOutcome> {
+    return new Promise<CheckOutcome>((resolve) => {
+      let settled = false;
+      const settle = (outcome: CheckOutcome) => {
+        if (settled) return;
+        settled = true;
+        cancel();
+        resolve(outcome);
+      };
+      const cancel = this.owned.timeout(() => settle("other"), TOKEN_CHECK_TIMEOUT_MS);
+      this.owned.add(() => settle("other"));
+      this.api.state().then(
+        () => settle("ok"),
+        (error: unknown) =>
+          settle(error instanceof VehicleApiException && error.statusCode === 401 ? "unauthorized" : "other"),
+      );
+    });
+  }
+
+  private async _forgetToken(): Promise<void> {
+    if (this.api.forgetToken) await this.api.forgetToken();
+    else await this.options.deleteToken?.();
+  }
+
+  /** The pairing screen's callback: the dashboard replaces it. */
+  onPaired = (): void => {
+    this.paired = true;
+    this.rebuild();
+  };
+
+  /** The dashboard's callback after an unlink: a new pairing screen replaces it. */
+  onUnlinked = (): void => {
+    this.paired = false;
+    this.rebuild();
+  };
+}

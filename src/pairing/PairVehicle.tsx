@@ -1,0 +1,135 @@
+// The screen a display shows while it is not linked to a vehicle.
+import DirectionsCarFilled from "@mui/icons-material/DirectionsCarFilled";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useTheme } from "@mui/material/styles";
+import TextField from "@mui/material/TextField";
+import type { VehicleClient } from "../api/vehicleClient";
+import { currentUiLocale } from "../app/locale";
+import { Text } from "../app/Text";
+import { vehicleTranslate } from "../app/translation";
+import { useStateObject } from "../app/useStateObject";
+import { VehicleErrorNotice } from "../app/VehicleErrorNotice";
+import { PAIRING_CODE_MAX_LENGTH, PairVehicleState } from "./pairVehicleState";
+
+export interface PairVehicleProps {
+  api: Pick<VehicleClient, "pair" | "saveLocale">;
+  /** Called once after a successful pair request. */
+  onPaired: () => void;
+}
+
+const CAR_ICON_COLOR = "#c2b3ff";
+const CODE_FIELD_FILL = "#17243a";
+/** Progress ring of 20 px with a 2 px line: MUI's thickness is in units of a 44-unit box. */
+const BUSY_RING_SIZE = 20;
+const BUSY_RING_THICKNESS = (2 * 44) / BUSY_RING_SIZE;
+
+function dropFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+export function PairVehicle({ api, onPaired }: PairVehicleProps) {
+  const state = useStateObject(() => new PairVehicleState({ api, onPaired, dropFocus }));
+  const theme = useTheme();
+  const t = theme.typography;
+  return (
+    <Box
+      data-testid="pairing-screen"
+      sx={{
+        position: "fixed",
+        inset: 0,
+        overflowY: "auto",
+        bgcolor: "background.default",
+        paddingTop: "env(safe-area-inset-top)",
+        paddingBottom: "env(safe-area-inset-bottom)",
+        paddingLeft: "env(safe-area-inset-left)",
+        paddingRight: "env(safe-area-inset-right)",
+        display: "flex",
+      }}
+    >
+      <Box
+        sx={{
+          m: "auto",
+          width: "100%",
+          maxWidth: 460,
+          boxSizing: "border-box",
+          px: 3,
+          py: 4,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "stretch",
+          textAlign: "center",
+          gap: 2,
+        }}
+      >
+        <Box sx={{ display: "flex", flexDirection: "row", alignItems: "center", justifyContent: "space-between" }}>
+          <DirectionsCarFilled sx={{ fontSize: 60, color: CAR_ICON_COLOR }} />
+          <Button variant="text" data-testid="language-button" onClick={() => void state._toggleLocale()}>
+            {currentUiLocale().toUpperCase()}
+          </Button>
+        </Box>
+        <Text style={{ ...t.displaySmall, display: "block", fontWeight: 700, color: theme.palette.text.primary }}>
+          Marovela
+        </Text>
+        <Text align="center" style={{ ...t.titleMedium, color: "rgba(255, 255, 255, 0.7)" }}>
+          Vincula esta pantalla a tu vehículo
+        </Text>
+        <TextField
+          variant="filled"
+          fullWidth
+          value={state.code}
+          onChange={(event) => state.setCode(event.target.value)}
+          placeholder={vehicleTranslate("CÓDIGO")}
+          hiddenLabel
+          slotProps={{
+            input: { disableUnderline: true },
+            htmlInput: {
+              "data-testid": "pairing-code",
+              maxLength: PAIRING_CODE_MAX_LENGTH,
+              autoCapitalize: "characters",
+              autoComplete: "off",
+              autoCorrect: "off",
+              spellCheck: false,
+              enterKeyHint: "done",
+            },
+          }}
+          sx={{
+            "& .MuiFilledInput-root": {
+              backgroundColor: CODE_FIELD_FILL,
+              borderRadius: "12px",
+              "&:hover, &.Mui-focused": { backgroundColor: CODE_FIELD_FILL },
+            },
+            "& .MuiFilledInput-input": {
+              ...t.headlineMedium,
+              fontWeight: 700,
+              letterSpacing: "8px",
+              textAlign: "center",
+              py: 2,
+            },
+          }}
+        />
+        {state.error === null ? null : <VehicleErrorNotice message={state.error} textAlign="center" />}
+        <Button
+          variant="contained"
+          fullWidth
+          size="large"
+          data-testid="pair-button"
+          disabled={state.busy}
+          onClick={() => void state._pair()}
+          sx={{ minHeight: 48 }}
+        >
+          {state.busy ? (
+            <CircularProgress size={BUSY_RING_SIZE} thickness={BUSY_RING_THICKNESS} data-testid="pair-busy" />
+          ) : (
+            <Text>Vincular vehículo</Text>
+          )}
+        </Button>
+        <Text align="center" style={{ ...t.bodyMedium, color: "rgba(255, 255, 255, 0.54)" }}>
+          Genera el código desde Marovela Conductor. Vence en cinco minutos y se usa una sola vez.
+        </Text>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,14 @@
+import { expect, type Page } from "@playwright/test";
+import type { TestService } from "./service";
+
+/** Opens the display, types a fresh pairing code made in the service, and waits for the dashboard. */
+export async function pairDisplay(page: Page, service: TestService): Promise<void> {
+  await page.goto(service.url);
+  const code = await service.admin.createPairingCode();
+  const field = page.getByTestId("pairing-code");
+  await expect(field).toBeVisible({ timeout: 15_000 });
+  await field.fill(code);
+  await page.getByTestId("pair-button").click();
+  await expect(page.getByTestId("pairing-screen")).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId("dashboard")).toBeVisible({ timeout: 15_000 });
+}
