@@ -1,13 +1,34 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const apiBase = process.env.MAROVELA_API_BASE || "http://127.0.0.1:8787/api/v1";
 // The browser tests' build also carries a harness page that exposes the platform adapters.
 const withHarness = process.env.MAROVELA_TEST_HARNESS === "1";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // A display in a car must open with the service's origin down: the built app is
+    // precached by a service worker. Only the app's own files: promotion media go
+    // through the promotion cache and the API is never answered from a cache.
+    VitePWA({
+      // A new build installs at the next start with the network and takes over at once.
+      registerType: "autoUpdate",
+      injectRegister: "auto",
+      manifest: false,
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,woff2,svg,png,jpg,jpeg,webp,ico}"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Only the display's own start page falls back to the precached app; the
+        // service's other pages (driver console) and the API go to the network.
+        navigateFallback: "index.html",
+        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+        runtimeCaching: [],
+      },
+    }),
+  ],
   base: "/",
   define: { __MAROVELA_API_BASE__: JSON.stringify(apiBase) },
   build: {

@@ -1,0 +1,290 @@
+// The promotion media cache in Chromium, over the real private file system and a
+// media host on its own origin, driven through the harness page.
+import { expect, type Page, test } from "@playwright/test";
+import { startAppServer, startMediaServer } from "./servers";
+
+type App = Awaited<ReturnType<typeof startAppServer>>;
+type Media = Awaited<ReturnType<typeof startMediaServer>>;
+
+let app: App;
+let media: Media;
+
+test.beforeAll(async () => {
+  app = await startAppServer();
+});
+test.afterAll(async () => {
+  await app.close();
+});
+test.beforeEach(async () => {
+  media = await startMediaServer();
+});
+test.afterEach(async () => {
+  await media.close();
+});
+
+// biome-ignore lint/suspicious/noExplicitAny: the harness entries are reached by name from the page.
+type Harness = Record<string, (...args: any[]) => unknown>;
+
+/** Calls window.harness.cache[name](...args) in the page. */
+function call<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([fn, list]) => {
+      const cache = (window as unknown as { harness: { cache: Harness } }).harness.cache;
+      return cache[fn as string](...(list as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(app.harnessUrl);
+  await page.waitForFunction(() => Boolean((window as unknown as { harness?: { cache?: unknown } }).harness?.cache));
+}
+
+type Record_ = Record<string, unknown>;
+
+async function promotions(page: Page, name = "d"): Promise<Record_[]> {
+  return JSON.parse(await call<string>(page, "promotions", name));
+}
+
+async function cacheFiles(page: Page): Promise<Record<string, number>> {
+  const all = await call<Record<string, number>>(page, "listFiles");
+  return Object.fromEntries(Object.entries(all).filter(([path]) => path.startsWith("/promotion-cache/promo-")));
+}
+
+async function withList(page: Page, list: Record_[], token: string | null = "token-1", name = "d"): Promise<void> {
+  await call(page, "open", name, token);
+  await call(page, "setPromotions", name, JSON.stringify(list));
+}
+
+test.describe("promotion media cache", () => {
+  test("a restart without the network shows the manifest's promotions at once, from disk", async ({ context }) => {
+    const first = await context.newPage();
+    await openHarness(first);
+    const picture = media.serve("/media/photo.jpg", { status: 200, body: "picture bytes" });
+    const video = media.serve("/media/clip.mp4", { status: 200, body: "video bytes" });
+    const list = [
+      { id: 1, media_type: "image", media_url: picture, title: "Uno", show_title: true },
+      { id: 2, media_type: "video", media_url: video, duration: 12 },
+    ];
+    await call(first, "open", "d", "token-1");
+    // As the service sends it: 12.0 is a float.
+    await call(first, "setPromotions", "d", JSON.stringify(list).replace('"duration":12', '"duration":12.0'));
+    await call(first, "cache", "d");
+    const cached = await promotions(first);
+    expect(cached.map((record) => record.cached_media_path)).toEqual([
+      await call(first, "mediaPath", "1", picture),
+      await call(first, "mediaPath", "2", video),
+    ]);
+    await first.close();
+    await media.close();
+
+    // The media host is gone: the next start has only the disk.
+    const second = await context.newPage();
+    await openHarness(second);
+    await call(second, "open", "d", "token-1");
+    await call(second, "restore", "d");
+    const restored = await promotions(second);
+    expect(restored).toEqual(cached);
+    expect(await call(second, "state", "d")).toMatchObject({ loading: false, rebuilds: 1, schedules: 1 });
+    expect(await call(second, "viaObjectUrl", restored[0].cached_media_path)).toBe("picture bytes");
+    expect(await call(second, "viaObjectUrl", restored[1].cached_media_path)).toBe("video bytes");
+    // The manifest keeps the service's values as sent: 12.0 stays a float.
+    expect(await call(second, "promotions", "d")).toContain('"duration":12.0');
+    media = await startMediaServer();
+  });
+
+  test("a manifest naming a deleted file restores the promotion without its path", async ({ page }) => {
+    await openHarness(page);
+    const kept = media.serve("/kept.png", { status: 200, body: "kept" });
+    const gone = media.serve("/gone.png", { status: 200, body: "gone" });
+    await withList(page, [
+      { id: 1, media_url: kept },
+      { id: 2, media_url: gone },
+    ]);
+    await call(page, "cache", "d");
+    await call(page, "deleteFile", await call(page, "mediaPath", "2", gone));
+
+    await openHarness(page);
+    await call(page, "open", "d", "token-1");
+    await call(page, "restore", "d");
+    const restored = await promotions(page);
+    expect(restored).toEqual([
+      { id: 1, media_url: kept, cached_media_path: await call(page, "mediaPath", "1", kept) },
+      { id: 2, media_url: gone },
+    ]);
+  });
+
+  test("failed downloads leave no file and are tried again on the next pass", async ({ page }) => {
+    await openHarness(page);
+    const noCors = await startMediaServer({ cors: false });
+    try {
+      const cases = [
+        media.serve("/missing.mp4", { status: 404, body: "not found" }),
+        media.serve("/broken.mp4", { status: 500, body: "server error" }),
+        media.serve("/empty.mp4", { status: 200, body: "" }),
+        media.serve("/cut.mp4", { cut: 100_000 }),
+        noCors.serve("/private.mp4", { status: 200, body: "no cross-origin reads" }),
+      ];
+      await withList(
+        page,
+        cases.map((url, index) => ({ id: index, media_url: url })),
+      );
+      await call(page, "cache", "d");
+      expect((await promotions(page)).map((record) => record.cached_media_path)).toEqual(cases.map(() => undefined));
+      expect(await cacheFiles(page)).toEqual({});
+      await call(page, "cache", "d");
+      for (const path of ["/missing.mp4", "/broken.mp4", "/empty.mp4", "/cut.mp4"])
+        expect(media.hits.get(path)).toBe(2);
+      expect(noCors.hits.get("/private.mp4")).toBe(2);
+      expect(await cacheFiles(page)).toEqual({});
+    } finally {
+      await noCors.close();
+    }
+  });
+
+  test('the same promotion listed twice, as 7 and "7", downloads once into one file', async ({ page }) => {
+    await openHarness(page);
+    const url = media.serve("/held/same.jpg", { held: true, body: "same" });
+    await withList(page, [
+      { id: 7, media_url: url },
+      { id: "7", media_url: url },
+    ]);
+    await call(page, "startCache", "d");
+    await media.requested("/held/same.jpg");
+    media.release("/held/same.jpg");
+    await call(page, "passDone", "d");
+    const path = await call<string>(page, "mediaPath", "7", url);
+    expect((await promotions(page)).map((record) => record.cached_media_path)).toEqual([path, path]);
+    expect(media.hits.get("/held/same.jpg")).toBe(1);
+    expect(await cacheFiles(page)).toEqual({ [path]: 4 });
+  });
+
+  test("one download at a time per file, shared by concurrent passes", async ({ page }) => {
+    await openHarness(page);
+    const url = media.serve("/held/shared.mp4", { held: true, body: "shared" });
+    await withList(page, [{ id: 3, media_url: url }]);
+    await call(page, "startCache", "d");
+    await media.requested("/held/shared.mp4");
+    const second = call(page, "cache", "d");
+    media.release("/held/shared.mp4");
+    await second;
+    await call(page, "passDone", "d");
+    expect(media.hits.get("/held/shared.mp4")).toBe(1);
+    expect((await promotions(page))[0].cached_media_path).toBe(await call(page, "mediaPath", "3", url));
+  });
+
+  test("an existing empty file counts as missing and is replaced", async ({ page }) => {
+    await openHarness(page);
+    const url = media.serve("/pic.webp", { status: 200, body: "fresh" });
+    const path = await call<string>(page, "mediaPath", "4", url);
+    await call(page, "writeText", path, "");
+    await withList(page, [{ id: 4, media_url: url }]);
+    await call(page, "cache", "d");
+    expect(await call(page, "readText", path)).toBe("fresh");
+    expect(media.hits.get("/pic.webp")).toBe(1);
+    // A complete file is not fetched again.
+    await call(page, "cache", "d");
+    expect(media.hits.get("/pic.webp")).toBe(1);
+  });
+
+  test("media files are named by extension table", async ({ page }) => {
+    await openHarness(page);
+    const cases: Array<[string, string]> = [
+      ["/a/CLIP.MP4", ".mp4"],
+      ["/a/anim.GIF", ".media"],
+      ["/a/nodot", ".media"],
+      ["/a/photo.JPEG", ".jpeg"],
+    ];
+    await withList(
+      page,
+      cases.map(([path], index) => ({ id: index, media_url: media.serve(path, { status: 200, body: path }) })),
+    );
+    await call(page, "cache", "d");
+    const files = Object.keys(await cacheFiles(page));
+    const recorded = (await promotions(page)).map((record) => String(record.cached_media_path));
+    expect(recorded.map((path) => path.slice(path.lastIndexOf(".")))).toEqual(cases.map(([, extension]) => extension));
+    expect(files.sort()).toEqual([...recorded].sort());
+  });
+
+  test("a new pairing names a new manifest and the old one stays", async ({ page }) => {
+    await openHarness(page);
+    const url = media.serve("/shared.png", { status: 200, body: "shared" });
+    await withList(page, [{ id: 1, media_url: url, title: "Antes" }], "token-old", "old");
+    await call(page, "save", "old");
+    // Unlinked, then paired again: a new dashboard with the new token.
+    await withList(page, [{ id: 2, media_url: url, title: "Después" }], "token-new", "new");
+    await call(page, "save", "new");
+    await withList(page, [{ id: 3, media_url: url }], null, "unpaired");
+    await call(page, "save", "unpaired");
+    const oldPath = await call<string>(page, "manifestPath", "token-old");
+    const newPath = await call<string>(page, "manifestPath", "token-new");
+    expect(newPath).not.toBe(oldPath);
+    expect(await call(page, "readText", oldPath)).toContain("Antes");
+    expect(await call(page, "readText", newPath)).toContain("Después");
+    expect(await call(page, "readText", await call(page, "manifestPath", null))).toContain('"id":3');
+  });
+
+  test("a corrupt manifest is ignored at start and overwritten by the next save", async ({ page }) => {
+    await openHarness(page);
+    const manifest = await call<string>(page, "manifestPath", "token-1");
+    await call(page, "writeText", manifest, '[{"id":1,"media_url":');
+    await call(page, "open", "d", "token-1");
+    await call(page, "restore", "d");
+    expect(await promotions(page)).toEqual([]);
+    expect(await call(page, "state", "d")).toMatchObject({ loading: true, rebuilds: 0 });
+    await call(page, "setPromotions", "d", '[{"id":5,"media_url":"http://h/x.jpg"}]');
+    await call(page, "save", "d");
+    expect(await call(page, "readText", manifest)).toBe('[{"id":5,"media_url":"http://h/x.jpg"}]');
+    const leftovers = Object.keys(await call<Record<string, number>>(page, "listFiles"));
+    expect(leftovers.filter((path) => path.endsWith(".tmp"))).toEqual([]);
+  });
+
+  test("the list replaced by a longer one while a pass waits on the disk still saves the manifest", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const one = media.serve("/one.jpg", { status: 200, body: "one" });
+    const two = media.serve("/two.jpg", { status: 200, body: "two" });
+    const onePath = await call<string>(page, "mediaPath", "1", one);
+    await call(page, "writeText", onePath, "one");
+    await withList(page, [{ id: 1, media_url: one }]);
+    await call(page, "hold", onePath);
+    await call(page, "startCache", "d");
+    await expect.poll(() => call(page, "holdReached", onePath)).toBe(true);
+    await call(
+      page,
+      "setPromotions",
+      "d",
+      JSON.stringify([
+        { id: 1, media_url: one },
+        { id: 2, media_url: two },
+      ]),
+    );
+    await call(page, "letGo", onePath);
+    await call(page, "passDone", "d");
+    const now = await promotions(page);
+    expect(now).toEqual([
+      { id: 1, media_url: one, cached_media_path: onePath },
+      { id: 2, media_url: two },
+    ]);
+    expect(media.hits.get("/two.jpg")).toBeUndefined();
+    expect(JSON.parse(String(await call(page, "readText", await call(page, "manifestPath", "token-1"))))).toEqual(now);
+  });
+
+  test("without private storage nothing is cached, saved or restored", async ({ page }) => {
+    await openHarness(page);
+    const url = media.serve("/a.jpg", { status: 200, body: "a" });
+    await call(page, "refuseStorage", true);
+    await withList(page, [{ id: 1, media_url: url }]);
+    await call(page, "cache", "d");
+    await call(page, "save", "d");
+    await call(page, "restore", "d");
+    expect(media.hits.size).toBe(0);
+    expect(await promotions(page)).toEqual([{ id: 1, media_url: url }]);
+    // Remembered for the life of the dashboard, even once storage would work.
+    await call(page, "refuseStorage", false);
+    await call(page, "cache", "d");
+    expect(media.hits.size).toBe(0);
+  });
+});

@@ -1,0 +1,150 @@
+// The promotion cache on the harness page: a small dashboard over the page's real
+// private file system and fetch, driven from browser tests through window.harness.cache.
+import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../../../src/api/json";
+import type { AppFiles } from "../../../src/platform/appFiles";
+import { opfsApplicationSupport } from "../../../src/platform/appFiles.opfs";
+import {
+  _downloadPromotion,
+  _savePromotionManifest,
+  cachePromotionMedia,
+  restoreCachedPromotions,
+} from "../../../src/promotions/promotionCache";
+import { manifestFilePath, mediaFilePath } from "../../../src/promotions/promotionPaths";
+import { CacheDashboard, cachePlatform } from "../../../src/promotions/testing/cacheDashboard";
+import { registerHarness } from "../registry";
+
+// Operations on these paths wait until the test lets them go.
+const heldPaths = new Map<string, { gate: Promise<void>; open: () => void; reached: boolean }>();
+
+function holding(files: AppFiles): AppFiles {
+  const wait = async (path: string) => {
+    const held = heldPaths.get(path);
+    if (!held) return;
+    held.reached = true;
+    await held.gate;
+  };
+  return {
+    createDirectory: (path) => files.createDirectory(path),
+    length: async (path) => {
+      await wait(path);
+      return files.length(path);
+    },
+    writeStream: (path, body) => files.writeStream(path, body),
+    rename: (from, to) => files.rename(from, to),
+    delete: (path) => files.delete(path),
+    readText: (path) => files.readText(path),
+    writeText: (path, text) => files.writeText(path, text),
+    objectUrl: (path) => files.objectUrl(path),
+  };
+}
+
+const dashboards = new Map<string, CacheDashboard>();
+let rejectStorage = false;
+
+function dashboard(name: string): CacheDashboard {
+  const found = dashboards.get(name);
+  if (!found) throw new Error(`No dashboard ${name}`);
+  return found;
+}
+
+function readList(text: string): JsonObject[] {
+  const value = parseJson(text);
+  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new TypeError("not a list of records");
+  return value as JsonObject[];
+}
+
+async function root(): Promise<FileSystemDirectoryHandle> {
+  return navigator.storage.getDirectory();
+}
+
+async function walk(dir: FileSystemDirectoryHandle, prefix: string, out: Record<string, number>): Promise<void> {
+  for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+    if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}/${name}`, out);
+    else out[`${prefix}/${name}`] = (await (handle as FileSystemFileHandle).getFile()).size;
+  }
+}
+
+registerHarness("cache", {
+  /** A fresh dashboard state named `name`, paired with `token` (null: unpaired). */
+  open(name: string, token: string | null): void {
+    const platform = cachePlatform(
+      async () => {
+        if (rejectStorage) throw new Error("storage refused");
+        return holding(await opfsApplicationSupport());
+      },
+      (input, init) => fetch(input, init),
+    );
+    dashboards.set(name, new CacheDashboard(platform, token));
+  },
+  setPromotions(name: string, listText: string): void {
+    dashboard(name).promotions = readList(listText);
+  },
+  promotions(name: string): string {
+    return stringifyJson(dashboard(name).promotions);
+  },
+  state(name: string) {
+    const d = dashboard(name);
+    return { loading: d.loading, slideIndex: d.slideIndex, rebuilds: d.rebuilds, schedules: d.slideAdvanceSchedules };
+  },
+  unmount(name: string): void {
+    dashboard(name).mounted = false;
+  },
+  cache: (name: string) => cachePromotionMedia(dashboard(name)),
+  /** Starts a pass and returns at once; `passDone(name)` waits for it. */
+  startCache(name: string): void {
+    const d = dashboard(name) as CacheDashboard & { pass?: Promise<void> };
+    d.pass = cachePromotionMedia(d);
+  },
+  passDone: (name: string) => (dashboard(name) as CacheDashboard & { pass?: Promise<void> }).pass,
+  restore: (name: string) => restoreCachedPromotions(dashboard(name)),
+  save: (name: string) => _savePromotionManifest(dashboard(name)),
+  download: (name: string, id: string, url: string) => _downloadPromotion(dashboard(name), id, url),
+  manifestPath: (token: string | null) => manifestFilePath(token),
+  mediaPath: (id: string, url: string) => mediaFilePath(id, url),
+  refuseStorage(refuse: boolean): void {
+    rejectStorage = refuse;
+  },
+  hold(path: string): void {
+    let open: () => void = () => {};
+    const gate = new Promise<void>((done) => {
+      open = done;
+    });
+    heldPaths.set(path, { gate, open, reached: false });
+  },
+  holdReached: (path: string) => heldPaths.get(path)?.reached ?? false,
+  letGo(path: string): void {
+    heldPaths.get(path)?.open();
+    heldPaths.delete(path);
+  },
+  /** Every file of the private file system with its size. */
+  async listFiles(): Promise<Record<string, number>> {
+    const out: Record<string, number> = {};
+    await walk(await root(), "", out);
+    return out;
+  },
+  async readText(path: string): Promise<string | null> {
+    return (await opfsApplicationSupport()).readText(path);
+  },
+  async writeText(path: string, text: string): Promise<void> {
+    await (await opfsApplicationSupport()).writeText(path, text);
+  },
+  async deleteFile(path: string): Promise<void> {
+    await (await opfsApplicationSupport()).delete(path);
+  },
+  /** The file as the slide would show it: through an object URL. */
+  async viaObjectUrl(path: string): Promise<string | null> {
+    const opened = await (await opfsApplicationSupport()).objectUrl(path);
+    if (!opened) return null;
+    try {
+      return await (await fetch(opened.url)).text();
+    } finally {
+      opened.release();
+    }
+  },
+  async clearFiles(): Promise<void> {
+    const dir = await root();
+    for await (const [name] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      await dir.removeEntry(name, { recursive: true });
+    }
+  },
+});
