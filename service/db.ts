@@ -77,7 +77,8 @@ const MIGRATIONS: string[] = [
   CREATE TABLE promotions (
     id INTEGER PRIMARY KEY,
     vehicle_id INTEGER NOT NULL REFERENCES vehicles(id),
-    media_name TEXT NOT NULL REFERENCES media(name),
+    media_name TEXT REFERENCES media(name),
+    media_url TEXT NOT NULL DEFAULT '',
     media_type TEXT NOT NULL CHECK (media_type IN ('image', 'video')),
     title TEXT NOT NULL DEFAULT '',
     description TEXT NOT NULL DEFAULT '',
@@ -91,7 +92,8 @@ const MIGRATIONS: string[] = [
     id INTEGER PRIMARY KEY,
     vehicle_id INTEGER NOT NULL REFERENCES vehicles(id),
     name TEXT NOT NULL,
-    qr_media_name TEXT NOT NULL REFERENCES media(name),
+    qr_media_name TEXT REFERENCES media(name),
+    qr_image_url TEXT NOT NULL DEFAULT '',
     frame_color TEXT NOT NULL DEFAULT '#FFFFFF',
     display_scale REAL NOT NULL DEFAULT 100,
     position INTEGER NOT NULL
@@ -116,9 +118,12 @@ const MIGRATIONS: string[] = [
 
   CREATE TABLE console_sessions (
     token_hash TEXT PRIMARY KEY,
+    csrf_token TEXT NOT NULL,
     created_at INTEGER NOT NULL,
     expires_at INTEGER NOT NULL
   );
+
+  INSERT INTO vehicles (id, name, plate, created_at) VALUES (1, 'Vehículo de prueba', 'MRV-001', 0);
   `,
 ];
 

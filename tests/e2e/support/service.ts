@@ -1,10 +1,26 @@
-// PLACEHOLDER until the dev vehicle service lands: starts a fresh service for one test,
-// on a random port with a fresh SQLite file, serving the display build at "/".
+// Starts a fresh dev vehicle service for one test, on a random port with a fresh SQLite
+// file, serving the display build at "/".
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { queueSnapshot, sessionDocument } from "../../../service/documents";
+import { newConsolePassword } from "../../../service/security";
+import { importSample, seedSampleContent } from "../../../service/seed";
+import { createServer, type ServiceHandle } from "../../../service/server";
+import { addPaymentMethod, addPromotion, removePromotion } from "../../../service/store/content";
+import { createPairingCode, listDisplays, revokeAllDisplays } from "../../../service/store/displays";
+import { advanceQueue, enqueue } from "../../../service/store/queue";
+import { openSession, startSession, stopSession } from "../../../service/store/sessions";
+import { updateVehicle } from "../../../service/store/vehicle";
+import { E2E_DIST } from "./paths";
+
 export interface TestServiceOptions {
   /** Load the sample content (promotions, payment methods). Default false: an empty vehicle. */
   seed?: boolean;
   /** A clock the service's rules read (code expiry, last poll); default the real one. */
   now?: () => number;
+  /** The display build to serve; default the tests' build folder. */
+  distDir?: string | null;
 }
 
 /** Direct control of the service's data, for test set-up; the display is not involved. */
@@ -27,6 +43,10 @@ export interface ServiceAdmin {
   unlinkAllDisplays(): Promise<void>;
   /** Paired displays with the time each last polled. */
   displays(): Promise<Record<string, unknown>[]>;
+  /** Makes the oldest waiting item current when none is, as the display's queue poll does. */
+  advanceQueue(): Promise<Record<string, unknown> | null>;
+  /** The open ride's passenger addresses, or null without a ride. */
+  passengerUrls(): Promise<{ es: string; en: string } | null>;
 }
 
 export interface TestService {
@@ -38,8 +58,114 @@ export interface TestService {
   dataDir: string;
   admin: ServiceAdmin;
   close(): Promise<void>;
+  /** The running service itself, for tests of the service. */
+  handle: ServiceHandle;
 }
 
-export async function startTestService(_options: TestServiceOptions = {}): Promise<TestService> {
-  throw new Error("The dev vehicle service is not built yet");
+const isAddress = (value: unknown): value is string => typeof value === "string" && /^https?:\/\//i.test(value);
+
+export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), "marovela-service-"));
+  const consolePassword = newConsolePassword();
+  let handle: ServiceHandle;
+  try {
+    handle = await createServer({
+      port: 0,
+      dataDir,
+      distDir: options.distDir === undefined ? resolve(E2E_DIST) : options.distDir,
+      clock: options.now,
+      consolePassword,
+    });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const { db, clock, url } = handle;
+  if (options.seed) seedSampleContent(db, clock, dataDir);
+
+  const media = (value: unknown): { name?: string; url?: string } => {
+    if (isAddress(value)) return { url: value };
+    if (typeof value === "string" && value !== "") return { name: importSample(db, clock, dataDir, value) };
+    return {};
+  };
+
+  const admin: ServiceAdmin = {
+    async createPairingCode() {
+      return createPairingCode(db, clock).code;
+    },
+    async updateVehicle(settings) {
+      updateVehicle(db, settings);
+    },
+    async startSession() {
+      startSession(db, clock, "console");
+    },
+    async stopSession(ending) {
+      stopSession(db, clock, ending);
+    },
+    async addPromotion(promotion) {
+      const source = media(promotion.media ?? promotion.media_url ?? promotion.media_name);
+      return addPromotion(db, {
+        media_name: source.name,
+        media_url: source.url,
+        media_type: typeof promotion.media_type === "string" ? promotion.media_type : undefined,
+        title: typeof promotion.title === "string" ? promotion.title : undefined,
+        description: typeof promotion.description === "string" ? promotion.description : undefined,
+        show_title: promotion.show_title !== false,
+        show_description: promotion.show_description !== false,
+      });
+    },
+    async removePromotion(id) {
+      removePromotion(db, dataDir, id);
+    },
+    async addPaymentMethod(method) {
+      const source = media(method.qr_image_url ?? method.qr_image ?? method.media);
+      return addPaymentMethod(db, {
+        name: typeof method.name === "string" ? method.name : "",
+        qr_media_name: source.name,
+        qr_image_url: source.url,
+        frame_color: typeof method.frame_color === "string" ? method.frame_color : undefined,
+        display_scale: typeof method.display_scale === "number" ? method.display_scale : undefined,
+      });
+    },
+    async queueVideo(videoId, queueOptions) {
+      return enqueue(db, clock, videoId, { play: queueOptions?.play === true, addedBy: "test" }).id;
+    },
+    async queue() {
+      return queueSnapshot(db, url);
+    },
+    async unlinkAllDisplays() {
+      revokeAllDisplays(db, clock);
+    },
+    async displays() {
+      return listDisplays(db).map((d) => ({
+        id: d.id,
+        installation_id: d.installation_id,
+        android_version: d.android_version,
+        app_version: d.app_version,
+        paired_at: new Date(d.paired_at).toISOString(),
+        last_polled_at: d.last_polled_at == null ? null : new Date(d.last_polled_at).toISOString(),
+      }));
+    },
+    async advanceQueue() {
+      advanceQueue(db, clock);
+      return queueSnapshot(db, url).current;
+    },
+    async passengerUrls() {
+      const session = openSession(db);
+      return session ? sessionDocument(url, session).passenger_urls : null;
+    },
+  };
+
+  return {
+    url,
+    apiBase: `${url}/api/v1`,
+    consolePassword,
+    dataDir,
+    admin,
+    handle,
+    async close() {
+      await handle.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,0 +1,76 @@
+// `npm start`: builds the display when dist/ is missing or older than its sources, then
+// runs the dev vehicle service on 127.0.0.1:8787 with the display at "/".
+import { execFileSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { seedSampleContent } from "../service/seed";
+import { createServer } from "../service/server";
+import { optionsFromEnv } from "../service/settings";
+
+const DIST = "dist";
+const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package.json", "package-lock.json"];
+
+function newestTime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === "node_modules" || entry.startsWith(".")) continue;
+    newest = Math.max(newest, newestTime(join(path, entry)));
+  }
+  return newest;
+}
+
+function ensureDisplayBuild(): void {
+  const built = existsSync(join(DIST, "index.html")) ? statSync(join(DIST, "index.html")).mtimeMs : 0;
+  const sources = Math.max(...SOURCES.map(newestTime));
+  if (built > 0 && built >= sources) return;
+  console.log(built === 0 ? "Building the display…" : "The display's sources changed: building it again…");
+  // Same origin as the service, so the display's relative base address reaches it.
+  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    stdio: "inherit",
+    env: { ...process.env, MAROVELA_API_BASE: "/api/v1", MAROVELA_OUT_DIR: DIST },
+  });
+}
+
+async function main(): Promise<void> {
+  ensureDisplayBuild();
+  const service = await createServer({ ...optionsFromEnv(), distDir: DIST });
+  if (seedSampleContent(service.db, service.clock, service.dataDir)) console.log("Loaded the sample content.");
+
+  console.log("");
+  console.log(`Marovela dev vehicle service on ${service.url}`);
+  console.log(`  display:  ${service.url}/`);
+  console.log(`  console:  ${service.url}/console`);
+  console.log(`  API:      ${service.url}/api/v1`);
+  console.log(`  data:     ${service.dataDir}`);
+  if (service.generatedConsolePassword) {
+    console.log("");
+    console.log(`  Console password (shown only this once): ${service.generatedConsolePassword}`);
+    console.log("  Set MAROVELA_CONSOLE_PASSWORD to choose your own.");
+  }
+  console.log("");
+  console.log("Ctrl-C stops it.");
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping…`);
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

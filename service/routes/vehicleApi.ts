@@ -1,0 +1,136 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { searchCatalogue } from "../catalogue/search";
+import type { ServiceContext } from "../context";
+import {
+  queueDocument,
+  queueItemDocument,
+  searchResultDocument,
+  sessionDocument,
+  vehicleStateDocument,
+} from "../documents";
+import { badRequest, unprocessable } from "../errors";
+import { FailureLimiter } from "../rateLimit";
+import { type AuthenticatedDisplay, authenticateDisplay, pairDisplay, revokeDisplay } from "../store/displays";
+import { advanceQueue, completeItem, enqueue, stopQueue } from "../store/queue";
+import { openSession, parseRideEnding, startSession, stopSession } from "../store/sessions";
+import { isScreenMode, setScreenMode } from "../store/vehicle";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    display?: AuthenticatedDisplay;
+  }
+}
+
+function bodyObject(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (body === undefined || body === null) return {};
+  if (typeof body !== "object" || Array.isArray(body)) throw badRequest("El cuerpo debe ser un objeto JSON.");
+  return body as Record<string, unknown>;
+}
+
+function displayOf(request: FastifyRequest): AuthenticatedDisplay {
+  if (!request.display) throw new Error("route without authentication");
+  return request.display;
+}
+
+function videoIdOf(body: Record<string, unknown>): string {
+  const id = body.video_id;
+  if (typeof id !== "string" || id.trim() === "") throw badRequest("Falta video_id.");
+  return id.trim();
+}
+
+/** The display's endpoints, under /api/v1/vehicle. */
+export async function vehicleApiRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { db, clock } = ctx;
+  const pairLimiter = new FailureLimiter(clock, 20, 60_000, "Demasiados intentos. Espera un minuto.");
+
+  app.post("/vehicle/pair", async (request) => {
+    const key = request.ip;
+    pairLimiter.check(key);
+    const body = bodyObject(request);
+    try {
+      const { accessToken } = pairDisplay(db, clock, {
+        code: body.code,
+        installation_id: body.installation_id,
+        android_version: body.android_version,
+        app_version: body.app_version,
+      });
+      pairLimiter.succeed(key);
+      return { access_token: accessToken, token_type: "Bearer" };
+    } catch (error) {
+      pairLimiter.fail(key);
+      throw error;
+    }
+  });
+
+  app.register(async (authed) => {
+    authed.addHook("onRequest", async (request) => {
+      request.display = authenticateDisplay(db, clock, request.headers.authorization);
+    });
+
+    authed.get("/vehicle/state", async (request) =>
+      vehicleStateDocument(db, ctx.origin(request), displayOf(request).vehicleId),
+    );
+
+    authed.delete("/vehicle/unpair", async (request) => {
+      const display = displayOf(request);
+      revokeDisplay(db, clock, display.displayId, display.vehicleId);
+      return { unpaired: true };
+    });
+
+    authed.post("/vehicle/session/start", async (request) => {
+      const session = startSession(db, clock, "display", displayOf(request).vehicleId);
+      return { session: sessionDocument(ctx.origin(request), session) };
+    });
+
+    authed.post("/vehicle/session/stop", async (request) => {
+      const ending = parseRideEnding(bodyObject(request).display_mode);
+      stopSession(db, clock, ending, displayOf(request).vehicleId);
+      return { session: null, screen_mode: ending };
+    });
+
+    authed.post("/vehicle/display", async (request) => {
+      const mode = bodyObject(request).mode;
+      if (typeof mode !== "string") throw badRequest("Falta mode.");
+      if (!isScreenMode(mode)) throw unprocessable("mode debe ser qr, ads, payment o tip.");
+      setScreenMode(db, mode, displayOf(request).vehicleId);
+      return { screen_mode: mode };
+    });
+
+    authed.post("/vehicle/queue/next", async (request) => {
+      const { vehicleId } = displayOf(request);
+      const current = advanceQueue(db, clock, vehicleId);
+      return queueDocument(db, ctx.origin(request), current, vehicleId);
+    });
+
+    authed.post<{ Params: { id: string } }>("/vehicle/queue/:id/complete", async (request) => {
+      if (!/^\d{1,15}$/.test(request.params.id)) throw badRequest("El identificador debe ser un número entero.");
+      const item = completeItem(db, clock, Number(request.params.id), displayOf(request).vehicleId);
+      return { item: queueItemDocument(ctx.origin(request), item) };
+    });
+
+    authed.post("/vehicle/queue/stop", async (request) => stopQueue(db, clock, displayOf(request).vehicleId));
+
+    authed.get<{ Querystring: { q?: unknown } }>("/vehicle/music/search", async (request) => {
+      const q = request.query.q;
+      const query = typeof q === "string" ? q : "";
+      if (query.length > 200) throw badRequest("La búsqueda es demasiado larga.");
+      return { items: searchCatalogue(query).map((entry) => searchResultDocument(ctx.origin(request), entry)) };
+    });
+
+    for (const play of [true, false]) {
+      authed.post(play ? "/vehicle/music/play" : "/vehicle/music/queue", async (request) => {
+        const { vehicleId } = displayOf(request);
+        const session = openSession(db, vehicleId);
+        const item = enqueue(
+          db,
+          clock,
+          videoIdOf(bodyObject(request)),
+          { play, addedBy: "display", sessionId: session?.id ?? null },
+          vehicleId,
+        );
+        return { item: queueItemDocument(ctx.origin(request), item) };
+      });
+    }
+  });
+}

@@ -1,0 +1,134 @@
+import type { Clock } from "../clock";
+import type { Db } from "../db";
+import { badRequest, conflict, unauthorized, unprocessable } from "../errors";
+import { hashSecret, newPairingCode, newSecret, PAIRING_ALPHABET, PAIRING_CODE_LENGTH } from "../security";
+import { VEHICLE_ID } from "./vehicle";
+
+export const PAIRING_CODE_TTL_MS = 5 * 60 * 1000;
+
+export interface PairingCode {
+  code: string;
+  expiresAt: number;
+}
+
+/** Makes a code for the vehicle; only its digest is kept. */
+export function createPairingCode(db: Db, clock: Clock, vehicleId = VEHICLE_ID): PairingCode {
+  const now = clock();
+  // Drop stale codes so the table does not grow without end.
+  db.prepare("DELETE FROM pairing_codes WHERE expires_at < ? AND used_at IS NULL").run(now - PAIRING_CODE_TTL_MS);
+  for (;;) {
+    const code = newPairingCode();
+    const result = db
+      .prepare(
+        "INSERT OR IGNORE INTO pairing_codes (vehicle_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
+      )
+      .run(vehicleId, hashSecret(code), now, now + PAIRING_CODE_TTL_MS);
+    if (result.changes === 1) return { code, expiresAt: now + PAIRING_CODE_TTL_MS };
+  }
+}
+
+export interface PairRequest {
+  code: unknown;
+  installation_id: unknown;
+  android_version: unknown;
+  app_version: unknown;
+}
+
+function optionalText(value: unknown, max: number): string {
+  return typeof value === "string" ? value.trim().slice(0, max) : "";
+}
+
+const CODE_PATTERN = new RegExp(`^[${PAIRING_ALPHABET}]{${PAIRING_CODE_LENGTH}}$`);
+
+/**
+ * Binds a display to the code's vehicle and hands out a fresh token. The same
+ * installation pairing again replaces its earlier link.
+ */
+export function pairDisplay(db: Db, clock: Clock, body: PairRequest): { accessToken: string; displayId: number } {
+  if (typeof body.code !== "string" || body.code.trim() === "") throw badRequest("Escribe el código de vinculación.");
+  if (typeof body.installation_id !== "string" || body.installation_id.trim() === "") {
+    throw badRequest("Falta el identificador de la pantalla.");
+  }
+  const code = body.code.trim().toUpperCase();
+  const installationId = body.installation_id.trim().slice(0, 200);
+  if (!CODE_PATTERN.test(code)) throw unprocessable("El código no es válido. Revisa las letras y los números.");
+  const now = clock();
+  return db.transaction(() => {
+    const row = db
+      .prepare("SELECT id, vehicle_id, expires_at, used_at FROM pairing_codes WHERE code_hash = ?")
+      .get(hashSecret(code)) as
+      | { id: number; vehicle_id: number; expires_at: number; used_at: number | null }
+      | undefined;
+    if (!row) throw unprocessable("El código no es válido. Revisa las letras y los números.");
+    if (row.used_at != null) throw conflict("Este código ya se usó. Genera uno nuevo en Marovela Conductor.");
+    if (now >= row.expires_at) throw unprocessable("El código venció. Genera uno nuevo en Marovela Conductor.");
+    db.prepare(
+      "UPDATE displays SET revoked_at = ? WHERE vehicle_id = ? AND installation_id = ? AND revoked_at IS NULL",
+    ).run(now, row.vehicle_id, installationId);
+    const accessToken = newSecret();
+    const display = db
+      .prepare(
+        `INSERT INTO displays (vehicle_id, installation_id, android_version, app_version, token_hash, paired_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        row.vehicle_id,
+        installationId,
+        optionalText(body.android_version, 80),
+        optionalText(body.app_version, 40),
+        hashSecret(accessToken),
+        now,
+      );
+    const displayId = Number(display.lastInsertRowid);
+    db.prepare("UPDATE pairing_codes SET used_at = ?, used_by_display_id = ? WHERE id = ?").run(now, displayId, row.id);
+    return { accessToken, displayId };
+  })();
+}
+
+export interface AuthenticatedDisplay {
+  displayId: number;
+  vehicleId: number;
+}
+
+/** Reads "Bearer <token>"; a missing, unknown or revoked token is a 401. Marks the poll time. */
+export function authenticateDisplay(db: Db, clock: Clock, authorization: string | undefined): AuthenticatedDisplay {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? "");
+  if (!match) throw unauthorized("Esta pantalla no está vinculada. Vincúlala de nuevo.");
+  const row = db
+    .prepare("SELECT id, vehicle_id, revoked_at FROM displays WHERE token_hash = ?")
+    .get(hashSecret(match[1])) as { id: number; vehicle_id: number; revoked_at: number | null } | undefined;
+  if (!row || row.revoked_at != null) throw unauthorized("Esta pantalla ya no está vinculada. Vincúlala de nuevo.");
+  db.prepare("UPDATE displays SET last_polled_at = ? WHERE id = ?").run(clock(), row.id);
+  return { displayId: row.id, vehicleId: row.vehicle_id };
+}
+
+export function revokeDisplay(db: Db, clock: Clock, displayId: number, vehicleId = VEHICLE_ID): boolean {
+  const result = db
+    .prepare("UPDATE displays SET revoked_at = ? WHERE id = ? AND vehicle_id = ? AND revoked_at IS NULL")
+    .run(clock(), displayId, vehicleId);
+  return result.changes === 1;
+}
+
+export function revokeAllDisplays(db: Db, clock: Clock, vehicleId = VEHICLE_ID): number {
+  return db
+    .prepare("UPDATE displays SET revoked_at = ? WHERE vehicle_id = ? AND revoked_at IS NULL")
+    .run(clock(), vehicleId).changes;
+}
+
+export interface DisplayRow {
+  id: number;
+  installation_id: string;
+  android_version: string;
+  app_version: string;
+  paired_at: number;
+  last_polled_at: number | null;
+}
+
+export function listDisplays(db: Db, vehicleId = VEHICLE_ID): DisplayRow[] {
+  return db
+    .prepare(
+      `SELECT id, installation_id, android_version, app_version, paired_at, last_polled_at
+       FROM displays WHERE vehicle_id = ? AND revoked_at IS NULL ORDER BY paired_at DESC, id DESC`,
+    )
+    .all(vehicleId) as DisplayRow[];
+}

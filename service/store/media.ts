@@ -1,0 +1,103 @@
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Clock } from "../clock";
+import type { Db } from "../db";
+import { unprocessable } from "../errors";
+import { newSecret } from "../security";
+
+export const MEDIA_FOLDER = "media";
+/** Names the service gives stored files; nothing else is ever served from the media folder. */
+export const MEDIA_NAME_PATTERN = /^[A-Za-z0-9_-]{8,64}\.(jpg|png|gif|webp|mp4|webm)$/;
+
+export interface SniffedType {
+  contentType: string;
+  kind: "image" | "video";
+  extension: string;
+}
+
+const startsWith = (bytes: Uint8Array, prefix: number[], offset = 0) => prefix.every((b, i) => bytes[offset + i] === b);
+
+/** The type of a file from its first bytes; the name and the declared type are not trusted. */
+export function sniffMediaType(bytes: Uint8Array): SniffedType | null {
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { contentType: "image/jpeg", kind: "image", extension: "jpg" };
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) {
+    return { contentType: "image/png", kind: "image", extension: "png" };
+  }
+  if (startsWith(bytes, [0x47, 0x49, 0x46, 0x38])) return { contentType: "image/gif", kind: "image", extension: "gif" };
+  if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8)) {
+    return { contentType: "image/webp", kind: "image", extension: "webp" };
+  }
+  if (startsWith(bytes, [0x1a, 0x45, 0xdf, 0xa3]))
+    return { contentType: "video/webm", kind: "video", extension: "webm" };
+  if (startsWith(bytes, [0x66, 0x74, 0x79, 0x70], 4))
+    return { contentType: "video/mp4", kind: "video", extension: "mp4" };
+  return null;
+}
+
+export interface MediaRow {
+  name: string;
+  content_type: string;
+  kind: "image" | "video";
+  size: number;
+  original_name: string;
+  created_at: number;
+}
+
+export function mediaDir(dataDir: string): string {
+  return join(dataDir, MEDIA_FOLDER);
+}
+
+/** Stores a file under a name of the service's own choosing and records it. */
+export function storeMedia(
+  db: Db,
+  clock: Clock,
+  dataDir: string,
+  bytes: Uint8Array,
+  originalName: string,
+  expect?: "image" | "video",
+): MediaRow {
+  const type = sniffMediaType(bytes);
+  if (!type) throw unprocessable("Formato de archivo no admitido. Usa JPEG, PNG, GIF, WebP, MP4 o WebM.");
+  if (expect && type.kind !== expect) {
+    throw unprocessable(expect === "image" ? "El archivo debe ser una imagen." : "El archivo debe ser un video.");
+  }
+  const dir = mediaDir(dataDir);
+  mkdirSync(dir, { recursive: true });
+  const name = `${newSecret(12)}.${type.extension}`;
+  writeFileSync(join(dir, name), bytes, { flag: "wx" });
+  const row: MediaRow = {
+    name,
+    content_type: type.contentType,
+    kind: type.kind,
+    size: bytes.length,
+    original_name: originalName.slice(0, 200),
+    created_at: clock(),
+  };
+  db.prepare(
+    "INSERT INTO media (name, content_type, kind, size, original_name, created_at) VALUES (@name, @content_type, @kind, @size, @original_name, @created_at)",
+  ).run(row);
+  return row;
+}
+
+export function findMedia(db: Db, name: string): MediaRow | null {
+  if (!MEDIA_NAME_PATTERN.test(name)) return null;
+  return (db.prepare("SELECT * FROM media WHERE name = ?").get(name) as MediaRow | undefined) ?? null;
+}
+
+/** Deletes a stored file once nothing points to it any more. */
+export function dropMediaIfUnused(db: Db, dataDir: string, name: string | null): void {
+  if (!name || !MEDIA_NAME_PATTERN.test(name)) return;
+  const used = db
+    .prepare(
+      `SELECT 1 FROM promotions WHERE media_name = ?1
+       UNION ALL SELECT 1 FROM payment_methods WHERE qr_media_name = ?1 LIMIT 1`,
+    )
+    .get(name);
+  if (used) return;
+  db.prepare("DELETE FROM media WHERE name = ?").run(name);
+  rmSync(join(mediaDir(dataDir), name), { force: true });
+}
+
+export function mediaPath(name: string): string {
+  return `/media/files/${name}`;
+}
