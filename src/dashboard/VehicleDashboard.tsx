@@ -1,5 +1,15 @@
-// PLACEHOLDER until the dashboard lands.
+// The paired display's main screen: creates its state once and draws it.
+import { useEffect, useRef } from "react";
 import type { VehicleClient } from "../api/vehicleClient";
+import { usePlatform } from "../app/platformContext";
+import { useStateObject } from "../app/useStateObject";
+import { DashboardBody } from "./DashboardBody";
+import { DashboardOverlays } from "./DashboardOverlays";
+import { systemClock } from "./dashboardContext";
+import { DashboardState } from "./dashboardState";
+import { decideDisplay } from "./displayDecision";
+import { FloatingControlsArea } from "./RideControls";
+import { TopControlBar } from "./TopControlBar";
 
 export interface VehicleDashboardProps {
   api: VehicleClient;
@@ -7,6 +17,46 @@ export interface VehicleDashboardProps {
   onUnlinked: () => void;
 }
 
-export function VehicleDashboard(_props: VehicleDashboardProps) {
-  return <div data-testid="dashboard" style={{ position: "fixed", inset: 0, background: "#0b1425" }} />;
+export function DashboardScreen({ state }: { state: DashboardState }) {
+  const decision = decideDisplay({
+    loading: state.loading,
+    vehicle: state.vehicle,
+    session: state.session,
+    currentQueueItem: state.currentQueueItem,
+    slot: state.currentSlot(),
+  });
+  return (
+    <div
+      data-testid="dashboard"
+      data-body={decision.body}
+      style={{
+        position: "fixed",
+        inset: 0,
+        overflow: "hidden",
+        background: "#0b1425",
+        // Under the system bars, inside the side insets.
+        paddingLeft: "env(safe-area-inset-left, 0px)",
+        paddingRight: "env(safe-area-inset-right, 0px)",
+      }}
+    >
+      <div style={{ position: "relative", width: "100%", height: "100%" }}>
+        <DashboardBody state={state} decision={decision} />
+        {decision.topBar && <TopControlBar state={state} />}
+        <FloatingControlsArea state={state} floating={decision.floating} />
+      </div>
+      <DashboardOverlays state={state} />
+    </div>
+  );
+}
+
+export function VehicleDashboard({ api, onUnlinked }: VehicleDashboardProps) {
+  const platform = usePlatform();
+  const unlinked = useRef(onUnlinked);
+  useEffect(() => {
+    unlinked.current = onUnlinked;
+  }, [onUnlinked]);
+  const state = useStateObject(
+    () => new DashboardState({ api, platform, clock: systemClock, onUnlinked: () => unlinked.current() }),
+  );
+  return <DashboardScreen state={state} />;
 }

@@ -1,0 +1,112 @@
+// The body of the dashboard: progress, a page, the carousel's slot or the queue player.
+import CircularProgress from "@mui/material/CircularProgress";
+import { AnimatePresence, motion } from "motion/react";
+import { PromotionSlide } from "../promotions/PromotionSlide";
+import type { DashboardState } from "./dashboardState";
+import type { DisplayDecision } from "./displayDecision";
+import { backgroundUrl, passengerUrl, passengerUrls, queueItemKey, screenMode, slotKey } from "./displayDecision";
+import { SLOT_START_SCALE, slotEnter, slotExit } from "./motionTimings";
+import { PaymentPanel } from "./PaymentPanel";
+import { QrPanel } from "./QrPanel";
+
+const fill = { position: "absolute", inset: 0 } as const;
+
+function PageForMode({ state }: { state: DashboardState }) {
+  return (
+    <PaymentPanel
+      mode={screenMode(state.vehicle)}
+      backgroundUrl={backgroundUrl(state.vehicle)}
+      paymentMethods={state.paymentMethods}
+      carousel={false}
+      onClose={state._showPaymentPage}
+      onToggleLocale={state._toggleLocale}
+    />
+  );
+}
+
+function SlotDisplay({ state }: { state: DashboardState }) {
+  const slot = state.currentSlot();
+  if (slot.kind === "qr") {
+    return (
+      <QrPanel
+        passengerUrls={passengerUrls(state.session)}
+        passengerUrl={passengerUrl(state.session)}
+        backgroundUrl={backgroundUrl(state.vehicle)}
+        errorMessage={state.errorMessage}
+      />
+    );
+  }
+  if (slot.kind === "tip") {
+    return (
+      <PaymentPanel
+        mode="tip"
+        backgroundUrl={backgroundUrl(state.vehicle)}
+        paymentMethods={state.paymentMethods}
+        carousel
+        onClose={state._advanceSlide}
+        onToggleLocale={state._toggleLocale}
+      />
+    );
+  }
+  const promotion = state.promotions[slot.index];
+  return promotion ? <PromotionSlide promotion={promotion} onAdvance={state._advanceSlide} /> : null;
+}
+
+/** Cross-fades between slots whenever the slot's key changes. */
+function Carousel({ state }: { state: DashboardState }) {
+  const key = slotKey(state.currentSlot(), state.promotions);
+  return (
+    <AnimatePresence initial={false}>
+      <motion.div
+        key={key}
+        data-slot={key}
+        style={fill}
+        initial={{ opacity: 0, scale: SLOT_START_SCALE }}
+        animate={{ opacity: 1, scale: 1, transition: slotEnter }}
+        exit={{ opacity: 0, scale: SLOT_START_SCALE, transition: slotExit }}
+      >
+        <SlotDisplay state={state} />
+      </motion.div>
+    </AnimatePresence>
+  );
+}
+
+function QueuePlayback({ state }: { state: DashboardState }) {
+  const item = state.currentQueueItem;
+  if (item === null) return null;
+  // TODO(integrator): replace this frame with <QueuePlaybackStack dashboard={state} /> from ../media_queue/QueuePlaybackStack
+  return (
+    <div
+      key={queueItemKey(item, state.playerMode)}
+      data-testid="queue-playback"
+      style={{ ...fill, background: "#000" }}
+    />
+  );
+}
+
+export function DashboardBody({ state, decision }: { state: DashboardState; decision: DisplayDecision }) {
+  switch (decision.body) {
+    case "loading":
+      return (
+        <div data-testid="dashboard-loading" style={{ ...fill, display: "grid", placeItems: "center" }}>
+          <CircularProgress />
+        </div>
+      );
+    case "page":
+      return <PageForMode state={state} />;
+    case "carousel":
+      return <Carousel state={state} />;
+    case "queue":
+      return (
+        <>
+          <QueuePlayback state={state} />
+          {/* The player keeps running under the page. */}
+          {decision.pageOverQueue && (
+            <div style={fill}>
+              <PageForMode state={state} />
+            </div>
+          )}
+        </>
+      );
+  }
+}

@@ -1,0 +1,186 @@
+// What lies over the dashboard on request: its dialogs, the finish-ride sheet,
+// the snack bar and the music search. Each answers back through the state.
+import QrCode2RoundedIcon from "@mui/icons-material/QrCode2Rounded";
+import SlideshowRoundedIcon from "@mui/icons-material/SlideshowRounded";
+import VolunteerActivismRoundedIcon from "@mui/icons-material/VolunteerActivismRounded";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import Drawer from "@mui/material/Drawer";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Snackbar from "@mui/material/Snackbar";
+import SnackbarContent from "@mui/material/SnackbarContent";
+import type { ReactElement } from "react";
+import { Text } from "../app/Text";
+import { vehicleTranslate } from "../app/translation";
+import { VehicleErrorNotice } from "../app/VehicleErrorNotice";
+import { MusicSearch } from "../media_queue/MusicSearch";
+import type { DashboardState, DialogKind, RideEnding } from "./dashboardState";
+
+interface ConfirmTexts {
+  title: string;
+  body: string;
+  confirm: string;
+}
+
+const CONFIRM_TEXTS: Record<Exclude<DialogKind, "finish-ride">, ConfirmTexts> = {
+  unlink: {
+    title: "Desvincular esta pantalla",
+    body: "La pantalla dejará de mostrar el QR y las promociones de este vehículo.",
+    confirm: "Desvincular",
+  },
+  "close-app": {
+    title: "¿Salir de Marovela Vehículo?",
+    body: "La app se cerrará. El viaje activo no se finalizará.",
+    confirm: "Salir",
+  },
+};
+
+export const RIDE_ENDINGS: ReadonlyArray<{ value: RideEnding; label: string; icon: ReactElement }> = [
+  { value: "payment", label: "Mostrar página de pagar viaje", icon: <QrCode2RoundedIcon /> },
+  { value: "tip", label: "Mostrar página para sugerir propinas", icon: <VolunteerActivismRoundedIcon /> },
+  { value: "ads", label: "Finalizar y mostrar promociones", icon: <SlideshowRoundedIcon /> },
+];
+
+function ConfirmDialog({ state, kind }: { state: DashboardState; kind: keyof typeof CONFIRM_TEXTS }) {
+  const texts = CONFIRM_TEXTS[kind];
+  return (
+    <Dialog open={state.dialog === kind} onClose={() => state._answerDialog(null)} data-dialog={kind}>
+      <DialogTitle>
+        <Text>{texts.title}</Text>
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          <Text>{texts.body}</Text>
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => state._answerDialog(false)}>
+          <Text>Cancelar</Text>
+        </Button>
+        <Button variant="contained" onClick={() => state._answerDialog(true)}>
+          <Text>{texts.confirm}</Text>
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function FinishRideSheet({ state }: { state: DashboardState }) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={state.dialog === "finish-ride"}
+      onClose={() => state._answerDialog(null)}
+      slotProps={{
+        paper: {
+          sx: {
+            padding: "8px 20px 24px",
+            paddingBottom: "calc(24px + env(safe-area-inset-bottom, 0px))",
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+            maxWidth: 640,
+            marginInline: "auto",
+          },
+        },
+      }}
+    >
+      <div data-testid="finish-ride-sheet">
+        <div style={{ fontSize: 22, fontWeight: 700, paddingTop: 8, marginBottom: 14 }}>
+          <Text>Finalizar viaje</Text>
+        </div>
+        <List disablePadding>
+          {RIDE_ENDINGS.map((ending) => (
+            <ListItemButton
+              key={ending.value}
+              onClick={() => state._answerDialog(ending.value)}
+              sx={{ borderRadius: 3 }}
+            >
+              <ListItemIcon>{ending.icon}</ListItemIcon>
+              <ListItemText primary={<Text>{ending.label}</Text>} />
+            </ListItemButton>
+          ))}
+        </List>
+      </div>
+    </Drawer>
+  );
+}
+
+function DashboardSnackBar({ state }: { state: DashboardState }) {
+  const snackBar = state.snackBar;
+  return (
+    <Snackbar
+      key={snackBar?.id}
+      open={snackBar !== null}
+      autoHideDuration={4000}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      onClose={(_event, reason) => {
+        if (reason !== "clickaway" && snackBar) state._dismissSnackBar(snackBar.id);
+      }}
+    >
+      <SnackbarContent
+        data-testid="dashboard-snack-bar"
+        message={
+          snackBar === null ? null : snackBar.content.kind === "error-notice" ? (
+            <VehicleErrorNotice message={snackBar.content.message} compact />
+          ) : (
+            <Text>{snackBar.content.text}</Text>
+          )
+        }
+      />
+    </Snackbar>
+  );
+}
+
+function MusicSearchHost({ state }: { state: DashboardState }) {
+  const request = state.musicSearch;
+  if (request === null) return null;
+  const close = (result: string | null) => state._closeMusicSearch(request.mode === "page" ? result : null);
+  if (request.mode === "page") {
+    return (
+      <Dialog open fullScreen onClose={() => close(null)}>
+        <MusicSearch api={state.api} mode="page" onClose={close} />
+      </Dialog>
+    );
+  }
+  return (
+    <Drawer
+      anchor="right"
+      open
+      // A tap on the barrier does not close the panel; only the panel's own close button does.
+      onClose={(_event, reason) => {
+        if (reason !== "backdropClick") close(null);
+      }}
+      slotProps={{
+        backdrop: { sx: { backgroundColor: "rgba(0, 0, 0, 0.18)" }, "aria-label": vehicleTranslate("Buscar música") },
+        paper: {
+          sx: {
+            height: "100%",
+            width: "94vw",
+            "@media (orientation: landscape)": { width: "clamp(420px, 46vw, 640px)" },
+          },
+        },
+      }}
+    >
+      <MusicSearch api={state.api} mode="panel" onClose={close} />
+    </Drawer>
+  );
+}
+
+export function DashboardOverlays({ state }: { state: DashboardState }) {
+  return (
+    <>
+      <ConfirmDialog state={state} kind="unlink" />
+      <ConfirmDialog state={state} kind="close-app" />
+      <FinishRideSheet state={state} />
+      <DashboardSnackBar state={state} />
+      <MusicSearchHost state={state} />
+    </>
+  );
+}

@@ -1,0 +1,57 @@
+// The bar over the QR slot while no ride runs: language, refresh, unlink, close.
+import LinkOffIcon from "@mui/icons-material/LinkOff";
+import PowerSettingsNewIcon from "@mui/icons-material/PowerSettingsNew";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import { currentUiLocale } from "../app/locale";
+import { vehicleTranslate } from "../app/translation";
+import type { DashboardState } from "./dashboardState";
+
+export function TopControlBar({ state }: { state: DashboardState }) {
+  return (
+    <div
+      data-testid="top-control-bar"
+      style={{
+        position: "absolute",
+        top: 8,
+        right: 8,
+        display: "flex",
+        alignItems: "center",
+        gap: 2,
+        padding: "4px 6px",
+        borderRadius: 24,
+        background: "#101B30AA",
+      }}
+    >
+      <Button
+        onClick={() => void state._toggleLocale()}
+        sx={{ color: "#fff", minWidth: 48, fontWeight: 700, borderRadius: 20 }}
+        aria-label="locale"
+      >
+        {currentUiLocale().toUpperCase()}
+      </Button>
+      {/* "Actualizar" and "Desvincular unidad" read the same in both languages. */}
+      <Tooltip title="Actualizar">
+        <IconButton onClick={() => void state._refreshNow()} sx={{ color: "#fff" }} aria-label="Actualizar">
+          <RefreshIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Desvincular unidad">
+        <IconButton onClick={() => void state._unlink()} sx={{ color: "#fff" }} aria-label="Desvincular unidad">
+          <LinkOffIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={vehicleTranslate("Cerrar app")}>
+        <IconButton
+          onClick={() => void state._confirmCloseApp()}
+          sx={{ color: "#fff" }}
+          aria-label={vehicleTranslate("Cerrar app")}
+        >
+          <PowerSettingsNewIcon />
+        </IconButton>
+      </Tooltip>
+    </div>
+  );
+}
