@@ -1,0 +1,169 @@
+// Everything over a playing queue item: the player keyed by the item, the pause,
+// close and search buttons, the reconnect banner, and the payment page over a
+// player that keeps running underneath.
+import CloseRounded from "@mui/icons-material/CloseRounded";
+import PauseRounded from "@mui/icons-material/PauseRounded";
+import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
+import SearchRounded from "@mui/icons-material/SearchRounded";
+import { CircularProgress, IconButton, Tooltip } from "@mui/material";
+import { type CSSProperties, type ReactNode, useCallback, useSyncExternalStore } from "react";
+import { RECONNECT_MESSAGE } from "../api/errors";
+import type { JsonObject } from "../api/json";
+import { textForm } from "../api/json";
+import { vehicleTranslate } from "../app/translation";
+import { VehicleErrorNotice } from "../app/VehicleErrorNotice";
+import type { DashboardContext } from "../dashboard/dashboardContext";
+import { backgroundUrl, isPageMode, queueItemKey, screenMode } from "../dashboard/displayDecision";
+import { PaymentPanel } from "../dashboard/PaymentPanel";
+import { NewPipeExoQueuePlayer } from "./NewPipeExoQueuePlayer";
+import { completeCurrentQueueItem, stopPlayback } from "./queueCoordination";
+import { YoutubeQueuePlayer } from "./YoutubeQueuePlayer";
+
+/** What the stack reads of the dashboard beyond the shared contract; DashboardState has all of it. */
+export interface QueueStackExtras {
+  vehicle: JsonObject | null;
+  paymentMethods: JsonObject[];
+  _openMusicSearch(): Promise<void>;
+  _showPaymentPage(): Promise<void>;
+  _toggleLocale(): Promise<void>;
+  _completeQueueItem(): Promise<void>;
+}
+
+export type QueueStackDashboard = DashboardContext & Partial<QueueStackExtras>;
+
+const BUTTON_BACKGROUND = "rgba(0, 0, 0, 0.72)";
+
+const roundButton: CSSProperties = {
+  position: "absolute",
+  top: "calc(12px + env(safe-area-inset-top, 0px))",
+  width: 48,
+  height: 48,
+  background: BUTTON_BACKGROUND,
+  color: "#FFFFFF",
+};
+
+function usePaused(dashboard: DashboardContext): boolean {
+  const notifier = dashboard.paused;
+  const subscribe = useCallback((listener: () => void) => notifier.subscribe(listener), [notifier]);
+  return useSyncExternalStore(
+    subscribe,
+    () => notifier.value,
+    () => notifier.value,
+  );
+}
+
+function OverlayButton(props: {
+  tooltip: string;
+  style: CSSProperties;
+  disabled?: boolean;
+  onClick: () => void;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <Tooltip title={props.tooltip}>
+      {/* The span keeps the tooltip working while the button is disabled. */}
+      <span style={{ ...roundButton, ...props.style, borderRadius: "50%", background: "transparent" }}>
+        <IconButton
+          aria-label={props.tooltip}
+          data-testid={props.testId}
+          disabled={props.disabled}
+          onClick={props.onClick}
+          sx={{
+            width: 48,
+            height: 48,
+            color: "#FFFFFF",
+            background: BUTTON_BACKGROUND,
+            "&:hover": { background: "rgba(0, 0, 0, 0.85)" },
+            "&.Mui-disabled": { background: BUTTON_BACKGROUND, color: "#FFFFFF" },
+          }}
+        >
+          {props.children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+export function QueuePlaybackStack({ dashboard }: { dashboard: QueueStackDashboard }) {
+  const paused = usePaused(dashboard);
+  const item = dashboard.currentQueueItem;
+  if (item === null) return null;
+
+  const playerProps = {
+    videoId: textForm(item.get("video_id")) ?? "",
+    volume: dashboard.volume,
+    paused: dashboard.paused,
+    // The player does not wait for the completion; a refused one only reaches the log.
+    onEnded: () => void (dashboard._completeQueueItem?.() ?? completeCurrentQueueItem(dashboard)),
+  };
+  const key = queueItemKey(item, dashboard.playerMode);
+  const vehicle = dashboard.vehicle ?? null;
+  const mode = screenMode(vehicle);
+  const reconnecting = dashboard.errorMessage?.includes(RECONNECT_MESSAGE) === true;
+  const pauseTooltip = vehicleTranslate(paused ? "Reanudar video" : "Pausar video");
+
+  return (
+    <div data-testid="queue-stack" style={{ position: "absolute", inset: 0, background: "#000", overflow: "hidden" }}>
+      {dashboard.playerMode === "newpipe" ? (
+        <NewPipeExoQueuePlayer key={key} {...playerProps} />
+      ) : (
+        <YoutubeQueuePlayer key={key} {...playerProps} />
+      )}
+
+      <OverlayButton
+        testId="queue-pause"
+        tooltip={pauseTooltip}
+        style={{ left: "calc(12px + env(safe-area-inset-left, 0px))" }}
+        onClick={() => {
+          dashboard.paused.value = !dashboard.paused.value;
+        }}
+      >
+        {paused ? <PlayArrowRounded /> : <PauseRounded />}
+      </OverlayButton>
+
+      <OverlayButton
+        testId="queue-close"
+        // Shown as written in both languages.
+        tooltip="Cerrar y volver al QR"
+        style={{ right: "calc(12px + env(safe-area-inset-right, 0px))" }}
+        disabled={dashboard.stopping}
+        onClick={() => void stopPlayback(dashboard)}
+      >
+        {dashboard.stopping ? (
+          <CircularProgress data-testid="queue-stopping" size={20} thickness={4.4} sx={{ color: "#FFFFFF" }} />
+        ) : (
+          <CloseRounded />
+        )}
+      </OverlayButton>
+
+      <OverlayButton
+        testId="queue-search"
+        tooltip={vehicleTranslate("Buscar videos")}
+        style={{ right: "calc(64px + env(safe-area-inset-right, 0px))" }}
+        onClick={() => void dashboard._openMusicSearch?.()}
+      >
+        <SearchRounded />
+      </OverlayButton>
+
+      {reconnecting && dashboard.errorMessage !== null ? (
+        <div data-testid="queue-reconnect" style={{ position: "absolute", left: 16, right: 16, bottom: 16 }}>
+          <VehicleErrorNotice message={dashboard.errorMessage} compact />
+        </div>
+      ) : null}
+
+      {isPageMode(mode) ? (
+        <div data-testid="queue-page-over" style={{ position: "absolute", inset: 0 }}>
+          <PaymentPanel
+            mode={mode}
+            backgroundUrl={backgroundUrl(vehicle)}
+            paymentMethods={dashboard.paymentMethods ?? []}
+            carousel={false}
+            onClose={() => void dashboard._showPaymentPage?.()}
+            onToggleLocale={() => void dashboard._toggleLocale?.()}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VehicleApiException } from "../api/errors";
+import { type JsonObject, jsonObject } from "../api/json";
+import { VehicleMusicDialogState } from "./musicSearchState";
+import { deferred, FakeVehicleClient } from "./testing/fakeVehicleClient";
+import { viewCountLabel } from "./viewCount";
+
+const song = (title?: string) => jsonObject(title === undefined ? { video_id: "x" } : { video_id: "x", title });
+
+function setUp(panelMode: boolean) {
+  const api = new FakeVehicleClient();
+  const closed: string[] = [];
+  const state = new VehicleMusicDialogState(api, panelMode, { close: (text) => closed.push(text) });
+  return { api, closed, state };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("search", () => {
+  it("loads the popular list at start", async () => {
+    const { api, state } = setUp(false);
+    api.onSearchMusic = async () => [song("A"), song("B")];
+    state.start();
+    expect(state.searching).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(api.calls).toEqual([{ op: "searchMusic", query: "" }]);
+    expect(state.results).toHaveLength(2);
+    expect(state.popular).toBe(true);
+    expect(state.searching).toBe(false);
+  });
+
+  it.each([
+    ["one character", "a", null],
+    ["one character with spaces", "  é ", null],
+    ["spaces only", "   ", ""],
+    ["a trimmed query", "  Café & Té ", "Café & Té"],
+  ])("with %s", async (_name, typed, sent) => {
+    const { api, state } = setUp(false);
+    state.start();
+    await vi.runAllTimersAsync();
+    api.calls.length = 0;
+    state.setQuery(typed);
+    await state._search();
+    expect(api.calls).toEqual(sent === null ? [] : [{ op: "searchMusic", query: sent }]);
+    if (sent !== null) expect(state.popular).toBe(sent === "");
+  });
+
+  it("runs one search at a time", async () => {
+    const { api, state } = setUp(false);
+    const reply = deferred<JsonObject[]>();
+    api.onSearchMusic = () => reply.promise;
+    state.start();
+    state.setQuery("rock");
+    await state._search();
+    expect(api.count("searchMusic")).toBe(1);
+    reply.resolve([]);
+    await vi.runAllTimersAsync();
+    expect(state.searching).toBe(false);
+  });
+
+  it("shows a failure and leaves the list empty", async () => {
+    const { api, state } = setUp(false);
+    api.onSearchMusic = async () => {
+      throw new VehicleApiException("Búsqueda no disponible", 422);
+    };
+    state.start();
+    await vi.runAllTimersAsync();
+    expect(state.errorText).toBe("Búsqueda no disponible");
+    expect(state.results).toEqual([]);
+  });
+
+  it("drops a reply that arrives after the screen closed", async () => {
+    const { api, state } = setUp(false);
+    const reply = deferred<JsonObject[]>();
+    api.onSearchMusic = () => reply.promise;
+    state.start();
+    state.dispose();
+    reply.resolve([song("late")]);
+    await vi.runAllTimersAsync();
+    expect(state.results).toEqual([]);
+  });
+});
+
+describe("choosing", () => {
+  it("closes the page with the confirmation of a play, the record sent unchanged", async () => {
+    const { api, closed, state } = setUp(false);
+    state.start();
+    const record = jsonObject({ video_id: "abc", title: "Canción", extra: { k: 1 } });
+    await state._choose(record, true);
+    expect(api.calls.at(-1)).toEqual({ op: "playMusic", item: record });
+    expect(closed).toEqual(["Reproduciendo: Canción"]);
+  });
+
+  it("keeps the panel open and confirms a queued song there", async () => {
+    const { closed, state } = setUp(true);
+    state.start();
+    await state._choose(song(), false);
+    expect(closed).toEqual([]);
+    expect(state.confirmation?.text).toBe("Agregado a la cola: Video de YouTube");
+  });
+
+  it("sends nothing for a second press while the first is under way", async () => {
+    const { api, state } = setUp(true);
+    const reply = deferred<void>();
+    api.onPlayMusic = () => reply.promise;
+    state.start();
+    const first = state._choose(song("A"), true);
+    await state._choose(song("A"), true);
+    await state._choose(song("A"), false);
+    expect(api.count("playMusic") + api.count("queueMusic")).toBe(1);
+    reply.resolve();
+    await first;
+    expect(state.choosing).toBe(false);
+  });
+
+  it("shows a failure and keeps the list", async () => {
+    const { api, closed, state } = setUp(false);
+    api.onSearchMusic = async () => [song("A")];
+    api.onQueueMusic = async () => {
+      throw new VehicleApiException("Cola llena", 409);
+    };
+    state.start();
+    await vi.runAllTimersAsync();
+    await state._choose(state.results[0]!, false);
+    expect(state.errorText).toBe("Cola llena");
+    expect(state.results).toHaveLength(1);
+    expect(closed).toEqual([]);
+  });
+});
+
+describe("view count label", () => {
+  it.each([
+    [950n, "es", "950 vistas"],
+    [999n, "es", "999 vistas"],
+    [-20n, "es", "-20 vistas"],
+    [1000n, "es", "1.0 mil vistas"],
+    [1500n, "es", "1.5 mil vistas"],
+    [1500n, "en", "1.5 K views"],
+    [999_999n, "es", "1000.0 mil vistas"],
+    [1_000_000n, "es", "1.0 M vistas"],
+    [2_340_000n, "es", "2.3 M vistas"],
+    [1_500_000_000n, "es", "1.5 B vistas"],
+    ["12345", "es", "12.3 mil vistas"],
+    ["12a", "es", ""],
+    [12.5, "es", ""],
+    ["", "es", ""],
+    [null, "es", ""],
+  ])("%s in %s", (count, locale, label) => {
+    expect(viewCountLabel(count, locale, locale === "en" ? "views" : "vistas")).toBe(label);
+  });
+});
