@@ -1,0 +1,107 @@
+// The native queue player on the harness page, over the page's real <video> player and a
+// vehicle player channel that the browser test scripts: window.harness.native.
+import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { setCurrentUiLocale } from "../../../src/app/locale";
+import { PlatformContext } from "../../../src/app/platformContext";
+import { ValueNotifier } from "../../../src/app/stateObject";
+import { NewPipeExoQueuePlayer } from "../../../src/media_queue/NewPipeExoQueuePlayer";
+import { createBrowserPlatform } from "../../../src/platform/browserPlatform";
+import { MissingPluginException, PlatformException } from "../../../src/platform/vehiclePlayerChannel";
+import { MemoryPlayerChannel } from "../../../src/platform/vehiclePlayerChannel.memory";
+import { createBrowserVideoPlayers } from "../../../src/platform/videoPlayer.browser";
+import { registerHarness } from "../registry";
+
+/** How the fake host answers "resolveYoutubeStream". */
+export type FakeReply =
+  | { kind: "result"; value: unknown }
+  | { kind: "error"; code: string; message?: string }
+  | { kind: "no-handler" }
+  /** Held until `answer` is called. */
+  | { kind: "hold" };
+
+let root: Root | null = null;
+let pendingAnswer: ((reply: FakeReply) => void) | null = null;
+const channel = new MemoryPlayerChannel();
+const paused = new ValueNotifier(false);
+const record = { ended: 0 };
+let props = { videoId: "", volume: 100 };
+
+function answer(reply: FakeReply): Promise<unknown> {
+  switch (reply.kind) {
+    case "result":
+      return Promise.resolve(reply.value);
+    case "error":
+      return Promise.reject(new PlatformException(reply.code, reply.message));
+    case "no-handler":
+      return Promise.reject(new MissingPluginException("No implementation found"));
+    case "hold":
+      return new Promise((resolve, reject) => {
+        pendingAnswer = (next) => {
+          pendingAnswer = null;
+          answer(next).then(resolve, reject);
+        };
+      });
+  }
+}
+
+function render(): void {
+  const platform = { ...createBrowserPlatform(), playerChannel: channel };
+  root?.render(
+    <StrictMode>
+      <PlatformContext.Provider value={platform}>
+        <div style={{ position: "fixed", inset: 0 }}>
+          <NewPipeExoQueuePlayer
+            videoId={props.videoId}
+            volume={props.volume}
+            paused={paused}
+            onEnded={() => {
+              record.ended++;
+            }}
+          />
+        </div>
+      </PlatformContext.Provider>
+    </StrictMode>,
+  );
+}
+
+registerHarness("native", {
+  videoPlayers: createBrowserVideoPlayers(),
+  /** Shows a fresh player for `videoId`, the fake host answering with `reply`. */
+  mount(options: { videoId: string; volume?: number; paused?: boolean; locale?: string; reply: FakeReply }) {
+    root?.unmount();
+    setCurrentUiLocale(options.locale ?? "es");
+    channel.calls.length = 0;
+    channel.handler = options.reply.kind === "no-handler" ? null : () => answer(options.reply);
+    record.ended = 0;
+    paused.value = options.paused ?? false;
+    props = { videoId: options.videoId, volume: options.volume ?? 100 };
+    root = createRoot(document.getElementById("root") as HTMLElement);
+    render();
+  },
+  /** Answers a held "resolveYoutubeStream". */
+  answer(reply: FakeReply) {
+    if (!pendingAnswer) throw new Error("No call is waiting for an answer");
+    pendingAnswer(reply);
+  },
+  get waiting(): boolean {
+    return pendingAnswer !== null;
+  },
+  setPaused(value: boolean) {
+    paused.value = value;
+  },
+  setVolume(volume: number) {
+    props = { ...props, volume };
+    render();
+  },
+  unmount() {
+    root?.unmount();
+    root = null;
+  },
+  get calls() {
+    return channel.calls.map((call) => ({ method: call.method, args: call.args }));
+  },
+  get ended(): number {
+    return record.ended;
+  },
+});
