@@ -75,7 +75,25 @@ function useScreenSize(): { width: number; height: number } {
   return { width, height };
 }
 
+/** The search screen alone, for a caller that draws its own page or panel around it. */
 export function MusicSearch({ api, mode, onClose }: MusicSearchProps) {
+  return (
+    <ThemeProvider theme={searchTheme}>
+      <VehicleMusicDialog
+        api={api}
+        panelMode={mode === "panel"}
+        onBack={() => onClose(null)}
+        onDone={(text) => onClose(mode === "page" ? text : null)}
+      />
+    </ThemeProvider>
+  );
+}
+
+/**
+ * The search screen with its page or side panel: opens at once, and on closing
+ * runs its exit transition before it tells the caller.
+ */
+export function MusicSearchRoute({ api, mode, onClose }: MusicSearchProps) {
   const [open, setOpen] = useState(true);
   const result = useRef<string | null>(null);
   const notified = useRef(false);
