@@ -1,5 +1,19 @@
-// PLACEHOLDER until the payment and tip panel lands.
+import CloseRounded from "@mui/icons-material/CloseRounded";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import { useRef } from "react";
 import type { JsonObject } from "../api/json";
+import { currentUiLocale } from "../app/locale";
+import { Text } from "../app/Text";
+import { MarovelaBrandMark } from "../visual/BrandMark";
+import { PanelBackground } from "./panels/PanelBackground";
+import { PaymentMethodCard } from "./panels/PaymentMethodCard";
+import { cardContentHeight } from "./panels/paymentCardRules";
+import { paymentTexts } from "./panels/paymentTexts";
+import { TipBanner } from "./panels/TipBanner";
+import { useElementSize } from "./panels/useElementSize";
+import { useViewportHeight } from "./panels/useViewportHeight";
 
 export interface PaymentPanelProps {
   /** "tip" for the tip form, anything else the payment form. */
@@ -12,8 +26,142 @@ export interface PaymentPanelProps {
   onClose: () => void;
   /** Language button of the payment page. */
   onToggleLocale: () => void;
+  /** The UI locale; read from the process-wide locale when not given. */
+  locale?: string;
 }
 
-export function PaymentPanel({ mode }: PaymentPanelProps) {
-  return <div data-testid={`payment-panel-${mode}`} style={{ position: "absolute", inset: 0 }} />;
+/** Filled-tonal look for the close button, in the dark scheme's secondary container tones. */
+const TONAL_BUTTON = {
+  backgroundColor: "rgba(74, 68, 99, 0.92)",
+  color: "#E8DEFF",
+  "&:hover": { backgroundColor: "rgba(90, 83, 120, 0.95)" },
+} as const;
+
+/**
+ * The driver's wallet codes (`_paymentPanel`) on the payment page, the tip page or the
+ * carousel's tip slide. It holds no state; the caller decides what closing does.
+ */
+export function PaymentPanel({
+  mode,
+  backgroundUrl,
+  paymentMethods,
+  carousel,
+  onClose,
+  onToggleLocale,
+  locale,
+}: PaymentPanelProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const middleRef = useRef<HTMLDivElement>(null);
+  const panel = useElementSize(rootRef);
+  const middle = useElementSize(middleRef);
+  const screenHeight = useViewportHeight();
+  const tip = mode === "tip";
+  const texts = paymentTexts(mode, locale ?? currentUiLocale(), carousel);
+  const contentHeight = cardContentHeight(screenHeight, middle.height);
+  const shadeRadius = 1.4 * Math.min(panel.width, panel.height);
+
+  return (
+    <div
+      ref={rootRef}
+      data-testid={`payment-panel-${tip ? "tip" : "payment"}`}
+      style={{ position: "absolute", inset: 0, overflow: "hidden", background: "#0B1425" }}
+    >
+      <PanelBackground url={backgroundUrl} />
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          pointerEvents: "none",
+          background: `radial-gradient(circle ${Math.max(1, shadeRadius)}px at 100% 0%, rgba(18, 30, 53, 0.51), rgba(16, 23, 40, 0.91))`,
+        }}
+      />
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          boxSizing: "border-box",
+          padding:
+            "calc(env(safe-area-inset-top, 0px) + 20px) calc(env(safe-area-inset-right, 0px) + 28px) calc(env(safe-area-inset-bottom, 0px) + 20px) calc(env(safe-area-inset-left, 0px) + 28px)",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        <div style={{ display: "flex", flexDirection: "row", alignItems: "center", flex: "none" }}>
+          <MarovelaBrandMark compact={false} nameColor="#FFFFFF" subtitleColor="#A9C8F2" />
+          <div style={{ flex: 1 }} />
+          {tip ? null : (
+            <Tooltip title={<Text>{texts.languageTooltip}</Text>}>
+              <Button
+                data-testid="payment-language"
+                aria-label={texts.languageTooltip}
+                onClick={onToggleLocale}
+                sx={{ color: "#FFFFFF", fontWeight: 700, minWidth: 48, fontSize: 15, mr: 1 }}
+              >
+                {texts.languageButton}
+              </Button>
+            </Tooltip>
+          )}
+          <Tooltip title={<Text>{texts.closeTooltip}</Text>}>
+            <IconButton data-testid="payment-close" aria-label={texts.closeTooltip} onClick={onClose} sx={TONAL_BUTTON}>
+              <CloseRounded />
+            </IconButton>
+          </Tooltip>
+        </div>
+        <div style={{ height: 12, flex: "none" }} />
+        {tip ? (
+          <TipBanner />
+        ) : (
+          <div
+            style={{
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              textAlign: "center",
+              flex: "none",
+            }}
+          >
+            <Text style={{ color: "#FFFFFF", fontSize: 34, fontWeight: 800 }}>{texts.title ?? ""}</Text>
+            <div style={{ height: 6 }} />
+            <Text style={{ color: "#E3EAF5", fontSize: 17 }}>{texts.subtitle ?? ""}</Text>
+          </div>
+        )}
+        <div style={{ height: 16, flex: "none" }} />
+        <div
+          ref={middleRef}
+          data-testid="payment-middle"
+          style={{ flex: "1 1 0px", minHeight: 0, display: "flex", alignItems: "center", justifyContent: "center" }}
+        >
+          {paymentMethods.length > 0 ? (
+            <div
+              data-testid="payment-row"
+              style={{ width: "100%", overflowX: "auto", overflowY: "hidden", display: "flex", flexDirection: "row" }}
+            >
+              {/* Auto margins centre the cards when they fit and leave the start reachable when they scroll. */}
+              <div style={{ display: "flex", flexDirection: "row", margin: "0 auto", flex: "none" }}>
+                {paymentMethods.map((method, i) => (
+                  <PaymentMethodCard
+                    // biome-ignore lint/suspicious/noArrayIndexKey: records have no stable key; the order is the service's.
+                    key={i}
+                    method={method}
+                    label={texts.cardLabel}
+                    contentHeight={contentHeight}
+                  />
+                ))}
+              </div>
+            </div>
+          ) : (
+            <div data-testid="payment-empty">
+              <Text align="center" style={{ color: "#FFFFFF", fontSize: 20 }}>
+                {texts.emptyList}
+              </Text>
+            </div>
+          )}
+        </div>
+        <div style={{ height: 12, flex: "none" }} />
+        <Text align="center" style={{ color: "#FFFFFF", fontSize: 16, fontWeight: 600, flex: "none" }}>
+          {texts.footer}
+        </Text>
+      </div>
+    </div>
+  );
 }

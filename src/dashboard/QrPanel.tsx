@@ -1,5 +1,14 @@
-// PLACEHOLDER until the QR panel lands.
+import QrCode2Rounded from "@mui/icons-material/QrCode2Rounded";
+import { useRef } from "react";
 import type { JsonObject } from "../api/json";
+import { Text } from "../app/Text";
+import { VehicleErrorNotice } from "../app/VehicleErrorNotice";
+import { AnimatedPassengerPromo } from "../visual/AnimatedPassengerPromo";
+import { MarovelaBrandMark } from "../visual/BrandMark";
+import { LanguageQrCard, QR_LABEL_BLOCK } from "./panels/LanguageQrCard";
+import { PanelBackground } from "./panels/PanelBackground";
+import { isWideLayout, qrAddresses } from "./panels/qrAddresses";
+import { useElementSize } from "./panels/useElementSize";
 
 export interface QrPanelProps {
   /** Copy of the session's passenger_urls when it is an object, else empty. */
@@ -12,6 +21,118 @@ export interface QrPanelProps {
   errorMessage: string | null;
 }
 
-export function QrPanel(_props: QrPanelProps) {
-  return <div data-testid="qr-panel" style={{ position: "absolute", inset: 0 }} />;
+const WIDE_INSET_FRACTION = 0.055;
+const NARROW_INSET = 18;
+
+/**
+ * The home slide (`_qrPanel`): background, scrim, brand mark, the promo and the two
+ * language codes. Wide or narrow is decided from the space the panel is given.
+ */
+export function QrPanel({ passengerUrls, passengerUrl, backgroundUrl, errorMessage }: QrPanelProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const size = useElementSize(rootRef);
+  const wide = isWideLayout(size.width, size.height);
+  const { spanish, english } = qrAddresses(passengerUrls, passengerUrl);
+  const padding = wide
+    ? `${size.height * WIDE_INSET_FRACTION}px ${size.width * WIDE_INSET_FRACTION}px`
+    : `${NARROW_INSET}px`;
+
+  return (
+    <div
+      ref={rootRef}
+      data-testid="qr-panel"
+      data-layout={wide ? "wide" : "narrow"}
+      style={{
+        position: "absolute",
+        inset: 0,
+        overflow: "hidden",
+        borderRadius: wide ? 0 : 26,
+        background: "#0B1425",
+      }}
+    >
+      <PanelBackground url={backgroundUrl} />
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          pointerEvents: "none",
+          background:
+            "linear-gradient(to right, rgba(8, 20, 40, 0.851), rgba(16, 27, 48, 0.6), rgba(9, 20, 40, 0.208))",
+        }}
+      />
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          padding,
+          boxSizing: "border-box",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        <div style={{ alignSelf: wide ? "flex-start" : "center", flex: "none" }}>
+          <MarovelaBrandMark compact={false} nameColor="#FFFFFF" subtitleColor="#A9C8F2" />
+        </div>
+        <div style={{ height: wide ? 12 : 6, flex: "none" }} />
+        <div
+          data-testid="qr-main-area"
+          style={{
+            flex: "1 1 0px",
+            minHeight: 0,
+            display: "flex",
+            flexDirection: wide ? "row" : "column",
+            gap: wide ? 34 : 12,
+          }}
+        >
+          {/* Both children keep their places in the tree; only `order` swaps them, so the promo keeps its state. */}
+          <div style={{ order: wide ? 0 : 2, flex: wide ? "11 1 0px" : "5 1 0px", minWidth: 0, minHeight: 0 }}>
+            <QrArea spanish={spanish} english={english} wide={wide} />
+          </div>
+          <div style={{ order: 1, flex: wide ? "10 1 0px" : "6 1 0px", minWidth: 0, minHeight: 0 }}>
+            <AnimatedPassengerPromo wide={wide} />
+          </div>
+        </div>
+        {errorMessage ? (
+          <div data-testid="qr-error" style={{ marginTop: 8, flex: "none" }}>
+            <VehicleErrorNotice message={errorMessage} compact />
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function QrArea({ spanish, english, wide }: { spanish: string | null; english: string | null; wide: boolean }) {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const area = useElementSize(areaRef);
+  const gap = wide ? 18 : 10;
+  // Each card takes half the row; a panel far wider than tall shrinks them so the tiles stay whole.
+  const share = Math.max(0, (area.width - gap) / 2);
+  const cardWidth = Math.max(0, Math.min(share, area.height - QR_LABEL_BLOCK));
+
+  return (
+    <div
+      ref={areaRef}
+      data-testid="qr-area"
+      style={{ width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
+      {spanish && english ? (
+        <div style={{ display: "flex", flexDirection: "row", alignItems: "center", justifyContent: "center", gap }}>
+          <LanguageQrCard label="SPANISH" address={spanish} width={cardWidth} />
+          <LanguageQrCard label="ENGLISH" address={english} width={cardWidth} />
+        </div>
+      ) : (
+        <div
+          data-testid="qr-placeholder"
+          style={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}
+        >
+          <QrCode2Rounded style={{ fontSize: 70, color: "rgba(255, 255, 255, 0.7)" }} />
+          <div style={{ height: 12 }} />
+          <Text align="center" style={{ color: "#FFFFFF", fontSize: 19 }}>
+            Inicia el viaje para mostrar los códigos QR
+          </Text>
+        </div>
+      )}
+    </div>
+  );
 }

@@ -1,5 +1,11 @@
-// PLACEHOLDER until the promotion slide lands.
-import type { JsonObject } from "../api/json";
+import { useEffect, useRef, useState } from "react";
+import { isTrue, type JsonObject, textForm } from "../api/json";
+import { usePlatform } from "../app/platformContext";
+import { Text } from "../app/Text";
+import { useStateObject } from "../app/useStateObject";
+import type { VideoPlayerController } from "../platform/videoPlayer";
+import { type LocalMediaOpener, PromotionSlideState } from "./promotionSlideState";
+import { useLocalMediaUrl } from "./useLocalMediaUrl";
 
 export interface PromotionSlideProps {
   promotion: JsonObject;
@@ -7,6 +13,122 @@ export interface PromotionSlideProps {
   onAdvance: () => void;
 }
 
-export function PromotionSlide(_props: PromotionSlideProps) {
-  return <div data-testid="promotion-slide" style={{ position: "absolute", inset: 0 }} />;
+const DEFAULT_BACKGROUND_URL = `${import.meta.env.BASE_URL}assets/images/marovela-default-background.jpg`;
+const DEFAULT_TITLE = "Promoción del conductor";
+
+/** One promotion as a full slide: its picture or video, a shade, and its title and description. */
+export function PromotionSlide({ promotion, onAdvance }: PromotionSlideProps) {
+  const platform = usePlatform();
+  const advanceRef = useRef(onAdvance);
+  advanceRef.current = onAdvance;
+  const state = useStateObject(() => {
+    const openLocal: LocalMediaOpener = (path) => platform.applicationSupport().then((files) => files.objectUrl(path));
+    return new PromotionSlideState(promotion, () => advanceRef.current(), platform.videoPlayers, openLocal);
+  });
+
+  useEffect(() => {
+    state.setRecord(promotion);
+  }, [state, promotion]);
+
+  const mediaType = textForm(promotion.get("media_type"));
+  const mediaUrl = textForm(promotion.get("media_url"));
+  const cachedPath = textForm(promotion.get("cached_media_path"));
+  const localUrl = useLocalMediaUrl(mediaType === "image" ? cachedPath : null);
+  const controller = state.videoController;
+  const showVideo = mediaType === "video" && controller !== null && controller.value.initialized;
+
+  const description = textForm(promotion.get("description")) ?? "";
+  const showTitle = isTrue(promotion.get("show_title"));
+  const showDescription = isTrue(promotion.get("show_description")) && description.length > 0;
+
+  return (
+    <div
+      data-testid="promotion-slide"
+      data-media={showVideo ? "video" : mediaType === "image" ? "image" : "default"}
+      style={{ position: "absolute", inset: 0, overflow: "hidden", borderRadius: 26, background: "#111D32" }}
+    >
+      {showVideo ? (
+        <VideoSurface controller={controller} />
+      ) : mediaType === "image" ? (
+        <CoverImage sources={[localUrl, mediaUrl, DEFAULT_BACKGROUND_URL]} />
+      ) : (
+        <CoverImage sources={[DEFAULT_BACKGROUND_URL]} />
+      )}
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          pointerEvents: "none",
+          background:
+            "linear-gradient(to bottom, rgba(6, 17, 20, 0) 0%, rgba(6, 17, 20, 0) 48%, rgba(6, 17, 20, 0.8) 100%)",
+        }}
+      />
+      {showTitle || showDescription ? (
+        <div
+          data-testid="promotion-text"
+          style={{ position: "absolute", left: 30, right: 30, bottom: 34, display: "flex", flexDirection: "column" }}
+        >
+          {showTitle ? (
+            <Text
+              maxLines={2}
+              overflow="ellipsis"
+              style={{ color: "#FFFFFF", fontSize: 32, lineHeight: "40px", fontWeight: 700 }}
+            >
+              {textForm(promotion.get("title")) ?? DEFAULT_TITLE}
+            </Text>
+          ) : null}
+          {showDescription ? (
+            <>
+              <div style={{ height: 8 }} />
+              <Text
+                maxLines={3}
+                overflow="ellipsis"
+                style={{ color: "rgba(255, 255, 255, 0.92)", fontSize: 22, lineHeight: "28px", fontWeight: 400 }}
+              >
+                {description}
+              </Text>
+            </>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The first source that loads, scaled to cover; when all fail, the gradient behind shows. */
+function CoverImage({ sources }: { sources: ReadonlyArray<string | null> }) {
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+  const src = sources.find((s): s is string => s !== null && s !== "" && !failed.has(s)) ?? null;
+  return (
+    <div style={{ position: "absolute", inset: 0, background: "linear-gradient(to bottom right, #1A3157, #111D32)" }}>
+      {src ? (
+        <img
+          key={src}
+          src={src}
+          alt=""
+          data-testid="promotion-image"
+          onError={() => setFailed((old) => new Set(old).add(src))}
+          style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+/** Places the player's own surface in the slide, cropped to cover. */
+function VideoSurface({ controller }: { controller: VideoPlayerController }) {
+  const holderRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const holder = holderRef.current;
+    const surface = controller.surface;
+    if (!holder || !surface) return;
+    surface.style.width = "100%";
+    surface.style.height = "100%";
+    surface.style.objectFit = "cover";
+    holder.appendChild(surface);
+    return () => {
+      if (surface.parentElement === holder) holder.removeChild(surface);
+    };
+  }, [controller]);
+  return <div ref={holderRef} data-testid="promotion-video" style={{ position: "absolute", inset: 0 }} />;
 }

@@ -1,0 +1,79 @@
+import jsQR from "jsqr";
+import QRCode from "qrcode";
+import { describe, expect, it } from "vitest";
+import { jsonObject } from "../../api/json";
+import { isWideLayout, qrAddresses } from "./qrAddresses";
+import { qrSymbol } from "./qrSymbol";
+
+describe("passenger addresses", () => {
+  it.each([
+    ["no session", {}, null, { spanish: null, english: null }],
+    ["only passenger_url", {}, "https://m.example/r/1", { spanish: "https://m.example/r/1", english: null }],
+    [
+      "only en",
+      { en: "https://m.example/en" },
+      "https://m.example/r/1",
+      { spanish: "https://m.example/r/1", english: "https://m.example/en" },
+    ],
+    ["es null", { es: null, en: "E" }, "F", { spanish: "F", english: "E" }],
+    ["both", { es: "S", en: "E" }, "F", { spanish: "S", english: "E" }],
+    ["not texts", { es: 12, en: true }, null, { spanish: "12", english: "true" }],
+    ["empty en", { es: "S", en: "" }, null, { spanish: "S", english: null }],
+  ])("%s", (_name, urls, fallback, expected) => {
+    expect(qrAddresses(jsonObject(urls), fallback)).toEqual(expected);
+  });
+
+  it("is wide from a ratio of 1.35", () => {
+    expect(isWideLayout(1350, 1000)).toBe(true);
+    expect(isWideLayout(1349, 1000)).toBe(false);
+    expect(isWideLayout(0, 0)).toBe(false);
+  });
+});
+
+/** Paints a symbol's path (rows of "M x y h n v1 ... z" runs) into RGBA pixels with a 4-module margin. */
+function rasterise(text: string, scale: number): { data: Uint8ClampedArray; side: number } {
+  const symbol = qrSymbol(text);
+  if (!symbol) throw new Error("no symbol");
+  const side = (symbol.size + 8) * scale;
+  const data = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (const m of symbol.path.matchAll(/M(\d+) (\d+)h(\d+)/g)) {
+    const [x0, y0, n] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    for (let y = (y0 + 4) * scale; y < (y0 + 5) * scale; y++) {
+      for (let x = (x0 + 4) * scale; x < (x0 + 4 + n) * scale; x++)
+        data.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
+    }
+  }
+  return { data, side };
+}
+
+describe("QR symbol", () => {
+  it.each([
+    "https://ride.marovela.example/join/abc123?lang=es",
+    "HTTPS://M.EXAMPLE/R/42",
+    "https://ride.example/viaje/ñandú?x=1&y=é",
+  ])("decodes back to %s", (address) => {
+    const { data, side } = rasterise(address, 4);
+    expect(jsQR(data, side, side)?.data).toBe(address);
+  });
+
+  it("uses level L and the smallest version", () => {
+    const text = "https://ride.marovela.example/join/abc123?lang=es";
+    const symbol = qrSymbol(text)!;
+    const smallest = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].find((version) => {
+      try {
+        QRCode.create(text, { errorCorrectionLevel: "L", version });
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(symbol.version).toBe(smallest);
+    expect(symbol.size).toBe(17 + 4 * symbol.version);
+    // Level M would need a larger symbol for this text, so L is in use.
+    expect(QRCode.create(text, { errorCorrectionLevel: "M" }).version).toBeGreaterThan(symbol.version);
+  });
+
+  it("has no symbol for an address longer than any version holds", () => {
+    expect(qrSymbol("x".repeat(3000))).toBeNull();
+  });
+});

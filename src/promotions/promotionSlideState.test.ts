@@ -1,0 +1,199 @@
+import { describe, expect, it } from "vitest";
+import { jsonObject } from "../api/json";
+import {
+  UNINITIALIZED_VIDEO,
+  type VideoPlayerController,
+  type VideoPlayerFactory,
+  type VideoPlayerValue,
+} from "../platform/videoPlayer";
+import { type LocalMediaOpener, PromotionSlideState } from "./promotionSlideState";
+
+/** A controller whose initialise and play the test settles by hand. */
+class FakeController implements VideoPlayerController {
+  value: VideoPlayerValue = UNINITIALIZED_VIDEO;
+  readonly listeners = new Set<() => void>();
+  disposed = false;
+  playing = false;
+  surface = null;
+  private settleInit: { resolve: () => void; reject: (e: Error) => void } | null = null;
+  constructor(readonly url: string) {}
+
+  initialize(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.settleInit = { resolve, reject };
+    });
+  }
+  /** Reports metadata and lets initialise resolve. */
+  ready(duration: number): void {
+    this.emit({ initialized: true, duration });
+    this.settleInit?.resolve();
+  }
+  failInit(): void {
+    this.settleInit?.reject(new Error("decode"));
+  }
+  async play(): Promise<void> {
+    this.playing = true;
+  }
+  async pause(): Promise<void> {}
+  async setVolume(): Promise<void> {}
+  addListener(l: () => void): void {
+    this.listeners.add(l);
+  }
+  removeListener(l: () => void): void {
+    this.listeners.delete(l);
+  }
+  async dispose(): Promise<void> {
+    this.disposed = true;
+  }
+  emit(change: Partial<VideoPlayerValue>): void {
+    this.value = { ...this.value, ...change };
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+function setUp(record: Record<string, unknown>, openLocal: LocalMediaOpener | null = null) {
+  const made: FakeController[] = [];
+  const players: VideoPlayerFactory = {
+    create(url) {
+      if (url.startsWith("::")) throw new TypeError("cannot parse");
+      const c = new FakeController(url);
+      made.push(c);
+      return c;
+    },
+  };
+  let advances = 0;
+  const state = new PromotionSlideState(jsonObject(record), () => advances++, players, openLocal);
+  return { state, made, advances: () => advances };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const video = { id: 7, media_type: "video", media_url: "https://cdn.example/p7.webm" };
+
+describe("PromotionSlideState", () => {
+  it("plays a video once and advances exactly once at its end", async () => {
+    const { state, made, advances } = setUp(video);
+    state.start();
+    expect(made).toHaveLength(1);
+    made[0].ready(12);
+    await flush();
+    expect(made[0].playing).toBe(true);
+    made[0].emit({ position: 6 });
+    expect(advances()).toBe(0);
+    made[0].emit({ position: 12, completed: true });
+    made[0].emit({ position: 12.01 });
+    made[0].emit({ position: 12.01, playing: false });
+    expect(advances()).toBe(1);
+    state.dispose();
+    expect(made[0].disposed).toBe(true);
+    expect(made[0].listeners.size).toBe(0);
+  });
+
+  it("finishes at once for a duration of zero", async () => {
+    const { state, made, advances } = setUp(video);
+    state.start();
+    made[0].ready(0);
+    expect(advances()).toBe(1);
+    state.dispose();
+  });
+
+  it.each([
+    ["fails to initialise", (c: FakeController) => c.failInit()],
+    [
+      "reports an error while playing",
+      (c: FakeController) => {
+        c.ready(10);
+        c.emit({ error: "decode" });
+      },
+    ],
+  ])("advances once when the video %s", async (_name, fail) => {
+    const { state, made, advances } = setUp(video);
+    state.start();
+    fail(made[0]);
+    made[0].emit({ error: "again" });
+    await flush();
+    expect(advances()).toBe(1);
+    state.dispose();
+  });
+
+  it("advances once for a video without an address or with one that cannot be parsed", async () => {
+    for (const record of [{ media_type: "video" }, { media_type: "video", media_url: "::bad" }]) {
+      const { state, advances } = setUp(record);
+      state.start();
+      await flush();
+      // StrictMode runs start, dispose, start: the request is still made once.
+      state.dispose();
+      state.start();
+      await flush();
+      expect(advances()).toBe(1);
+      state.dispose();
+    }
+  });
+
+  it("starts nothing for an image or another media type", () => {
+    for (const type of ["image", "gif", null]) {
+      const { state, made, advances } = setUp({ media_type: type, media_url: "https://cdn.example/a" });
+      state.start();
+      expect([made.length, advances()]).toEqual([0, 0]);
+      state.dispose();
+    }
+  });
+
+  it("keeps the running video for the same address and type, restarts for new ones", async () => {
+    const { state, made, advances } = setUp(video);
+    state.start();
+    made[0].ready(5);
+    await flush();
+    state.setRecord(jsonObject({ ...video, cached_media_path: "/promotion-cache/7.webm", title: "New" }));
+    expect(made).toHaveLength(1);
+    expect(made[0].disposed).toBe(false);
+
+    made[0].emit({ position: 5 });
+    expect(advances()).toBe(1);
+    state.setRecord(jsonObject({ ...video, media_url: "https://cdn.example/p7-v2.webm" }));
+    expect(made[0].disposed).toBe(true);
+    expect(made).toHaveLength(2);
+    expect(state.finished).toBe(false);
+    made[0].emit({ error: "late" });
+    made[1].ready(3);
+    await flush();
+    made[1].emit({ position: 3 });
+    expect(advances()).toBe(2);
+
+    state.setRecord(jsonObject({ ...video, media_type: "image", media_url: "https://cdn.example/p7-v2.webm" }));
+    expect(made[1].disposed).toBe(true);
+    expect(state.videoController).toBeNull();
+    state.setRecord(jsonObject(video));
+    expect(made).toHaveLength(3);
+    state.dispose();
+  });
+
+  it("never plays or advances when it leaves the screen before the video is ready", async () => {
+    const { state, made, advances } = setUp(video);
+    state.start();
+    state.dispose();
+    made[0].ready(4);
+    await flush();
+    made[0].emit({ position: 4 });
+    made[0].failInit();
+    expect(made[0].playing).toBe(false);
+    expect(advances()).toBe(0);
+  });
+
+  it("plays the cached file when it exists, else the network address", async () => {
+    const released: string[] = [];
+    const openLocal: LocalMediaOpener = async (path) =>
+      path === "/promotion-cache/7.webm" ? { url: "blob:local-7", release: () => released.push(path) } : null;
+    const withFile = setUp({ ...video, cached_media_path: "/promotion-cache/7.webm" }, openLocal);
+    withFile.state.start();
+    await flush();
+    expect(withFile.made[0].url).toBe("blob:local-7");
+    withFile.state.dispose();
+    expect(released).toEqual(["/promotion-cache/7.webm"]);
+
+    const vanished = setUp({ ...video, cached_media_path: "/promotion-cache/gone.webm" }, openLocal);
+    vanished.state.start();
+    await flush();
+    expect(vanished.made[0].url).toBe(video.media_url);
+    vanished.state.dispose();
+  });
+});

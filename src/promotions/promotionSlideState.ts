@@ -1,0 +1,127 @@
+// What a promotion slide runs: the video of a video promotion, played once, and the
+// single request to move the carousel on when it ends or cannot play. No React here.
+import { type JsonObject, textForm } from "../api/json";
+import { StateObject } from "../app/stateObject";
+import type { VideoPlayerController, VideoPlayerFactory } from "../platform/videoPlayer";
+
+/** Opens the local copy of a cached file, or null when there is none at that path. */
+export type LocalMediaOpener = (cachedPath: string) => Promise<{ url: string; release: () => void } | null>;
+
+export class PromotionSlideState extends StateObject {
+  videoController: VideoPlayerController | null = null;
+  finished = false;
+  private record: JsonObject;
+  private releaseLocal: (() => void) | null = null;
+  /** Bumped whenever the video is dropped, so set-ups still waiting know they are stale. */
+  private generation = 0;
+
+  constructor(
+    record: JsonObject,
+    /** Read at call time, so the view can hand in its latest callback. */
+    private readonly advance: () => void,
+    private readonly players: VideoPlayerFactory,
+    private readonly openLocal: LocalMediaOpener | null = null,
+  ) {
+    super();
+    this.record = record;
+  }
+
+  get isVideo(): boolean {
+    return textForm(this.record.get("media_type")) === "video";
+  }
+
+  protected override onStart(): void {
+    this.startMedia();
+  }
+
+  protected override onDispose(): void {
+    this.dropVideo();
+  }
+
+  /** The parent's new record: the same media keeps running; other media start over. */
+  setRecord(next: JsonObject): void {
+    const previous = this.record;
+    this.record = next;
+    const same =
+      textForm(previous.get("media_url")) === textForm(next.get("media_url")) &&
+      textForm(previous.get("media_type")) === textForm(next.get("media_type"));
+    if (same) return;
+    this.dropVideo();
+    this.finished = false;
+    if (this.mounted) {
+      this.startMedia();
+      this.rebuild();
+    }
+  }
+
+  private startMedia(): void {
+    if (!this.isVideo) return;
+    const url = textForm(this.record.get("media_url"));
+    // A video with no address can never end, and the carousel sets no timer for it.
+    if (url === null) {
+      this._advanceAfterVideoFailure();
+      return;
+    }
+    void this._initializeVideo(this.generation, url, textForm(this.record.get("cached_media_path")));
+  }
+
+  private async _initializeVideo(generation: number, mediaUrl: string, cachedPath: string | null): Promise<void> {
+    const current = () => this.mounted && this.generation === generation;
+    try {
+      let source = mediaUrl;
+      // The file is tested before use: a vanished copy falls back to the network.
+      if (cachedPath && this.openLocal) {
+        const local = await this.openLocal(cachedPath).catch(() => null);
+        if (!current()) {
+          local?.release();
+          return;
+        }
+        if (local) {
+          this.releaseLocal = local.release;
+          source = local.url;
+        }
+      }
+      const controller = this.players.create(source);
+      controller.addListener(this._videoChanged);
+      this.videoController = controller;
+      await controller.initialize();
+      if (!current()) return;
+      this.rebuild();
+      await controller.play();
+    } catch {
+      if (current()) this._advanceAfterVideoFailure();
+    }
+  }
+
+  private _videoChanged = (): void => {
+    const controller = this.videoController;
+    if (!controller) return;
+    const value = controller.value;
+    if (value.error !== null) {
+      this._advanceAfterVideoFailure();
+      return;
+    }
+    if (value.initialized && value.position >= value.duration && !this.finished) {
+      this.finished = true;
+      this.advance();
+    }
+  };
+
+  private _advanceAfterVideoFailure(): void {
+    if (this.finished || !this.mounted) return;
+    this.finished = true;
+    this.advance();
+  }
+
+  private dropVideo(): void {
+    this.generation++;
+    const controller = this.videoController;
+    this.videoController = null;
+    if (controller) {
+      controller.removeListener(this._videoChanged);
+      void controller.dispose().catch(() => {});
+    }
+    this.releaseLocal?.();
+    this.releaseLocal = null;
+  }
+}

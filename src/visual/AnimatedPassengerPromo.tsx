@@ -1,0 +1,345 @@
+import AutoAwesomeRounded from "@mui/icons-material/AutoAwesomeRounded";
+import GraphicEqRounded from "@mui/icons-material/GraphicEqRounded";
+import OndemandVideoRounded from "@mui/icons-material/OndemandVideoRounded";
+import PlaylistPlayRounded from "@mui/icons-material/PlaylistPlayRounded";
+import { AnimatePresence, motion } from "motion/react";
+import { type ComponentType, type CSSProperties, useEffect, useRef } from "react";
+import { Text } from "../app/Text";
+import { useStateObject } from "../app/useStateObject";
+import { AnimatedPassengerPromoState } from "./animatedPassengerPromoState";
+import { DancingPeopleBackdrop } from "./DancingPeopleBackdrop";
+import {
+  EQUALISER_BAR_TRANSITION_MS,
+  equaliserHeights,
+  PROMO_CARDS,
+  PROMO_COPY_TRANSITION_MS,
+  PROMO_PULSE_MAX,
+  PROMO_PULSE_MIN,
+  PROMO_PULSE_MS,
+  type PromoIcon,
+} from "./promoCards";
+
+export interface AnimatedPassengerPromoProps {
+  /** The QR panel's wide layout: the promo stands beside the codes; otherwise its compact form. */
+  wide: boolean;
+}
+
+interface PromoSizes {
+  radius: number;
+  margin: number;
+  inset: number;
+  contentGap: number;
+  art: number;
+  ring: number;
+  disc: number;
+  icon: number;
+  barWidth: number;
+  barSpace: number;
+  kickerGap: number;
+  titleSize: number;
+  subtitleSize: number;
+  lines: number;
+  pillGap: number;
+  pillSize: number;
+  pillSpacing: number;
+  pillPadding: string;
+}
+
+const WIDE: PromoSizes = {
+  radius: 30,
+  margin: 24,
+  inset: 12,
+  contentGap: 14,
+  art: 150,
+  ring: 124,
+  disc: 78,
+  icon: 42,
+  barWidth: 4,
+  barSpace: 2,
+  kickerGap: 10,
+  titleSize: 30,
+  subtitleSize: 17,
+  lines: 6,
+  pillGap: 12,
+  pillSize: 13,
+  pillSpacing: 1.1,
+  pillPadding: "8px 14px",
+};
+
+const COMPACT: PromoSizes = {
+  radius: 22,
+  margin: 15,
+  inset: 4,
+  contentGap: 8,
+  art: 90,
+  ring: 76,
+  disc: 50,
+  icon: 27,
+  barWidth: 3,
+  barSpace: 1.5,
+  kickerGap: 5,
+  titleSize: 20,
+  subtitleSize: 13,
+  lines: 4,
+  pillGap: 7,
+  pillSize: 9,
+  pillSpacing: 0.5,
+  pillPadding: "5px 9px",
+};
+
+const ICONS: Record<PromoIcon, ComponentType<{ style?: CSSProperties }>> = {
+  graphic_eq: GraphicEqRounded,
+  ondemand_video: OndemandVideoRounded,
+  playlist_play: PlaylistPlayRounded,
+  auto_awesome: AutoAwesomeRounded,
+};
+
+/**
+ * The animated card that tells passengers what scanning gives them. The wide and
+ * compact forms share one element tree (only styles and order change), so the
+ * card, the beat and the running pulse survive a change of form.
+ */
+export function AnimatedPassengerPromo({ wide }: AnimatedPassengerPromoProps) {
+  const state = useStateObject(() => new AnimatedPassengerPromoState());
+  const s = wide ? WIDE : COMPACT;
+  const card = PROMO_CARDS[state.cardIndex];
+
+  return (
+    <div
+      data-testid="passenger-promo"
+      data-form={wide ? "wide" : "compact"}
+      data-card={state.cardIndex}
+      style={{
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        boxSizing: "border-box",
+        borderRadius: s.radius,
+        border: "1px solid rgba(255, 255, 255, 0.4)",
+        boxShadow: "0 12px 30px rgba(0, 0, 0, 0.4)",
+        background:
+          "linear-gradient(to bottom right, rgba(26, 26, 26, 0.851), rgba(10, 10, 10, 0.765), rgba(25, 25, 25, 0.678))",
+        overflow: "hidden",
+      }}
+    >
+      <div style={{ position: "absolute", inset: s.margin }}>
+        <DancingPeopleBackdrop />
+        <div
+          style={{
+            position: "absolute",
+            inset: 0,
+            pointerEvents: "none",
+            background:
+              "linear-gradient(to right, rgba(16, 16, 16, 0.251), rgba(16, 16, 16, 0.502), rgba(16, 16, 16, 0.251))",
+          }}
+        />
+        <div
+          style={{
+            position: "absolute",
+            inset: s.inset,
+            display: "flex",
+            flexDirection: wide ? "column" : "row",
+            justifyContent: "center",
+            alignItems: wide ? "flex-start" : "center",
+            gap: s.contentGap,
+            overflow: "hidden",
+          }}
+        >
+          <div style={{ order: wide ? 0 : 2, flex: "none" }}>
+            <Artwork sizes={s} icon={card.icon} beat={state.beatCount} wide={wide} />
+          </div>
+          <div style={{ order: 1, flex: wide ? "0 1 auto" : "1 1 0", minWidth: 0, minHeight: 0, width: "100%" }}>
+            <Copy sizes={s} wide={wide} cardIndex={state.cardIndex} />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Artwork({ sizes: s, icon, beat, wide }: { sizes: PromoSizes; icon: PromoIcon; beat: number; wide: boolean }) {
+  const ringRef = useRef<HTMLDivElement>(null);
+  const Icon = ICONS[icon];
+
+  // The pulse runs on the compositor; it is started once and keeps going across forms.
+  useEffect(() => {
+    const ring = ringRef.current;
+    if (!ring?.animate) return;
+    const pulse = ring.animate(
+      [{ transform: `scale(${PROMO_PULSE_MIN})` }, { transform: `scale(${PROMO_PULSE_MAX})` }],
+      { duration: PROMO_PULSE_MS, iterations: Number.POSITIVE_INFINITY, direction: "alternate", easing: "linear" },
+    );
+    return () => pulse.cancel();
+  }, []);
+
+  const centred: CSSProperties = {
+    position: "absolute",
+    left: "50%",
+    top: "50%",
+    borderRadius: "50%",
+    boxSizing: "border-box",
+  };
+
+  return (
+    <div data-testid="promo-artwork" style={{ position: "relative", width: s.art, height: s.art }}>
+      <div
+        style={{
+          ...centred,
+          width: s.ring,
+          height: s.ring,
+          marginLeft: -s.ring / 2,
+          marginTop: -s.ring / 2,
+        }}
+      >
+        <div
+          ref={ringRef}
+          data-testid="promo-ring"
+          style={{
+            width: "100%",
+            height: "100%",
+            borderRadius: "50%",
+            boxSizing: "border-box",
+            border: "1.5px solid rgba(255, 255, 255, 0.467)",
+            boxShadow: "0 0 30px rgba(255, 255, 255, 0.333)",
+            background:
+              "radial-gradient(circle closest-side, rgba(255, 255, 255, 0.333), rgba(255, 255, 255, 0.1), rgba(255, 255, 255, 0))",
+            willChange: "transform",
+          }}
+        />
+      </div>
+      <div
+        style={{
+          ...centred,
+          width: s.disc,
+          height: s.disc,
+          marginLeft: -s.disc / 2,
+          marginTop: -s.disc / 2,
+          background: "linear-gradient(to right, #EEEEEE, #696969)",
+          boxShadow: "0 0 22px rgba(136, 136, 136, 0.4)",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <Icon style={{ fontSize: s.icon, color: "#171717" }} />
+      </div>
+      <Equaliser beat={beat} wide={wide} sizes={s} />
+    </div>
+  );
+}
+
+function Equaliser({ beat, wide, sizes: s }: { beat: number; wide: boolean; sizes: PromoSizes }) {
+  const heights = equaliserHeights(beat, wide);
+  return (
+    <div
+      data-testid="promo-equaliser"
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        bottom: 2,
+        display: "flex",
+        justifyContent: "center",
+        alignItems: "center",
+        height: Math.max(...equaliserHeights(0, wide)),
+        contain: "layout",
+      }}
+    >
+      {heights.map((h, i) => (
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: the nine bars are fixed; each keeps its place.
+          key={i}
+          data-bar-height={h}
+          style={{
+            width: s.barWidth,
+            height: h,
+            margin: `0 ${s.barSpace}px`,
+            borderRadius: 9,
+            background: i % 2 === 0 ? "#FFFFFF" : "#AAAAAA",
+            boxShadow: "0 0 5px rgba(255, 255, 255, 0.4)",
+            transition: `height ${EQUALISER_BAR_TRANSITION_MS}ms ease`,
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+function Copy({ sizes: s, wide, cardIndex }: { sizes: PromoSizes; wide: boolean; cardIndex: number }) {
+  const card = PROMO_CARDS[cardIndex];
+  const align = wide ? "left" : "center";
+  const cross = wide ? "flex-start" : "center";
+  return (
+    <div style={{ display: "grid", width: "100%" }}>
+      <AnimatePresence initial={false}>
+        <motion.div
+          key={cardIndex}
+          data-testid="promo-copy"
+          initial={{ opacity: 0, y: "12%" }}
+          animate={{ opacity: 1, y: 0 }}
+          exit={{ opacity: 0, y: "12%" }}
+          transition={{ duration: PROMO_COPY_TRANSITION_MS / 1000, ease: "easeInOut" }}
+          style={{
+            gridArea: "1 / 1",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: cross,
+            textAlign: align,
+            minWidth: 0,
+          }}
+        >
+          <Text
+            maxLines={1}
+            overflow="ellipsis"
+            style={{ fontSize: 11, fontWeight: 900, letterSpacing: 2.2, color: "#E8E8E8", maxWidth: "100%" }}
+          >
+            SCAN TO JOIN THE RIDE
+          </Text>
+          <div style={{ height: s.kickerGap }} />
+          <Text
+            maxLines={s.lines}
+            overflow="ellipsis"
+            style={{
+              color: "#FFFFFF",
+              fontSize: s.titleSize,
+              fontWeight: 900,
+              letterSpacing: -0.5,
+              lineHeight: 1.08,
+              textShadow: "0 0 14px rgba(0, 0, 0, 0.54)",
+            }}
+          >
+            {card.title}
+          </Text>
+          <div style={{ height: s.kickerGap }} />
+          <Text
+            maxLines={s.lines}
+            overflow="ellipsis"
+            style={{ color: "#E7E4F8", fontSize: s.subtitleSize, lineHeight: 1.35 }}
+          >
+            {card.subtitle}
+          </Text>
+          <div style={{ height: s.pillGap }} />
+          <div
+            style={{
+              padding: s.pillPadding,
+              borderRadius: 999,
+              background: "rgba(255, 255, 255, 0.13)",
+              border: "1px solid rgba(255, 255, 255, 0.38)",
+              maxWidth: "100%",
+              boxSizing: "border-box",
+            }}
+          >
+            <Text
+              maxLines={2}
+              overflow="ellipsis"
+              align="center"
+              style={{ color: "#FFFFFF", fontWeight: 900, fontSize: s.pillSize, letterSpacing: s.pillSpacing }}
+            >
+              SCAN TO WATCH VIDEOS · PLAY MUSIC · BOOK A RIDE
+            </Text>
+          </div>
+        </motion.div>
+      </AnimatePresence>
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AnimatedPassengerPromoState } from "./animatedPassengerPromoState";
+import { equaliserHeights } from "./promoCards";
+
+describe("equaliser", () => {
+  it.each([
+    [0, true, [7, 16, 25, 10, 19, 28, 13, 22, 7]],
+    [0, false, [7, 13, 19, 9, 15, 21, 11, 17, 7]],
+    [1, true, [10, 19, 28, 13, 22, 7, 16, 25, 10]],
+    [8, true, [7, 16, 25, 10, 19, 28, 13, 22, 7]],
+  ])("beat %i, wide %s", (beat, wide, heights) => {
+    expect(equaliserHeights(beat, wide)).toEqual(heights);
+  });
+});
+
+describe("AnimatedPassengerPromoState", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("turns the cards every 4 s and the beat every 420 ms", () => {
+    const state = new AnimatedPassengerPromoState();
+    state.start();
+    const cards: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      vi.advanceTimersByTime(4000);
+      cards.push(state.cardIndex);
+    }
+    expect(cards).toEqual([1, 2, 3, 0]);
+    expect(state.beatCount).toBe(Math.floor(16000 / 420));
+    state.dispose();
+  });
+
+  it("stops both timers on dispose and after a fresh start counts on", () => {
+    const state = new AnimatedPassengerPromoState();
+    state.start();
+    vi.advanceTimersByTime(4200);
+    state.dispose();
+    const version = state.version;
+    vi.advanceTimersByTime(20_000);
+    expect(state.version).toBe(version);
+    expect([state.cardIndex, state.beatCount]).toEqual([1, 10]);
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
