@@ -1,6 +1,179 @@
-// PLACEHOLDER until the encrypted browser store lands: keeps entries for this page only.
-import { MemorySecureStore, type SecureStore } from "./secureStore";
+// The secure settings store of a browser: each value is encrypted with AES-GCM under
+// one non-extractable key that lives in IndexedDB, so script and disk only ever see
+// ciphertext and the key itself cannot be read out. When a value cannot be decrypted
+// (the key was lost or replaced, a record was damaged) the whole store is emptied and
+// the display behaves as one that was never paired.
+import type { SecureStore } from "./secureStore";
 
-export function createBrowserSecureStore(): SecureStore {
-  return new MemorySecureStore();
+export const SECURE_STORE_DB = "marovela-secure-store";
+const DB_VERSION = 1;
+/** Object store holding the one CryptoKey under KEY_ID. */
+export const KEY_STORE = "keys";
+/** Object store holding one encrypted record per entry, keyed by the entry's name. */
+export const ENTRY_STORE = "entries";
+export const KEY_ID = "value-key";
+
+const IV_BYTES = 12;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder("utf-8", { fatal: true });
+
+/** What an entry looks like on disk: the nonce and the ciphertext with its tag. */
+export interface EncryptedRecord {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+  });
+}
+
+function openDatabase(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name, DB_VERSION);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+      if (!db.objectStoreNames.contains(ENTRY_STORE)) db.createObjectStore(ENTRY_STORE);
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // Another page upgrading or deleting the database must not be blocked by this one.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error ?? new Error("IndexedDB could not be opened"));
+    request.onblocked = () => reject(new Error("IndexedDB is held by another page"));
+  });
+}
+
+function isAesGcmKey(value: unknown): value is CryptoKey {
+  return (
+    typeof CryptoKey !== "undefined" &&
+    value instanceof CryptoKey &&
+    value.algorithm.name === "AES-GCM" &&
+    value.usages.includes("encrypt") &&
+    value.usages.includes("decrypt")
+  );
+}
+
+function isEncryptedRecord(value: unknown): value is EncryptedRecord {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Partial<EncryptedRecord>;
+  return record.iv instanceof Uint8Array && record.iv.length === IV_BYTES && record.data instanceof ArrayBuffer;
+}
+
+interface Opened {
+  db: IDBDatabase;
+  key: CryptoKey;
+}
+
+export class IndexedDbSecureStore implements SecureStore {
+  private opened: Promise<Opened> | null = null;
+
+  constructor(private readonly dbName: string = SECURE_STORE_DB) {}
+
+  async read(name: string): Promise<string | null> {
+    const { db, key } = await this.open();
+    const tx = db.transaction(ENTRY_STORE, "readonly");
+    const record: unknown = await requestResult(tx.objectStore(ENTRY_STORE).get(name));
+    if (record === undefined) return null;
+    try {
+      if (!isEncryptedRecord(record)) throw new Error("damaged record");
+      const plain = await crypto.subtle.decrypt(
+        // The entry's name is bound to its value: a record moved under another name fails.
+        { name: "AES-GCM", iv: new Uint8Array(record.iv), additionalData: encoder.encode(name) },
+        key,
+        record.data,
+      );
+      return decoder.decode(plain);
+    } catch {
+      await this.clearEntries(db);
+      return null;
+    }
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    const { db, key } = await this.open();
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const data = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv, additionalData: encoder.encode(name) },
+      key,
+      encoder.encode(value),
+    );
+    const record: EncryptedRecord = { iv, data };
+    const tx = db.transaction(ENTRY_STORE, "readwrite");
+    tx.objectStore(ENTRY_STORE).put(record, name);
+    await transactionDone(tx);
+  }
+
+  async delete(name: string): Promise<void> {
+    const { db } = await this.open();
+    const tx = db.transaction(ENTRY_STORE, "readwrite");
+    tx.objectStore(ENTRY_STORE).delete(name);
+    await transactionDone(tx);
+  }
+
+  /** Closes the database; the next call opens it again. */
+  async close(): Promise<void> {
+    const opened = this.opened;
+    this.opened = null;
+    if (opened) (await opened.catch(() => null))?.db.close();
+  }
+
+  private open(): Promise<Opened> {
+    this.opened ??= this.openOnce().catch((error: unknown) => {
+      // A failed open is tried again by the next call rather than remembered.
+      this.opened = null;
+      throw error;
+    });
+    return this.opened;
+  }
+
+  private async openOnce(): Promise<Opened> {
+    const db = await openDatabase(this.dbName);
+    // Made before the transaction: an IndexedDB transaction ends at the first await of anything else.
+    const candidate = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    const tx = db.transaction([KEY_STORE, ENTRY_STORE], "readwrite");
+    const keys = tx.objectStore(KEY_STORE);
+    const existing: unknown = await requestResult(keys.get(KEY_ID));
+    let key: CryptoKey;
+    if (isAesGcmKey(existing)) {
+      key = existing;
+    } else {
+      // No usable key: whatever entries there are can never be read again.
+      key = candidate;
+      keys.put(candidate, KEY_ID);
+      tx.objectStore(ENTRY_STORE).clear();
+    }
+    await transactionDone(tx);
+    return { db, key };
+  }
+
+  private async clearEntries(db: IDBDatabase): Promise<void> {
+    const tx = db.transaction(ENTRY_STORE, "readwrite");
+    tx.objectStore(ENTRY_STORE).clear();
+    await transactionDone(tx);
+  }
+}
+
+export interface BrowserSecureStoreOptions {
+  /** A store the native host keeps for the display; when given it is used instead of IndexedDB. */
+  hostStore?: SecureStore | null;
+  /** Database name; tests use their own. */
+  dbName?: string;
+}
+
+export function createBrowserSecureStore(options: BrowserSecureStoreOptions = {}): SecureStore {
+  return options.hostStore ?? new IndexedDbSecureStore(options.dbName);
 }
