@@ -263,6 +263,11 @@ export class VehicleApi implements VehicleClient {
     });
   }
 
+  /** Whether the service's own words may reach the screen; otherwise the reconnect message. */
+  _safeServerMessage(message: string | null, statusCode: number): string {
+    return safeServerMessage(message, statusCode);
+  }
+
   /** Body to text by its charset, text to an object, and only then the status. */
   _decode(reply: RawReply): JsonObject {
     const text = decodeBody(reply.body, replyCharset(reply.contentType));
@@ -284,7 +289,7 @@ export class VehicleApi implements VehicleClient {
     if (reply.status >= 200 && reply.status <= 299) return object;
     const message = object.get("message");
     const messageText = message === undefined || message === null ? null : textForm(message);
-    throw new VehicleApiException(safeServerMessage(messageText, reply.status), reply.status);
+    throw new VehicleApiException(this._safeServerMessage(messageText, reply.status), reply.status);
   }
 }
 

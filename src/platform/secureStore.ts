@@ -1,4 +1,8 @@
-/** The encrypted key-value store that keeps the display's three entries. */
+/**
+ * The encrypted key-value store that keeps the display's three entries. In a browser it
+ * is IndexedDB with AES-GCM (secureStore.browser.ts); a native host with a key store of
+ * its own can hand in any other implementation of this interface instead.
+ */
 export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
