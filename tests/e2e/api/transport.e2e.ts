@@ -114,7 +114,7 @@ for (const [contentType, bytes, expected] of CHARSETS) {
 }
 
 test("turns statuses into the texts the screens show", async ({ page }) => {
-  const cases: Array<[number, string, string | null, object]> = [
+  const cases: Array<[number, string, string | null, Record<string, unknown>]> = [
     [204, "", null, { ok: true, json: "{}" }],
     [
       400,
