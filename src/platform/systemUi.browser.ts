@@ -8,7 +8,7 @@ import { MissingPluginException } from "./vehiclePlayerChannel";
 export const SET_SYSTEM_UI_MODE = "setSystemUiMode";
 
 /** Events that carry user activation, so that a full-screen request made in them is allowed. */
-const GESTURE_EVENTS = ["pointerdown", "pointerup", "touchend", "keydown", "click"] as const;
+const GESTURE_EVENTS = ["click", "touchend", "keyup"] as const;
 
 interface FullscreenScope {
   document: Document;

@@ -1,0 +1,109 @@
+import { expect, type Page, type Route, test } from "@playwright/test";
+import { pairDisplay } from "../support/pairing";
+import { startTestService, type TestService } from "../support/service";
+
+let service: TestService;
+
+test.beforeEach(async () => {
+  service = await startTestService();
+});
+
+test.afterEach(async () => {
+  await service?.close();
+});
+
+/** The installation ids sent by pair requests, in order. */
+function installationIds(page: Page): string[] {
+  const ids: string[] = [];
+  page.on("request", (request) => {
+    if (!request.url().endsWith("/vehicle/pair")) return;
+    ids.push(new URLSearchParams(request.postData() ?? "").get("installation_id") ?? "");
+  });
+  return ids;
+}
+
+test("a token answered with 401 at start shows the pairing screen, and the next pairing sends the same installation id", async ({
+  page,
+}) => {
+  const ids = installationIds(page);
+  await pairDisplay(page, service);
+  // Leave the page first, so that no poll of the dashboard is mistaken for the start's check.
+  await page.goto("about:blank");
+  await service.admin.unlinkAllDisplays();
+
+  const check = page.waitForResponse((r) => r.url().endsWith("/vehicle/state") && r.request().method() === "GET");
+  await page.goto(service.url);
+  expect((await check).status()).toBe(401);
+  await expect(page.getByTestId("pairing-screen")).toBeVisible();
+  await expect(page.getByTestId("pairing-code")).toHaveValue("");
+
+  // The token is gone: a further reload sends no request at all.
+  const requests: string[] = [];
+  const record = (r: { url(): string }) => {
+    if (r.url().includes("/api/")) requests.push(r.url());
+  };
+  page.on("request", record);
+  await page.reload();
+  await expect(page.getByTestId("pairing-screen")).toBeVisible();
+  await page.waitForTimeout(1000);
+  expect(requests).toEqual([]);
+  page.off("request", record);
+
+  await pairDisplay(page, service);
+  expect(ids).toHaveLength(2);
+  expect(ids[0]).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+  expect(ids[1]).toBe(ids[0]);
+});
+
+const startFailures: Array<{ name: string; answer: (route: Route) => Promise<void> | void }> = [
+  { name: "403", answer: (route) => route.fulfill({ status: 403, json: { message: "Prohibido" } }) },
+  { name: "500", answer: (route) => route.fulfill({ status: 500, json: { message: "boom" } }) },
+  { name: "no service", answer: (route) => route.abort("connectionrefused") },
+  { name: "a reply that is not JSON", answer: (route) => route.fulfill({ status: 200, body: "<html>" }) },
+  // Never answered: the gate's own 8 s limit decides.
+  { name: "no answer", answer: () => {} },
+];
+
+for (const { name, answer } of startFailures) {
+  test(`a start whose check meets ${name} shows the dashboard within 8 s and keeps the token`, async ({ page }) => {
+    await pairDisplay(page, service);
+    await page.route("**/api/v1/vehicle/state", answer);
+    const started = Date.now();
+    await page.reload();
+    await expect(page.getByTestId("dashboard")).toBeVisible({ timeout: 8_000 + 2_000 });
+    const waited = Date.now() - started;
+    expect(waited).toBeLessThan(8_000 + 2_000);
+    await expect(page.getByTestId("pairing-screen")).toHaveCount(0);
+
+    // The token stayed: with the service back, the next start checks it and stays paired.
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+    const check = page.waitForResponse((r) => r.url().endsWith("/vehicle/state"));
+    await page.reload();
+    expect((await check).status()).toBe(200);
+    await expect(page.getByTestId("dashboard")).toBeVisible();
+  });
+}
+
+test("while the token is checked the gate shows only a progress ring", async ({ page }) => {
+  await pairDisplay(page, service);
+  let release: (() => void) | undefined;
+  await page.route("**/api/v1/vehicle/state", (route) => {
+    release ??= () => void route.continue();
+  });
+  await page.reload();
+  const gate = page.getByTestId("gate-restoring");
+  await expect(gate).toBeVisible();
+  await expect(gate.getByRole("progressbar")).toBeVisible();
+  expect((await gate.innerText()).trim()).toBe("");
+  await expect.poll(() => release !== undefined).toBe(true);
+  release?.();
+  await expect(page.getByTestId("dashboard")).toBeVisible();
+});
+
+test("a plain browser goes full screen on the first touch", async ({ page }) => {
+  await page.goto(service.url);
+  await expect(page.getByTestId("pairing-screen")).toBeVisible();
+  expect(await page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+  await page.getByText("Marovela", { exact: true }).click();
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+});
