@@ -53,7 +53,6 @@ function openDatabase(name: string): Promise<IDBDatabase> {
       resolve(db);
     };
     request.onerror = () => reject(request.error ?? new Error("IndexedDB could not be opened"));
-    request.onblocked = () => reject(new Error("IndexedDB is held by another page"));
   });
 }
 
