@@ -9,6 +9,7 @@ export interface ServiceContext {
   dataDir: string;
   /** scrypt digest of the console password. */
   consolePasswordHash: string;
+  uploadLimitBytes: number;
   /** The scheme and host the caller reached this service at; addresses in replies start with it. */
   origin(request: FastifyRequest): string;
 }

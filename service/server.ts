@@ -79,7 +79,14 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
     generatedConsolePassword = password.generated;
 
     app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false });
-    const ctx: ServiceContext = { db, clock, dataDir, consolePasswordHash: password.hash, origin: requestOrigin };
+    const ctx: ServiceContext = {
+      db,
+      clock,
+      dataDir,
+      consolePasswordHash: password.hash,
+      uploadLimitBytes: uploadLimit,
+      origin: requestOrigin,
+    };
 
     app.addContentTypeParser(
       "application/x-www-form-urlencoded",

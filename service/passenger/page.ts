@@ -1,0 +1,81 @@
+import type { CatalogueEntry } from "../catalogue/entries";
+import { html, type RawHtml } from "../html";
+import type { QueueItemRow } from "../store/queue";
+import { type Lang, PASSENGER_TEXTS, viewLabel } from "./texts";
+
+export interface PassengerView {
+  lang: Lang;
+  base: string;
+  query: string;
+  results: CatalogueEntry[];
+  current: QueueItemRow | null;
+  waitingCount: number;
+  notice: string | null;
+  thumbnail: (videoId: string) => string;
+}
+
+function shell(lang: Lang, body: RawHtml): string {
+  return html`<!doctype html>
+<html lang="${lang}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<meta name="referrer" content="no-referrer">
+<title>Marovela · ${PASSENGER_TEXTS[lang].title}</title>
+<link rel="stylesheet" href="/ride-assets/passenger.css">
+</head>
+<body>${body}</body>
+</html>`.html;
+}
+
+export function passengerPage(view: PassengerView): string {
+  const t = PASSENGER_TEXTS[view.lang];
+  const otherLang: Lang = view.lang === "es" ? "en" : "es";
+  const otherBase = view.base.replace(/\/(es|en)$/, `/${otherLang}`);
+  const rows = view.results.map(
+    (entry) => html`<li class="result" data-video-id="${entry.video_id}">
+      <img src="${view.thumbnail(entry.video_id)}" alt="" loading="lazy" width="320" height="180">
+      <div class="meta">
+        <strong>${entry.title}</strong>
+        <span>${entry.channel_title} · ${viewLabel(entry.view_count, view.lang)}</span>
+        <form method="post" action="${view.base}/choose" class="actions">
+          <input type="hidden" name="video_id" value="${entry.video_id}">
+          <input type="hidden" name="q" value="${view.query}">
+          <button type="submit" name="play" value="true" class="primary">▶ ${t.play}</button>
+          <button type="submit" name="play" value="false">＋ ${t.queue}</button>
+        </form>
+      </div>
+    </li>`,
+  );
+  return shell(
+    view.lang,
+    html`<header>
+      <span class="brand">Marovela</span>
+      <a class="lang" href="${otherBase}${view.query ? `?q=${encodeURIComponent(view.query)}` : ""}">${t.other}</a>
+    </header>
+    <main>
+      <h1>${t.title}</h1>
+      <p class="intro">${t.intro}</p>
+      ${view.notice ? html`<p class="notice" role="status" data-testid="notice">${view.notice}</p>` : ""}
+      <section class="now" data-testid="now-playing">
+        <h2>${t.nowPlaying}</h2>
+        ${view.current ? html`<p><strong>${view.current.title}</strong> · ${view.current.channel_title}</p>` : html`<p class="muted">${t.nothingPlaying}</p>`}
+        ${view.waitingCount > 0 ? html`<p class="muted">${t.upNext(view.waitingCount)}</p>` : ""}
+      </section>
+      <form method="get" action="${view.base}" class="search" role="search">
+        <input type="search" name="q" value="${view.query}" placeholder="${t.placeholder}" aria-label="${t.placeholder}" maxlength="100">
+        <button type="submit">${t.search}</button>
+      </form>
+      <h2>${view.query.trim() ? t.results : t.popular}</h2>
+      <ul class="results">${rows.length ? rows : html`<li class="muted">${t.none}</li>`}</ul>
+    </main>`,
+  );
+}
+
+export function endedPage(lang: Lang): string {
+  const t = PASSENGER_TEXTS[lang];
+  return shell(
+    lang,
+    html`<header><span class="brand">Marovela</span></header><main><p class="ended" data-testid="ended">${t.ended}</p></main>`,
+  );
+}
