@@ -28,7 +28,7 @@ export function TopControlBar({ state }: { state: DashboardState }) {
       <Button
         onClick={() => void state._toggleLocale()}
         sx={{ color: "#fff", minWidth: 48, fontWeight: 700, borderRadius: 20 }}
-        aria-label="locale"
+        data-testid="top-bar-language"
       >
         {currentUiLocale().toUpperCase()}
       </Button>
