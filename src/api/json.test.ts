@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isTrue, JsonSyntaxError, parseJson, stringifyJson, textForm, textOr } from "./json";
+import { isTrue, JsonSyntaxError, type JsonValue, parseJson, stringifyJson, textForm, textOr } from "./json";
 
 describe("JSON reader", () => {
   it("keeps integers exact and apart from floating values", () => {
@@ -99,5 +99,52 @@ describe("text form, strict boolean and defaults", () => {
     ["null", false],
   ])("%s is true: %s", (json, expected) => {
     expect(isTrue(parseJson(json))).toBe(expected);
+  });
+});
+
+describe("reader and writer together", () => {
+  // A small seeded generator, so a failure can be replayed.
+  function generator(seed: number) {
+    let state = seed >>> 0;
+    const next = () => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    const pick = <T>(items: T[]) => items[Math.floor(next() * items.length)];
+    const text = () =>
+      Array.from({ length: Math.floor(next() * 6) }, () =>
+        pick(["a", "é", '"', "\\", "\n", "\u0001", "😀", "\u2028", "10", " "]),
+      ).join("");
+    const value = (depth: number): JsonValue => {
+      const kind = Math.floor(next() * (depth > 3 ? 6 : 8));
+      switch (kind) {
+        case 0:
+          return null;
+        case 1:
+          return next() < 0.5;
+        case 2:
+          return text();
+        case 3:
+          return BigInt(Math.floor((next() - 0.5) * 2 ** 40)) * BigInt(pick([1, 1_000_000_007, 3]));
+        case 4:
+          return pick([0, -0, 1.5, -2.25e-9, 1e21, 123456.789, 5e-324, 1.7976931348623157e308, 20]);
+        case 5:
+          return pick(["", "x"]);
+        case 6:
+          return Array.from({ length: Math.floor(next() * 4) }, () => value(depth + 1));
+        default:
+          return new Map(Array.from({ length: Math.floor(next() * 4) }, () => [text(), value(depth + 1)] as const));
+      }
+    };
+    return value;
+  }
+
+  it("reads back what it wrote, and writes it again to the same text", () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const text = stringifyJson(generator(seed)(0));
+      expect(stringifyJson(parseJson(text)), `seed ${seed}`).toBe(text);
+      // The text is plain JSON too: other readers agree on its shape.
+      expect(() => JSON.parse(text), `seed ${seed}`).not.toThrow();
+    }
   });
 });
