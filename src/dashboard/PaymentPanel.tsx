@@ -1,6 +1,7 @@
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
+import type { Theme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useRef } from "react";
 import type { JsonObject } from "../api/json";
@@ -30,12 +31,12 @@ export interface PaymentPanelProps {
   locale?: string;
 }
 
-/** Filled-tonal look for the close button, in the dark scheme's secondary container tones. */
-const TONAL_BUTTON = {
-  backgroundColor: "rgba(74, 68, 99, 0.92)",
-  color: "#E8DEFF",
-  "&:hover": { backgroundColor: "rgba(90, 83, 120, 0.95)" },
-} as const;
+/** Filled-tonal icon button: the scheme's secondary container, with a plain fallback outside the app theme. */
+const TONAL_BUTTON = (theme: Theme) => ({
+  backgroundColor: theme.md3?.secondaryContainer ?? "#4A4463",
+  color: theme.md3?.onSecondaryContainer ?? "#E8DEFF",
+  "&:hover": { backgroundColor: theme.md3?.secondaryContainer ?? "#4A4463", filter: "brightness(1.12)" },
+});
 
 /**
  * The driver's wallet codes (`_paymentPanel`) on the payment page, the tip page or the

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { isTrue, type JsonObject, textForm } from "../api/json";
 import { usePlatform } from "../app/platformContext";
 import { Text } from "../app/Text";
+import { MD3_TYPE_SCALE } from "../app/theme";
 import { useStateObject } from "../app/useStateObject";
 import type { VideoPlayerController } from "../platform/videoPlayer";
 import { type LocalMediaOpener, PromotionSlideState } from "./promotionSlideState";
@@ -72,7 +73,7 @@ export function PromotionSlide({ promotion, onAdvance }: PromotionSlideProps) {
             <Text
               maxLines={2}
               overflow="ellipsis"
-              style={{ color: "#FFFFFF", fontSize: 32, lineHeight: "40px", fontWeight: 700 }}
+              style={{ ...MD3_TYPE_SCALE.headlineLarge, color: "#FFFFFF", fontWeight: 700 }}
             >
               {textForm(promotion.get("title")) ?? DEFAULT_TITLE}
             </Text>
@@ -83,7 +84,7 @@ export function PromotionSlide({ promotion, onAdvance }: PromotionSlideProps) {
               <Text
                 maxLines={3}
                 overflow="ellipsis"
-                style={{ color: "rgba(255, 255, 255, 0.92)", fontSize: 22, lineHeight: "28px", fontWeight: 400 }}
+                style={{ ...MD3_TYPE_SCALE.titleLarge, color: "rgba(255, 255, 255, 0.92)" }}
               >
                 {description}
               </Text>
