@@ -1,0 +1,53 @@
+// The error notice in its forms on the harness page, inside the app's theme: window.harness.shell.
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/700.css";
+import "@fontsource/roboto/900.css";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { RECONNECT_MESSAGE } from "../../../src/api/errors";
+import { setCurrentUiLocale } from "../../../src/app/locale";
+import { createVehicleTheme } from "../../../src/app/theme";
+import { _vehicleErrorNotice } from "../../../src/app/VehicleErrorNotice";
+import { registerHarness } from "../registry";
+
+let root: Root | null = null;
+
+const NOTICES = [
+  { id: "full", message: RECONNECT_MESSAGE, compact: false, width: 460 },
+  { id: "compact", message: RECONNECT_MESSAGE, compact: true, width: 460 },
+  { id: "prefixed", message: `No se pudo detener el video: ${RECONNECT_MESSAGE}`, compact: true, width: 320 },
+  { id: "narrow-full", message: RECONNECT_MESSAGE, compact: false, width: 200 },
+  { id: "narrow-compact", message: RECONNECT_MESSAGE, compact: true, width: 200 },
+  { id: "plain", message: "El código no es válido.", compact: false, width: 460 },
+  { id: "translated", message: "Propina", compact: false, width: 460 },
+  { id: "coloured", message: "Sin conexión", compact: true, width: 460, color: "#ffb4ab" },
+] as const;
+
+function show(locale: string): void {
+  setCurrentUiLocale(locale);
+  const element = document.getElementById("root");
+  if (!element) return;
+  root ??= createRoot(element);
+  const theme = createVehicleTheme();
+  root.render(
+    <StrictMode>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <div style={{ padding: 24, display: "flex", flexDirection: "column", gap: 16, fontSize: 16 }}>
+          {NOTICES.map((notice) => (
+            <div key={notice.id} data-notice={notice.id} style={{ width: notice.width }}>
+              {_vehicleErrorNotice(notice.message, {
+                compact: notice.compact,
+                ...("color" in notice ? { color: notice.color } : {}),
+              })}
+            </div>
+          ))}
+        </div>
+      </ThemeProvider>
+    </StrictMode>,
+  );
+}
+
+registerHarness("shell", { show });
