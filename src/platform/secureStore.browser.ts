@@ -38,7 +38,7 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function openDatabase(name: string): Promise<IDBDatabase> {
+function openDatabase(name: string, onGone: () => void): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(name, DB_VERSION);
     request.onupgradeneeded = () => {
@@ -48,8 +48,13 @@ function openDatabase(name: string): Promise<IDBDatabase> {
     };
     request.onsuccess = () => {
       const db = request.result;
-      // Another page upgrading or deleting the database must not be blocked by this one.
-      db.onversionchange = () => db.close();
+      // Another page upgrading or deleting the database must not be blocked by this one;
+      // the next call here then opens it anew.
+      db.onversionchange = () => {
+        db.close();
+        onGone();
+      };
+      db.onclose = onGone;
       resolve(db);
     };
     request.onerror = () => reject(request.error ?? new Error("IndexedDB could not be opened"));
@@ -131,16 +136,20 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   private open(): Promise<Opened> {
-    this.opened ??= this.openOnce().catch((error: unknown) => {
+    if (this.opened) return this.opened;
+    const opening = this.openOnce(() => {
+      if (this.opened === opening) this.opened = null;
+    }).catch((error: unknown) => {
       // A failed open is tried again by the next call rather than remembered.
-      this.opened = null;
+      if (this.opened === opening) this.opened = null;
       throw error;
     });
-    return this.opened;
+    this.opened = opening;
+    return opening;
   }
 
-  private async openOnce(): Promise<Opened> {
-    const db = await openDatabase(this.dbName);
+  private async openOnce(onGone: () => void): Promise<Opened> {
+    const db = await openDatabase(this.dbName, onGone);
     // Made before the transaction: an IndexedDB transaction ends at the first await of anything else.
     const candidate = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
     const tx = db.transaction([KEY_STORE, ENTRY_STORE], "readwrite");

@@ -188,3 +188,22 @@ test("the installation id survives an unlink and a reload, and the next pairing 
   );
   expect(secondForm.get("android_version")).toBe(`${device.release} (API ${device.apiLevel})`);
 });
+
+test("lets another page delete the database, then starts afresh instead of failing", async ({ page }) => {
+  await openHarness(page, server.url);
+  const result = await page.evaluate(async () => {
+    const h = (window as unknown as { harness: ApiHarness }).harness.secureStore;
+    const store = h.store();
+    await store.write("vehicle_access_token", "t");
+    // Without the store closing its connection on request, this deletion would stay blocked.
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(h.dbName);
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+    });
+    const afterDelete = await store.read("vehicle_access_token");
+    await store.write("vehicle_ui_locale", "en");
+    return { afterDelete, locale: await h.store().read("vehicle_ui_locale") };
+  });
+  expect(result).toEqual({ afterDelete: null, locale: "en" });
+});
