@@ -104,7 +104,11 @@ export function QueuePlaybackStack({ dashboard }: { dashboard: QueueStackDashboa
   const pauseTooltip = vehicleTranslate(paused ? "Reanudar video" : "Pausar video");
 
   return (
-    <div data-testid="queue-stack" style={{ position: "absolute", inset: 0, background: "#000", overflow: "hidden" }}>
+    <div
+      data-testid="queue-stack"
+      data-player-key={key}
+      style={{ position: "absolute", inset: 0, background: "#000", overflow: "hidden" }}
+    >
       {dashboard.playerMode === "newpipe" ? (
         <NewPipeExoQueuePlayer key={key} {...playerProps} />
       ) : (

@@ -1,0 +1,75 @@
+// The queue over a real dashboard state talking to the dev vehicle service: the
+// playback stack, the music search and the snack bars, as the dashboard places
+// them. window.harness.queue.
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { StrictMode, useSyncExternalStore } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { serviceBaseAddress } from "../../../src/api/config";
+import { VehicleApi } from "../../../src/api/VehicleApi";
+import { setCurrentUiLocale } from "../../../src/app/locale";
+import { PlatformContext } from "../../../src/app/platformContext";
+import { createVehicleTheme } from "../../../src/app/theme";
+import { DashboardOverlays } from "../../../src/dashboard/DashboardOverlays";
+import { systemClock } from "../../../src/dashboard/dashboardContext";
+import { DashboardState } from "../../../src/dashboard/dashboardState";
+import { QueuePlaybackStack } from "../../../src/media_queue/QueuePlaybackStack";
+import { createBrowserPlatform } from "../../../src/platform/browserPlatform";
+import { registerHarness } from "../registry";
+
+let root: Root | null = null;
+let state: DashboardState | null = null;
+
+function QueueScreen({ dashboard }: { dashboard: DashboardState }) {
+  useSyncExternalStore(dashboard.subscribe, dashboard.getVersion, dashboard.getVersion);
+  return (
+    <div data-testid="queue-harness" style={{ position: "fixed", inset: 0, background: "#0b1425" }}>
+      {dashboard.currentQueueItem === null ? (
+        <div data-testid="queue-idle" data-slide={dashboard.slideIndex} style={{ color: "#fff", padding: 24 }}>
+          idle
+        </div>
+      ) : (
+        <QueuePlaybackStack dashboard={dashboard} />
+      )}
+      <DashboardOverlays state={dashboard} />
+    </div>
+  );
+}
+
+registerHarness("queue", {
+  /** Pairs with `code` and shows the queue of a fresh dashboard state. */
+  async mount(options: { code: string; locale?: string }) {
+    root?.unmount();
+    state?.dispose();
+    setCurrentUiLocale(options.locale ?? "es");
+    const platform = createBrowserPlatform();
+    const api = new VehicleApi({
+      baseAddress: serviceBaseAddress(),
+      store: platform.secureStore,
+      deviceInfo: platform.deviceInfo,
+    });
+    await api.pair(options.code);
+    const dashboard = new DashboardState({ api, platform, clock: systemClock, onUnlinked: () => {} });
+    state = dashboard;
+    root = createRoot(document.getElementById("root") as HTMLElement);
+    root.render(
+      <StrictMode>
+        <PlatformContext.Provider value={platform}>
+          <ThemeProvider theme={createVehicleTheme()}>
+            <CssBaseline />
+            <QueueScreen dashboard={dashboard} />
+          </ThemeProvider>
+        </PlatformContext.Provider>
+      </StrictMode>,
+    );
+    dashboard.start();
+  },
+  /** What the search buttons do. */
+  openSearch() {
+    void state?._openMusicSearch();
+  },
+  /** Polls the queue now instead of at the next tick. */
+  refreshQueue() {
+    return state?._refreshQueue();
+  },
+});
