@@ -1,0 +1,86 @@
+import { describe, expect, it } from "vitest";
+import { answerHostRequest, type ChannelHandlers } from "./channel";
+import { HostError } from "./resolver";
+import { RESTART_WINDOW_MS, RestartBudget } from "./restartBudget";
+
+const CHANNEL = "com.quilmor.marovela/vehicle_player";
+
+function handlers(resolve: ChannelHandlers["resolveYoutubeStream"]) {
+  const record = { closes: 0, ids: [] as unknown[] };
+  const h: ChannelHandlers = {
+    resolveYoutubeStream: (id) => {
+      record.ids.push(id);
+      return resolve(id);
+    },
+    closeVehicleApp: () => {
+      record.closes++;
+    },
+  };
+  return { h, record };
+}
+
+describe("host channel replies", () => {
+  it("resolveYoutubeStream answers the url, or the error with or without its message", async () => {
+    const ok = handlers(async () => "http://m/v.webm");
+    expect(
+      await answerHostRequest({ channel: CHANNEL, method: "resolveYoutubeStream", args: { videoId: "x" } }, ok.h),
+    ).toEqual({ ok: true, result: { url: "http://m/v.webm" } });
+    expect(ok.record.ids).toEqual(["x"]);
+
+    const withMessage = handlers(async () => Promise.reject(new HostError("invalid_video_id", "Mal")));
+    expect(
+      await answerHostRequest({ channel: CHANNEL, method: "resolveYoutubeStream", args: {} }, withMessage.h),
+    ).toEqual({ ok: false, code: "invalid_video_id", message: "Mal" });
+    const bare = handlers(async () => Promise.reject(new HostError("stream_unavailable")));
+    expect(await answerHostRequest({ channel: CHANNEL, method: "resolveYoutubeStream" }, bare.h)).toEqual({
+      ok: false,
+      code: "stream_unavailable",
+    });
+    // An unexpected fault tells the page nothing about itself.
+    const broken = handlers(async () => Promise.reject(new Error("ENOENT /secret/path")));
+    expect(await answerHostRequest({ channel: CHANNEL, method: "resolveYoutubeStream" }, broken.h)).toEqual({
+      ok: false,
+      code: "host_error",
+    });
+  });
+
+  it("closeVehicleApp closes and answers nothing", async () => {
+    const t = handlers(async () => "");
+    expect(await answerHostRequest({ channel: CHANNEL, method: "closeVehicleApp", args: {} }, t.h)).toEqual({
+      ok: true,
+      result: null,
+    });
+    expect(t.record.closes).toBe(1);
+  });
+
+  it.each([
+    [{ channel: "com.quilmor.marovela/platform", method: "closeVehicleApp" }],
+    [{ channel: CHANNEL, method: "toString" }],
+    [{ channel: CHANNEL, method: "__proto__" }],
+    ["closeVehicleApp"],
+    [null],
+  ])("anything else is a method the host lacks: %j", async (request) => {
+    const t = handlers(async () => "");
+    expect(await answerHostRequest(request, t.h)).toEqual({ ok: false, notImplemented: true });
+    expect(t.record.closes).toBe(0);
+  });
+});
+
+describe("restart budget", () => {
+  it("allows the cap within an hour and frees each restart an hour after it", () => {
+    let now = 0;
+    const budget = new RestartBudget(3, () => now);
+    const takes: boolean[] = [];
+    for (const at of [0, 1000, 2000, 3000]) {
+      now = at;
+      takes.push(budget.take());
+    }
+    expect(takes).toEqual([true, true, true, false]);
+    now = RESTART_WINDOW_MS - 1;
+    expect(budget.take()).toBe(false);
+    // The first restart (at 0) has aged out: room for exactly one.
+    now = RESTART_WINDOW_MS;
+    expect(budget.take()).toBe(true);
+    expect(budget.take()).toBe(false);
+  });
+});

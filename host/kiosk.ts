@@ -1,0 +1,195 @@
+// The kiosk host: Chromium in kiosk mode on the display's address, answering the
+// display's vehicle player channel, and bringing the display back after a crash.
+import { type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
+import { answerHostRequest, type HostReply } from "./channel";
+import { prepareProfile } from "./profile";
+import { resolveStream } from "./resolver";
+import { RestartBudget } from "./restartBudget";
+import type { KioskSettings } from "./settings";
+
+/** Who called the binding, as playwright-core reports it. */
+type BindingSource = { page: Page; frame: Frame };
+
+/** The page binding the display looks for (src/platform/hostBinding.ts). */
+export const HOST_BINDING_NAME = "marovelaHost";
+export const NAVIGATION_RETRY_MS = 3_000;
+const NAVIGATION_TIMEOUT_MS = 30_000;
+
+export const EXIT_CLOSED = 0;
+export const EXIT_GAVE_UP = 1;
+
+export function kioskArgs(settings: KioskSettings): string[] {
+  const args = [
+    "--kiosk",
+    "--start-fullscreen",
+    "--noerrdialogs",
+    "--disable-session-crashed-bubble",
+    "--hide-crash-restore-bubble",
+    "--disable-infobars",
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-pinch",
+    "--overscroll-history-navigation=0",
+    "--autoplay-policy=no-user-gesture-required",
+  ];
+  if (settings.debugPort !== null) {
+    args.push(`--remote-debugging-port=${settings.debugPort}`, "--remote-debugging-address=127.0.0.1");
+  }
+  return args;
+}
+
+type Outcome = "closed" | "browser-gone" | "gave-up";
+
+export class KioskHost {
+  private readonly budget: RestartBudget;
+  private readonly displayOrigin: string;
+  private context: BrowserContext | null = null;
+  private page: Page | null = null;
+  private closing = false;
+  private settleRun: ((outcome: Outcome) => void) | null = null;
+
+  constructor(
+    private readonly settings: KioskSettings,
+    private readonly log: (line: string) => void = (line) => console.error(`kiosk: ${line}`),
+    now: () => number = Date.now,
+  ) {
+    this.budget = new RestartBudget(settings.maxRestartsPerHour, now);
+    this.displayOrigin = new URL(settings.displayUrl).origin;
+  }
+
+  /** Runs until the display asks to close (0) or the crash restarts of the hour are used up (1). */
+  async run(): Promise<number> {
+    for (;;) {
+      const outcome = await this.runBrowser();
+      if (outcome === "closed") return EXIT_CLOSED;
+      if (outcome === "gave-up") return EXIT_GAVE_UP;
+      if (!this.budget.take()) {
+        this.log(`the browser ended ${this.settings.maxRestartsPerHour} times within an hour; giving up`);
+        return EXIT_GAVE_UP;
+      }
+      this.log(`the browser ended unexpectedly; starting it again (${this.budget.usedThisHour} this hour)`);
+    }
+  }
+
+  /** Closes the browser and ends run() as a clean close. */
+  async close(): Promise<void> {
+    this.closing = true;
+    const context = this.context;
+    this.context = null;
+    await context?.close().catch(() => {});
+    this.settleRun?.("closed");
+  }
+
+  private async runBrowser(): Promise<Outcome> {
+    prepareProfile(this.settings.profileDir);
+    const context = await chromium.launchPersistentContext(this.settings.profileDir, {
+      executablePath: this.settings.chromiumPath,
+      headless: this.settings.headless,
+      args: kioskArgs(this.settings),
+      viewport: null,
+      // Chromium refuses its sandbox to root; everyone else keeps it.
+      chromiumSandbox: process.getuid?.() !== 0,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.context = context;
+    const outcome = new Promise<Outcome>((resolve) => {
+      this.settleRun = resolve;
+    });
+    context.on("close", () => {
+      this.context = null;
+      this.settleRun?.(this.closing ? "closed" : "browser-gone");
+    });
+    context.on("page", (page) => void this.closePopup(page));
+    const first = context.pages()[0] ?? (await context.newPage());
+    await this.showDisplay(first);
+    for (const extra of context.pages()) if (extra !== first) await extra.close().catch(() => {});
+    const result = await outcome;
+    this.settleRun = null;
+    return result;
+  }
+
+  /** Kiosk mode has one page: whatever opens another one is closed. */
+  private async closePopup(page: Page): Promise<void> {
+    if ((await page.opener()) !== null) await page.close().catch(() => {});
+  }
+
+  private async showDisplay(page: Page): Promise<void> {
+    this.page = page;
+    await page.exposeBinding(HOST_BINDING_NAME, (source: BindingSource, request: unknown) =>
+      this.answer(source, request),
+    );
+    page.on("crash", () => void this.recover(page, "the display's page crashed"));
+    page.on("close", () => {
+      if (this.page === page && !this.closing && this.context) void this.recover(page, "the display's page closed");
+    });
+    void this.navigate(page);
+  }
+
+  private async navigate(page: Page): Promise<void> {
+    while (!this.closing && this.page === page && !page.isClosed()) {
+      try {
+        await page.goto(this.settings.displayUrl, { waitUntil: "domcontentloaded", timeout: NAVIGATION_TIMEOUT_MS });
+        return;
+      } catch (error) {
+        if (this.closing || page.isClosed()) return;
+        this.log(`cannot open ${this.settings.displayUrl} (${firstLine(error)}); trying again`);
+        await new Promise((resolve) => setTimeout(resolve, NAVIGATION_RETRY_MS));
+      }
+    }
+  }
+
+  private async recover(crashed: Page, reason: string): Promise<void> {
+    const context = this.context;
+    if (this.closing || !context || this.page !== crashed) return;
+    this.page = null;
+    if (!this.budget.take()) {
+      this.log(`${reason} ${this.settings.maxRestartsPerHour} times within an hour; giving up`);
+      this.closing = true;
+      await context.close().catch(() => {});
+      this.settleRun?.("gave-up");
+      return;
+    }
+    this.log(`${reason}; showing it again (${this.budget.usedThisHour} this hour)`);
+    try {
+      const next = await context.newPage();
+      await this.showDisplay(next);
+      await crashed.close().catch(() => {});
+    } catch (error) {
+      // The browser went with its page: the browser's own close event restarts it.
+      this.log(`cannot open a new page (${firstLine(error)})`);
+    }
+  }
+
+  /** Only the display itself, in the kiosk's own page and main frame, reaches the host. */
+  private async answer(source: BindingSource, request: unknown): Promise<HostReply> {
+    if (!this.fromDisplay(source)) return { ok: false, notImplemented: true };
+    return answerHostRequest(request, {
+      resolveYoutubeStream: (videoId) =>
+        resolveStream(this.settings.resolver, videoId, { timeoutMs: this.settings.resolverTimeoutMs, log: this.log }),
+      closeVehicleApp: () => {
+        this.log("the display asked to close");
+        this.closing = true;
+        // Let the reply reach the page before the browser goes.
+        setTimeout(() => void this.close(), 100);
+      },
+    });
+  }
+
+  private fromDisplay(source: BindingSource): boolean {
+    if (source.page !== this.page || source.frame !== source.page.mainFrame()) return false;
+    try {
+      return new URL(source.frame.url()).origin === this.displayOrigin;
+    } catch {
+      return false;
+    }
+  }
+}
+
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split("\n")[0];
+}

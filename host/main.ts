@@ -1,0 +1,31 @@
+// npm run kiosk: the display full screen in Chromium's kiosk mode, with the native host's
+// channel answered by this process. Settings: docs/native-host.md.
+import { KioskHost } from "./kiosk";
+import { readSettings, SettingsError } from "./settings";
+
+async function main(): Promise<number> {
+  let settings: ReturnType<typeof readSettings>;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`kiosk: ${error.message}`);
+      return 2;
+    }
+    throw error;
+  }
+  const host = new KioskHost(settings);
+  const stop = () => void host.close();
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+  console.error(`kiosk: showing ${settings.displayUrl} (profile ${settings.profileDir})`);
+  return host.run();
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`kiosk: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,44 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULT_DISPLAY_URL, readSettings, SettingsError } from "./settings";
+
+describe("kiosk settings", () => {
+  it("defaults to the dev vehicle service, with its resolver, headed, with a profile of its own", () => {
+    const s = readSettings({ XDG_STATE_HOME: "/var/state" }, "/work");
+    expect(s.displayUrl).toBe(DEFAULT_DISPLAY_URL);
+    expect(s.resolver).toEqual({ kind: "address", template: "http://127.0.0.1:8787/dev/stream/{videoId}" });
+    expect(s.profileDir).toBe("/var/state/marovela-kiosk/profile");
+    expect(s.headless).toBe(false);
+    expect(s.debugPort).toBeNull();
+    expect(s.maxRestartsPerHour).toBe(5);
+  });
+
+  it("another display address has no resolver unless one is set", () => {
+    expect(readSettings({ MAROVELA_DISPLAY_URL: "https://display.example/" }).resolver).toEqual({ kind: "none" });
+    expect(readSettings({ MAROVELA_STREAM_RESOLVER_URL: "" }).resolver).toEqual({ kind: "none" });
+  });
+
+  it("reads a resolver address or a command given as a JSON array", () => {
+    expect(readSettings({ MAROVELA_STREAM_RESOLVER_URL: "http://r.example/s?id={videoId}" }).resolver).toEqual({
+      kind: "address",
+      template: "http://r.example/s?id={videoId}",
+    });
+    expect(
+      readSettings({ MAROVELA_STREAM_RESOLVER_COMMAND: '["/usr/bin/resolve", "--format", "best"]' }).resolver,
+    ).toEqual({ kind: "command", program: "/usr/bin/resolve", args: ["--format", "best"] });
+  });
+
+  it.each([
+    [{ MAROVELA_DISPLAY_URL: "file:///tmp/index.html" }],
+    [{ MAROVELA_DISPLAY_URL: "not an address" }],
+    [{ MAROVELA_STREAM_RESOLVER_URL: "http://r.example/no-placeholder" }],
+    [{ MAROVELA_STREAM_RESOLVER_URL: "ftp://r.example/{videoId}" }],
+    [{ MAROVELA_STREAM_RESOLVER_COMMAND: "resolve --best" }],
+    [{ MAROVELA_STREAM_RESOLVER_COMMAND: "[]" }],
+    [{ MAROVELA_STREAM_RESOLVER_COMMAND: '["resolve", 3]' }],
+    [{ MAROVELA_STREAM_RESOLVER_COMMAND: '["a"]', MAROVELA_STREAM_RESOLVER_URL: "http://r/{videoId}" }],
+    [{ MAROVELA_STREAM_RESOLVER_TIMEOUT_MS: "soon" }],
+    [{ MAROVELA_KIOSK_MAX_RESTARTS_PER_HOUR: "-1" }],
+  ])("refuses %j", (env) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+  });
+});
