@@ -10,6 +10,7 @@ import { RECONNECT_MESSAGE } from "../../../src/api/errors";
 import { setCurrentUiLocale } from "../../../src/app/locale";
 import { createVehicleTheme } from "../../../src/app/theme";
 import { _vehicleErrorNotice } from "../../../src/app/VehicleErrorNotice";
+import { createBrowserSystemUi } from "../../../src/platform/systemUi.browser";
 import { registerHarness } from "../registry";
 
 let root: Root | null = null;
@@ -50,4 +51,19 @@ function show(locale: string): void {
   );
 }
 
-registerHarness("shell", { show });
+/** A system UI adapter made as the app makes it, after the test has set up (or not) a host binding. */
+function systemUi() {
+  const adapter = createBrowserSystemUi();
+  return { immersive: () => adapter.immersive(), edgeToEdge: () => adapter.edgeToEdge() };
+}
+
+let adapter: ReturnType<typeof systemUi> | null = null;
+
+registerHarness("shell", {
+  show,
+  makeSystemUi: () => {
+    adapter = systemUi();
+  },
+  immersive: () => adapter?.immersive(),
+  edgeToEdge: () => adapter?.edgeToEdge(),
+});
