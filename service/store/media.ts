@@ -89,10 +89,10 @@ export function dropMediaIfUnused(db: Db, dataDir: string, name: string | null):
   if (!name || !MEDIA_NAME_PATTERN.test(name)) return;
   const used = db
     .prepare(
-      `SELECT 1 FROM promotions WHERE media_name = ?1
-       UNION ALL SELECT 1 FROM payment_methods WHERE qr_media_name = ?1 LIMIT 1`,
+      `SELECT 1 FROM promotions WHERE media_name = ?
+       UNION ALL SELECT 1 FROM payment_methods WHERE qr_media_name = ? LIMIT 1`,
     )
-    .get(name);
+    .get(name, name);
   if (used) return;
   db.prepare("DELETE FROM media WHERE name = ?").run(name);
   rmSync(join(mediaDir(dataDir), name), { force: true });
