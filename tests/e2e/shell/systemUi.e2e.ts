@@ -65,6 +65,11 @@ test("a host without the method falls back to the page's full screen", async ({ 
   await openHarness(page);
   await call(page, "makeSystemUi");
   await call(page, "immersive");
-  await page.mouse.click(50, 50);
-  await expect.poll(() => fullScreen(page)).toBe(true);
+  // The fallback starts listening once the host has answered, so touch until it takes.
+  await expect
+    .poll(async () => {
+      await page.mouse.click(50, 50);
+      return fullScreen(page);
+    })
+    .toBe(true);
 });
