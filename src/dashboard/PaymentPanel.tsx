@@ -31,6 +31,9 @@ export interface PaymentPanelProps {
   locale?: string;
 }
 
+/** Space above and below the card row for the shadows (12 down, blur 28). */
+const ROW_SHADOW_ROOM = { top: 20, bottom: 44 };
+
 /** Filled-tonal icon button: the scheme's secondary container, with a plain fallback outside the app theme. */
 const TONAL_BUTTON = (theme: Theme) => ({
   backgroundColor: theme.md3?.secondaryContainer ?? "#4A4463",
@@ -135,7 +138,16 @@ export function PaymentPanel({
           {paymentMethods.length > 0 ? (
             <div
               data-testid="payment-row"
-              style={{ width: "100%", overflowX: "auto", overflowY: "hidden", display: "flex", flexDirection: "row" }}
+              style={{
+                width: "100%",
+                overflowX: "auto",
+                overflowY: "hidden",
+                display: "flex",
+                flexDirection: "row",
+                // A scrolling row clips both ways: room for the cards' shadows, taken back by the margins.
+                padding: `${ROW_SHADOW_ROOM.top}px 0 ${ROW_SHADOW_ROOM.bottom}px`,
+                margin: `-${ROW_SHADOW_ROOM.top}px 0 -${ROW_SHADOW_ROOM.bottom}px`,
+              }}
             >
               {/* Auto margins centre the cards when they fit and leave the start reachable when they scroll. */}
               <div style={{ display: "flex", flexDirection: "row", margin: "0 auto", flex: "none" }}>
