@@ -66,7 +66,7 @@ function Thumbnail({
             color: "#64748B",
           }}
         >
-          <MusicVideoRounded style={{ fontSize: 40 }} />
+          <MusicVideoRounded style={{ fontSize: 56 }} />
         </div>
       ) : null}
       {showImage ? (
@@ -81,8 +81,10 @@ function Thumbnail({
           style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
         />
       ) : null}
+      {/* The badge belongs to the picture; the placeholder shows its own icon in the middle. */}
       <div
         style={{
+          visibility: loadedUrl === url && showImage ? "visible" : "hidden",
           position: "relative",
           width: 52,
           height: 52,
