@@ -27,11 +27,16 @@ function ensureDisplayBuild(): void {
   const sources = Math.max(...SOURCES.map(newestTime));
   if (built > 0 && built >= sources) return;
   console.log(built === 0 ? "Building the display…" : "The display's sources changed: building it again…");
-  // Same origin as the service, so the display's relative base address reaches it.
-  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
-    stdio: "inherit",
-    env: { ...process.env, MAROVELA_API_BASE: "/api/v1", MAROVELA_OUT_DIR: DIST },
-  });
+  try {
+    // Same origin as the service, so the display's relative base address reaches it.
+    execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
+      stdio: "inherit",
+      env: { ...process.env, MAROVELA_API_BASE: "/api/v1", MAROVELA_OUT_DIR: DIST },
+    });
+  } catch (error) {
+    if (built === 0) throw error;
+    console.warn("The build failed; serving the previous build of the display.");
+  }
 }
 
 async function main(): Promise<void> {
