@@ -67,12 +67,17 @@ const startFailures: Array<{ name: string; answer: (route: Route) => Promise<voi
 for (const { name, answer } of startFailures) {
   test(`a start whose check meets ${name} shows the dashboard within 8 s and keeps the token`, async ({ page }) => {
     await pairDisplay(page, service);
-    await page.route("**/api/v1/vehicle/state", answer);
-    const started = Date.now();
-    await page.reload();
-    await expect(page.getByTestId("dashboard")).toBeVisible({ timeout: 8_000 + 2_000 });
-    const waited = Date.now() - started;
-    expect(waited).toBeLessThan(8_000 + 2_000);
+    await page.goto("about:blank");
+    let checkSentAt = 0;
+    await page.route("**/api/v1/vehicle/state", (route) => {
+      checkSentAt ||= Date.now();
+      return answer(route);
+    });
+    await page.goto(service.url);
+    await expect(page.getByTestId("dashboard")).toBeVisible({ timeout: 20_000 });
+    // Measured from the check itself, so that a slow page load under parallel runs does not count.
+    expect(checkSentAt).toBeGreaterThan(0);
+    expect(Date.now() - checkSentAt).toBeLessThan(8_000 + 1_500);
     await expect(page.getByTestId("pairing-screen")).toHaveCount(0);
 
     // The token stayed: with the service back, the next start checks it and stays paired.
