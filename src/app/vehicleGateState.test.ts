@@ -107,6 +107,28 @@ describe("VehicleGateState", () => {
     state.dispose();
   });
 
+  it("still shows a screen when the store cannot be read", async () => {
+    const client = new GateClient();
+    client.store.set("vehicle_access_token", "t");
+    client.locale = async () => {
+      throw new Error("undecryptable");
+    };
+    const first = gate(client).state;
+    first.start();
+    await settle(first);
+    expect(first.paired).toBe(true);
+    expect(currentUiLocale()).toBe("es");
+
+    client.token = async () => {
+      throw new Error("undecryptable");
+    };
+    const second = gate(client).state;
+    second.start();
+    await settle(second);
+    expect(second.paired).toBe(false);
+    expect(client.stateCalls).toBe(1);
+  });
+
   it("gives up the check after 8 s and shows the dashboard", async () => {
     vi.useFakeTimers();
     const client = new GateClient();

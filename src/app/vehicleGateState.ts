@@ -3,7 +3,7 @@
 import { VehicleApiException } from "../api/errors";
 import type { VehicleClient } from "../api/vehicleClient";
 import type { SystemUiMode } from "../platform/systemUi";
-import { setCurrentUiLocale } from "./locale";
+import { currentUiLocale, setCurrentUiLocale } from "./locale";
 import { StateObject } from "./stateObject";
 
 /** The gate's own limit for the token check; shorter than the GET request's own 12 s. */
@@ -40,24 +40,32 @@ export class VehicleGateState extends StateObject {
   async _restore(): Promise<void> {
     const run = ++this.run;
     const current = () => this.mounted && run === this.run;
-    let paired = false;
+    // A store that cannot be read must not keep the progress ring up for ever: an unreadable
+    // locale leaves the default, an unreadable token counts as none.
     try {
       const locale = await this.api.locale();
       if (!current()) return;
       setCurrentUiLocale(locale);
-      this.options.onStartLocale?.(locale);
-      const token = await this.api.token();
-      paired = token !== null && token !== "";
-      if (paired && current()) {
-        const outcome = await this._checkToken();
-        if (outcome === "unauthorized") {
-          paired = false;
-          await this._forgetToken();
-        }
-      }
     } catch {
-      // The store could not be read or the token not deleted: the gate still has to show a
-      // screen, and one whose token could not be read is treated as unpaired.
+      if (!current()) return;
+    }
+    this.options.onStartLocale?.(currentUiLocale());
+    let token: string | null = null;
+    try {
+      token = await this.api.token();
+    } catch {
+      token = null;
+    }
+    if (!current()) return;
+    let paired = token !== null && token !== "";
+    if (paired) {
+      const outcome = await this._checkToken();
+      if (!current()) return;
+      if (outcome === "unauthorized") {
+        paired = false;
+        // Unpaired either way; a token that could not be deleted is checked again at the next start.
+        await this._forgetToken().catch(() => {});
+      }
     }
     if (!current()) return;
     this.paired = paired;
