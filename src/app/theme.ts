@@ -154,6 +154,40 @@ export function createVehicleTheme(): Theme {
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: background, ...MD3_TYPE_SCALE.bodyMedium } },
       },
+      // Material 3 tints surfaces by role instead of MUI's dark-mode elevation overlay.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
+      MuiDialog: {
+        styleOverrides: { paper: { backgroundColor: md3.surfaceContainerHigh, borderRadius: 28 } },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          anchorBottom: {
+            "& .MuiDrawer-paper": {
+              backgroundColor: md3.surfaceContainerLow,
+              borderTopLeftRadius: 28,
+              borderTopRightRadius: 28,
+            },
+          },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: { root: { backgroundColor: md3.inverseSurface, color: md3.inverseOnSurface } },
+      },
+      MuiTooltip: {
+        styleOverrides: {
+          tooltip: { backgroundColor: md3.inverseSurface, color: md3.inverseOnSurface, ...MD3_TYPE_SCALE.bodySmall },
+        },
+      },
+      MuiFab: {
+        styleOverrides: {
+          root: { borderRadius: 16, boxShadow: "none" },
+          primary: {
+            backgroundColor: md3.primaryContainer,
+            color: md3.onPrimaryContainer,
+            "&:hover": { backgroundColor: md3.primaryContainer },
+          },
+        },
+      },
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: { root: { borderRadius: 20, minHeight: 40, paddingLeft: 24, paddingRight: 24 } },
