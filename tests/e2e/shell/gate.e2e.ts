@@ -112,3 +112,18 @@ test("a plain browser goes full screen on the first touch", async ({ page }) => 
   await page.getByText("Marovela", { exact: true }).click();
   await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
 });
+
+test("after an unlink a new, empty pairing screen shows with the system bars back", async ({ page }) => {
+  await pairDisplay(page, service);
+  // Typing the code and pressing the button was the first touch: the page went full screen.
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+  await page.getByRole("button", { name: "Desvincular unidad" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Desvincular", exact: true }).click();
+  await expect(page.getByTestId("pairing-screen")).toBeVisible();
+  await expect(page.getByTestId("pairing-code")).toHaveValue("");
+  await expect(page.getByTestId("reconnect-indicator")).toHaveCount(0);
+  await expect(page.getByTestId("error-text")).toHaveCount(0);
+  await expect(page.getByTestId("pair-button")).toBeEnabled();
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+  expect(await service.admin.displays()).toHaveLength(0);
+});
