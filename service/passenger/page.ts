@@ -20,7 +20,7 @@ function shell(lang: Lang, body: RawHtml): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<meta name="referrer" content="no-referrer">
+<meta name="referrer" content="same-origin">
 <title>Marovela · ${PASSENGER_TEXTS[lang].title}</title>
 <link rel="stylesheet" href="/ride-assets/passenger.css">
 </head>
@@ -42,7 +42,7 @@ export function passengerPage(view: PassengerView): string {
           <input type="hidden" name="video_id" value="${entry.video_id}">
           <input type="hidden" name="q" value="${view.query}">
           <button type="submit" name="play" value="true" class="primary">▶ ${t.play}</button>
-          <button type="submit" name="play" value="false">＋ ${t.queue}</button>
+          <button type="submit" name="play" value="false">+ ${t.queue}</button>
         </form>
       </div>
     </li>`,
