@@ -49,6 +49,8 @@ export class KioskHost {
   private context: BrowserContext | null = null;
   private page: Page | null = null;
   private closing = false;
+  /** How the current browser's end is to be taken, when the host ends it itself. */
+  private ending: Outcome | null = null;
   private settleRun: ((outcome: Outcome) => void) | null = null;
 
   constructor(
@@ -76,11 +78,16 @@ export class KioskHost {
 
   /** Closes the browser and ends run() as a clean close. */
   async close(): Promise<void> {
+    await this.end("closed");
+  }
+
+  private async end(outcome: Outcome): Promise<void> {
     this.closing = true;
+    this.ending ??= outcome;
     const context = this.context;
     this.context = null;
     await context?.close().catch(() => {});
-    this.settleRun?.("closed");
+    this.settleRun?.(this.ending);
   }
 
   private async runBrowser(): Promise<Outcome> {
@@ -96,13 +103,18 @@ export class KioskHost {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    if (this.closing) {
+      // Asked to close while the browser was starting.
+      await context.close().catch(() => {});
+      return this.ending ?? "closed";
+    }
     this.context = context;
     const outcome = new Promise<Outcome>((resolve) => {
       this.settleRun = resolve;
     });
     context.on("close", () => {
       this.context = null;
-      this.settleRun?.(this.closing ? "closed" : "browser-gone");
+      this.settleRun?.(this.ending ?? "browser-gone");
     });
     context.on("page", (page) => void this.closePopup(page));
     const first = context.pages()[0] ?? (await context.newPage());
@@ -149,9 +161,7 @@ export class KioskHost {
     this.page = null;
     if (!this.budget.take()) {
       this.log(`${reason} ${this.settings.maxRestartsPerHour} times within an hour; giving up`);
-      this.closing = true;
-      await context.close().catch(() => {});
-      this.settleRun?.("gave-up");
+      await this.end("gave-up");
       return;
     }
     this.log(`${reason}; showing it again (${this.budget.usedThisHour} this hour)`);
@@ -174,6 +184,7 @@ export class KioskHost {
       closeVehicleApp: () => {
         this.log("the display asked to close");
         this.closing = true;
+        this.ending = "closed";
         // Let the reply reach the page before the browser goes.
         setTimeout(() => void this.close(), 100);
       },

@@ -2,11 +2,12 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { FakeReply } from "../../harness/parts/native";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
-import { routeSampleStream, SAMPLE_STREAM_URL, startHarnessOrigin } from "./support";
+import { startTestService, type TestService } from "../support/service";
+import { routeSampleStream, SAMPLE_STREAM_URL } from "./support";
 
-let origin: Awaited<ReturnType<typeof startHarnessOrigin>>;
+let origin: TestService;
 test.beforeAll(async () => {
-  origin = await startHarnessOrigin();
+  origin = await startTestService();
 });
 test.afterAll(async () => {
   await origin?.close();

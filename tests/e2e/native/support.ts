@@ -1,6 +1,11 @@
-// Shared set-up of the native player's browser tests.
-import { join } from "node:path";
-import type { Page } from "@playwright/test";
+// Shared set-up of the native player's and the kiosk host's browser tests.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { findChromium } from "../support/chromium";
 
 export const SAMPLE_VIDEO = join(import.meta.dirname, "..", "fixtures", "sample-2s.webm");
 /** A media origin of the tests' own, answered by route interception. */
@@ -13,47 +18,102 @@ export async function routeSampleStream(page: Page): Promise<void> {
   );
 }
 
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, normalize, resolve } from "node:path";
-import { E2E_DIST } from "../support/paths";
-import { startTestService } from "../support/service";
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const address = server.address();
+  await new Promise((done) => server.close(done));
+  if (typeof address !== "object" || !address) throw new Error("no port");
+  return address.port;
+}
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".woff2": "font/woff2",
-  ".webm": "video/webm",
-};
+/** The kiosk host running as its own process (`npm run kiosk`), headless, with a DevTools port for the test. */
+export class KioskProcess {
+  readonly log: string[] = [];
+  readonly exited: Promise<number | null>;
+  private browser: Browser | null = null;
 
-/** The harness page's origin: the dev vehicle service when it runs, else the test build served as files. */
-export async function startHarnessOrigin(): Promise<{ url: string; close(): Promise<void> }> {
-  try {
-    const service = await startTestService();
-    return { url: service.url, close: () => service.close() };
-  } catch {
-    const dist = resolve(E2E_DIST);
-    const server = createServer((req, res) => {
-      const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-      const file = join(dist, path.endsWith("/") ? `${path}index.html` : path);
-      if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile()) {
-        res.writeHead(404).end();
-        return;
-      }
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-      createReadStream(file).pipe(res);
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly debugPort: number,
+    private readonly profileDir: string,
+  ) {
+    this.exited = new Promise((done) => child.once("exit", (code) => done(code)));
+    child.stderr?.setEncoding("utf8");
+    child.stderr?.on("data", (chunk: string) => {
+      for (const line of chunk.split("\n")) if (line.trim() !== "") this.log.push(line);
     });
-    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-    const address = server.address();
-    const port = typeof address === "object" && address ? address.port : 0;
-    return {
-      url: `http://127.0.0.1:${port}`,
-      close: () => new Promise<void>((done) => server.close(() => done())),
+  }
+
+  static async start(env: Record<string, string>): Promise<KioskProcess> {
+    const debugPort = await freePort();
+    const profileDir = mkdtempSync(join(tmpdir(), "marovela-kiosk-"));
+    const child = spawn(process.execPath, ["--import", "tsx", "host/main.ts"], {
+      cwd: resolve(import.meta.dirname, "..", "..", ".."),
+      env: {
+        ...process.env,
+        CHROMIUM_PATH: findChromium(),
+        MAROVELA_KIOSK_HEADLESS: "1",
+        MAROVELA_KIOSK_DEBUG_PORT: String(debugPort),
+        MAROVELA_KIOSK_PROFILE: profileDir,
+        ...env,
+      },
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    return new KioskProcess(child, debugPort, profileDir);
+  }
+
+  /** The kiosk's browser, reached through its DevTools port once it answers. */
+  async connect(): Promise<Browser> {
+    if (this.browser?.isConnected()) return this.browser;
+    const endpoint = `http://127.0.0.1:${this.debugPort}`;
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      try {
+        this.browser = await chromium.connectOverCDP(endpoint, { timeout: 5_000 });
+        return this.browser;
+      } catch (error) {
+        if (Date.now() > deadline)
+          throw new Error(`The kiosk's browser did not answer: ${this.log.join("\n")}`, { cause: error });
+        await new Promise((done) => setTimeout(done, 250));
+      }
+    }
+  }
+
+  /** The page showing `origin`, waiting until there is one. */
+  async displayPage(origin: string, except: Page | null = null): Promise<Page> {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const browser = await this.connect();
+      const page = browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((p) => p !== except && !p.isClosed() && p.url().startsWith(origin));
+      if (page) return page;
+      if (Date.now() > deadline) throw new Error(`No page on ${origin}: ${this.log.join("\n")}`);
+      await new Promise((done) => setTimeout(done, 250));
+    }
+  }
+
+  /** Kills every renderer process of the kiosk's browser, as a crash would. */
+  async killRenderers(): Promise<number> {
+    const browser = await this.connect();
+    const session = await browser.newBrowserCDPSession();
+    const info = (await session.send("SystemInfo.getProcessInfo")) as {
+      processInfo: Array<{ type: string; id: number }>;
     };
+    await session.detach();
+    const renderers = info.processInfo.filter((p) => p.type === "renderer");
+    for (const renderer of renderers) process.kill(renderer.id, "SIGKILL");
+    return renderers.length;
+  }
+
+  async stop(): Promise<void> {
+    await this.browser?.close().catch(() => {});
+    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill("SIGTERM");
+    const timer = setTimeout(() => this.child.kill("SIGKILL"), 10_000);
+    await this.exited;
+    clearTimeout(timer);
+    rmSync(this.profileDir, { recursive: true, force: true });
   }
 }
