@@ -12,7 +12,7 @@ describe("queue state document", () => {
     ['{"volume":150}', null, 100],
     ['{"volume":-3}', null, 0],
     ['{"volume":-0.5}', null, 0],
-    ['{"volume":99999999999999999999999}', null, 100],
+    ['{"volume":18446744073709551615}', null, 100],
     ['{"volume":1e3}', null, 100],
   ])("%s reads as current %s, volume %i", (text, current, volume) => {
     const state = readQueueDocument(doc(text));
@@ -27,6 +27,7 @@ describe("queue state document", () => {
     '{"current":"abc"}',
     '{"current":[]}',
     '{"current":7}',
+    '{"current":true,"volume":50}',
   ])("%s fails the poll", (text) => {
     expect(() => readQueueDocument(doc(text))).toThrow(QueueDocumentError);
   });

@@ -18,6 +18,7 @@ import { DashboardState } from "../../../src/dashboard/dashboardState";
 import { MusicSearchRoute } from "../../../src/media_queue/MusicSearch";
 import { QueuePlaybackStack } from "../../../src/media_queue/QueuePlaybackStack";
 import { createBrowserPlatform } from "../../../src/platform/browserPlatform";
+import { createIframeWebViews } from "../../../src/platform/webView.browser";
 import { registerHarness } from "../registry";
 
 let root: Root | null = null;
@@ -107,5 +108,50 @@ registerHarness("queue", {
   /** Polls the queue now instead of at the next tick. */
   refreshQueue() {
     return state?._refreshQueue();
+  },
+});
+
+/** The iframe web view alone: window.harness.webView. */
+registerHarness("webView", {
+  /** Loads `html` into a fresh view with one channel; returns what happened, as text. */
+  async load(options: { html: string; channel: string; scripts?: string[]; waitMs?: number }) {
+    const view = createIframeWebViews().create();
+    const messages: string[] = [];
+    const scriptResults: string[] = [];
+    await view.setJavaScriptMode("unrestricted");
+    await view.addJavaScriptChannel(options.channel, (message) => messages.push(message));
+    await view.setMediaPlaybackRequiresUserGesture(false);
+    // Loading waits until the view is on the page.
+    const loading = view.loadHtmlString(options.html, window.location.origin);
+    document.body.appendChild(view.element);
+    await loading;
+    for (const script of options.scripts ?? []) {
+      try {
+        await view.runJavaScript(script);
+        scriptResults.push("ok");
+      } catch (error) {
+        scriptResults.push(`failed: ${String((error as { name?: unknown } | null)?.name ?? error)}`);
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, options.waitMs ?? 50));
+    const frame = view.element as HTMLIFrameElement;
+    const result = {
+      messages,
+      scriptResults,
+      allow: frame.allow,
+      background: frame.style.background,
+      frameOrigin: frame.contentWindow?.location.origin ?? null,
+      originForOwn: view.originFor(window.location.origin),
+      originForOther: view.originFor("https://service.example:8443/api/v1"),
+      bodyText: frame.contentDocument?.body?.textContent ?? null,
+    };
+    view.dispose();
+    let afterDispose = "ok";
+    try {
+      await view.runJavaScript("1");
+    } catch {
+      afterDispose = "failed";
+    }
+    return { ...result, attachedAfterDispose: frame.isConnected, afterDispose };
   },
 });
