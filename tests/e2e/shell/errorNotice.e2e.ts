@@ -96,3 +96,49 @@ test("any other message is text in light red, or the given colour, translated in
   await expect(notice(page, "full")).toContainText("RECONNECTING TO MAROVELA");
   await saveScreen(page, "shell-notices-en");
 });
+
+test("the banner's dots change three times a turn without touching the rest of the banner", async ({ page }) => {
+  await showNotices(page, "es");
+  const record = await notice(page, "full")
+    .getByTestId("reconnect-indicator")
+    .evaluate(
+      (banner) =>
+        new Promise<{ dots: number; other: number; texts: string[] }>((resolve) => {
+          const dots = banner.querySelector("[data-testid=reconnect-dots]");
+          const seen = { dots: 0, other: 0, texts: [] as string[] };
+          const observer = new MutationObserver((mutations) => {
+            for (const m of mutations) {
+              const target = m.target.nodeType === Node.TEXT_NODE ? m.target.parentNode : m.target;
+              if (target === dots) {
+                seen.dots++;
+                seen.texts.push(dots?.textContent ?? "");
+              } else if (m.type !== "attributes" || m.attributeName !== "style") seen.other++;
+            }
+          });
+          observer.observe(banner, { subtree: true, childList: true, characterData: true, attributes: true });
+          setTimeout(() => {
+            observer.disconnect();
+            resolve(seen);
+          }, 2200);
+        }),
+    );
+  // Two turns: about six changes of the dots, and nothing else rewritten.
+  expect(record.dots).toBeGreaterThanOrEqual(5);
+  expect(record.dots).toBeLessThanOrEqual(8);
+  expect(record.other).toBe(0);
+  expect(new Set(record.texts)).toEqual(new Set(["", ".", ".."]));
+});
+
+test("Text cuts to its line limit with an ellipsis", async ({ page }) => {
+  await showNotices(page, "en");
+  const one = page.getByTestId("text-one-line");
+  const two = page.getByTestId("text-two-lines");
+  await expect(one).toHaveText(/^Generate the code in Marovela Driver/);
+  const shape = (el: HTMLElement) => ({
+    lines: Math.round(el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight)),
+    cut: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth,
+    align: getComputedStyle(el).textAlign,
+  });
+  expect(await one.evaluate(shape)).toMatchObject({ lines: 1, cut: true });
+  expect(await two.evaluate(shape)).toEqual({ lines: 2, cut: true, align: "center" });
+});

@@ -8,6 +8,7 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { RECONNECT_MESSAGE } from "../../../src/api/errors";
 import { setCurrentUiLocale } from "../../../src/app/locale";
+import { Text } from "../../../src/app/Text";
 import { createVehicleTheme } from "../../../src/app/theme";
 import { _vehicleErrorNotice } from "../../../src/app/VehicleErrorNotice";
 import { createBrowserSystemUi } from "../../../src/platform/systemUi.browser";
@@ -45,6 +46,14 @@ function show(locale: string): void {
               })}
             </div>
           ))}
+          <div style={{ width: 180, fontSize: 16 }}>
+            <Text data-testid="text-one-line" maxLines={1} overflow="ellipsis">
+              Genera el código desde Marovela Conductor. Vence en cinco minutos y se usa una sola vez.
+            </Text>
+            <Text data-testid="text-two-lines" maxLines={2} overflow="ellipsis" align="center">
+              Genera el código desde Marovela Conductor. Vence en cinco minutos y se usa una sola vez.
+            </Text>
+          </div>
         </div>
       </ThemeProvider>
     </StrictMode>,
