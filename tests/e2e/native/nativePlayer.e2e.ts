@@ -163,6 +163,18 @@ test.describe("native queue player", () => {
       .poll(() => video(page).evaluate((v: HTMLVideoElement & { mark?: string }) => [v.volume, v.mark]))
       .toEqual([0.4, "first"]);
     expect(await page.evaluate(() => window.harness.native.calls.length)).toBe(1);
+
+    // Turned to portrait, the picture keeps its ratio across the width, centred.
+    await page.setViewportSize(PORTRAIT);
+    await expect
+      .poll(() => page.getByTestId("newpipe-video").boundingBox())
+      .toEqual({
+        x: 0,
+        y: 415,
+        width: 800,
+        height: 450,
+      });
+    await saveScreen(page, "native-player-playing-portrait");
   });
 
   test("removed while the host resolves: never plays and leaves no video behind", async ({ page }) => {
