@@ -140,6 +140,8 @@ describe("console actions", () => {
   it("refuses posts without the form token or from another site", async () => {
     expect((await client.post("session/start", { _csrf: "forged" })).status).toBe(403);
     expect((await client.post("session/start", {}, { Origin: "http://evil.example" })).status).toBe(403);
+    // An opaque origin (a sandboxed frame, a data: page) is another site too.
+    expect((await client.post("session/start", {}, { Origin: "null" })).status).toBe(403);
     expect((await client.post("session/start", {}, { "Sec-Fetch-Site": "cross-site" })).status).toBe(403);
     expect((await client.post("session/start")).status).toBe(303);
   });

@@ -1,24 +1,18 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "../support/fixtures";
 import { saveScreen } from "../support/screens";
-import { startTestService, type TestService } from "../support/service";
 
 const PHONE = { width: 390, height: 844 };
 
-let service: TestService;
 let urls: { es: string; en: string };
-test.beforeEach(async ({ page }) => {
-  service = await startTestService();
+test.beforeEach(async ({ page, service }) => {
   await service.admin.startSession();
   const open = await service.admin.passengerUrls();
   if (!open) throw new Error("no ride");
   urls = open;
   await page.setViewportSize(PHONE);
 });
-test.afterEach(async () => {
-  await service.close();
-});
 
-test("a passenger searches and plays a song for the ride, in Spanish", async ({ page }) => {
+test("a passenger searches and plays a song for the ride, in Spanish", async ({ page, service }) => {
   await page.goto(urls.es);
   await expect(page.getByRole("heading", { name: "Música del viaje" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Más populares" })).toBeVisible();
@@ -47,7 +41,7 @@ test("a passenger searches and plays a song for the ride, in Spanish", async ({ 
   await saveScreen(page, "service-passenger-es-playing");
 });
 
-test("a passenger queues songs in English behind the one playing", async ({ page }) => {
+test("a passenger queues songs in English behind the one playing", async ({ page, service }) => {
   await service.admin.queueVideo("mrvC9d0E1f2", { play: true });
   await page.goto(urls.en);
   await expect(page.getByRole("heading", { name: "Ride music" })).toBeVisible();
@@ -73,7 +67,7 @@ test("a passenger queues songs in English behind the one playing", async ({ page
   await expect(page.getByRole("heading", { name: "Música del viaje" })).toBeVisible();
 });
 
-test("the page stops working when the ride ends", async ({ page }) => {
+test("the page stops working when the ride ends", async ({ page, service }) => {
   await page.goto(urls.en);
   await service.admin.stopSession("payment");
   await page.locator(".result").first().getByRole("button", { name: /Play/ }).click();
