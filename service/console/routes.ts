@@ -17,7 +17,7 @@ import {
   removePaymentMethod,
   removePromotion,
 } from "../store/content";
-import { createPairingCode, listDisplays, type PairingCode, revokeDisplay } from "../store/displays";
+import { createPairingCode, isCodeUsed, listDisplays, type PairingCode, revokeDisplay } from "../store/displays";
 import { mediaPath, storeMedia } from "../store/media";
 import { currentItem, enqueue, removeWaiting, skipCurrent, stopQueue, waitingItems } from "../store/queue";
 import { openSession, parseRideEnding, startSession, stopSession } from "../store/sessions";
@@ -147,7 +147,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const flash = flashes.get(session.tokenHash) ?? null;
       flashes.delete(session.tokenHash);
       let code = codes.get(session.tokenHash) ?? null;
-      if (code && code.expiresAt <= clock()) {
+      // A code leaves the page once it has expired or a display has used it.
+      if (code && (code.expiresAt <= clock() || isCodeUsed(db, code.code))) {
         codes.delete(session.tokenHash);
         code = null;
       }

@@ -27,6 +27,13 @@ export function createPairingCode(db: Db, clock: Clock, vehicleId = VEHICLE_ID):
   }
 }
 
+export function isCodeUsed(db: Db, code: string): boolean {
+  const row = db.prepare("SELECT used_at FROM pairing_codes WHERE code_hash = ?").get(hashSecret(code)) as
+    | { used_at: number | null }
+    | undefined;
+  return row?.used_at != null;
+}
+
 export interface PairRequest {
   code: unknown;
   installation_id: unknown;
