@@ -14,6 +14,10 @@ async function main(): Promise<number> {
     }
     throw error;
   }
+  if (!settings.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    console.error("kiosk: no screen to show on (DISPLAY is not set); MAROVELA_KIOSK_HEADLESS=1 runs without one");
+    return 2;
+  }
   const host = new KioskHost(settings);
   const stop = () => void host.close();
   process.once("SIGINT", stop);

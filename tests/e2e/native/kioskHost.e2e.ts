@@ -159,4 +159,14 @@ test.describe("kiosk host", () => {
     expect(code).toBe(1);
     expect(kiosk?.log.join("\n")).toContain("giving up");
   });
+
+  test("a killed browser comes back with its profile, the display still paired", async () => {
+    const first = await startKiosk();
+    await pairDisplay(first, service);
+    await kiosk?.killBrowser();
+    await expect.poll(() => kiosk?.log.join("\n"), { timeout: 20_000 }).toContain("the browser ended unexpectedly");
+    const again = await kiosk!.displayPage(service.url);
+    await expect(again.getByTestId("dashboard")).toBeVisible({ timeout: 20_000 });
+    expect(await callHost(again, "resolveYoutubeStream", { videoId: CATALOGUE_ID })).toMatchObject({ ok: true });
+  });
 });

@@ -108,6 +108,20 @@ export class KioskProcess {
     return renderers.length;
   }
 
+  /** Kills the kiosk's whole browser, as a crash would. */
+  async killBrowser(): Promise<void> {
+    const browser = await this.connect();
+    const session = await browser.newBrowserCDPSession();
+    const info = (await session.send("SystemInfo.getProcessInfo")) as {
+      processInfo: Array<{ type: string; id: number }>;
+    };
+    const main = info.processInfo.find((p) => p.type === "browser");
+    if (!main) throw new Error("No browser process");
+    process.kill(main.id, "SIGKILL");
+    await browser.close().catch(() => {});
+    this.browser = null;
+  }
+
   async stop(): Promise<void> {
     await this.browser?.close().catch(() => {});
     if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill("SIGTERM");
