@@ -212,6 +212,27 @@ describe("console actions", () => {
     expect(readdirSync(join(run.service.dataDir, "media"))).toHaveLength(1);
   });
 
+  it("uploads a background image that the state document then points to", async () => {
+    const jpeg = readFileSync(join(SAMPLE_DIR, "promo-cafe.jpg"));
+    await client.upload("background", { target: "payment_background_url" }, jpeg, "fondo.jpg");
+    expect(await client.flash()).toBe("Fondo actualizado.");
+    const token = await run.pair();
+    const doc = (await run.call("GET", "/vehicle/state", { token })).json as { vehicle: Record<string, string> };
+    expect(doc.vehicle.qr_background_url).toBe("");
+    expect(doc.vehicle.payment_background_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/files\/[\w-]+\.jpg$/);
+    const image = await fetch(doc.vehicle.payment_background_url);
+    expect(Buffer.from(await image.arrayBuffer()).equals(jpeg)).toBe(true);
+
+    // A new background replaces the file of the old one.
+    await client.upload(
+      "background",
+      { target: "payment_background_url" },
+      readFileSync(join(SAMPLE_DIR, "wallet-lumo.png")),
+      "b.png",
+    );
+    expect(readdirSync(join(run.service.dataDir, "media"))).toEqual([expect.stringMatching(/\.png$/)]);
+  });
+
   it("refuses a file that is not an image or a video, whatever its name says", async () => {
     await client.upload("promotions", { title: "x" }, Buffer.from("<script>alert(1)</script>"), "promo.jpg");
     expect(await client.flash()).toMatch(/Formato de archivo no admitido/);

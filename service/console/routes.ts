@@ -18,7 +18,7 @@ import {
   removePromotion,
 } from "../store/content";
 import { createPairingCode, isCodeUsed, listDisplays, type PairingCode, revokeDisplay } from "../store/displays";
-import { mediaPath, storeMedia } from "../store/media";
+import { dropMediaIfUnused, mediaNameOf, mediaPath, storeMedia } from "../store/media";
 import { currentItem, enqueue, removeWaiting, skipCurrent, stopQueue, waitingItems } from "../store/queue";
 import { openSession, parseRideEnding, startSession, stopSession } from "../store/sessions";
 import { isScreenMode, readVehicle, setScreenMode, updateVehicle } from "../store/vehicle";
@@ -291,7 +291,10 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext): 
         checkUploadToken(request, fields);
         const target = fields.target === "payment_background_url" ? "payment_background_url" : "qr_background_url";
         const media = storeMedia(db, clock, dataDir, file, filename, "image");
+        const vehicle = readVehicle(db);
+        const previous = target === "qr_background_url" ? vehicle.qr_background : vehicle.payment_background;
         updateVehicle(db, { [target]: mediaPath(media.name) });
+        dropMediaIfUnused(db, dataDir, mediaNameOf(previous));
         return "Fondo actualizado.";
       },
       { multipart: true, anchor: "settings" },

@@ -90,9 +90,10 @@ export function dropMediaIfUnused(db: Db, dataDir: string, name: string | null):
   const used = db
     .prepare(
       `SELECT 1 FROM promotions WHERE media_name = ?
-       UNION ALL SELECT 1 FROM payment_methods WHERE qr_media_name = ? LIMIT 1`,
+       UNION ALL SELECT 1 FROM payment_methods WHERE qr_media_name = ?
+       UNION ALL SELECT 1 FROM vehicles WHERE qr_background = ? OR payment_background = ? LIMIT 1`,
     )
-    .get(name, name);
+    .get(name, name, mediaPath(name), mediaPath(name));
   if (used) return;
   db.prepare("DELETE FROM media WHERE name = ?").run(name);
   rmSync(join(mediaDir(dataDir), name), { force: true });
@@ -100,4 +101,10 @@ export function dropMediaIfUnused(db: Db, dataDir: string, name: string | null):
 
 export function mediaPath(name: string): string {
   return `/media/files/${name}`;
+}
+
+/** The stored name behind an address of this service's media, or null. */
+export function mediaNameOf(address: string): string | null {
+  const match = /^\/media\/files\/([^/]+)$/.exec(address);
+  return match && MEDIA_NAME_PATTERN.test(match[1]) ? match[1] : null;
 }
