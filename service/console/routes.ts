@@ -278,7 +278,11 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext): 
       "/console/settings",
       (_request, fields) => {
         const { _csrf, ...settings } = fields;
+        const before = readVehicle(db);
         updateVehicle(db, settings);
+        for (const address of [before.qr_background, before.payment_background]) {
+          dropMediaIfUnused(db, dataDir, mediaNameOf(address));
+        }
         return "Ajustes guardados.";
       },
       { anchor: "settings" },
