@@ -87,6 +87,7 @@ export function PairVehicle({ api, onPaired }: PairVehicleProps) {
             input: { disableUnderline: true },
             htmlInput: {
               "data-testid": "pairing-code",
+              "aria-label": vehicleTranslate("CÓDIGO"),
               maxLength: PAIRING_CODE_MAX_LENGTH,
               autoCapitalize: "characters",
               autoComplete: "off",
