@@ -24,7 +24,7 @@ export default defineConfig({
         // Only the display's own start page falls back to the precached app; the
         // service's other pages (driver console) and the API go to the network.
         navigateFallback: "index.html",
-        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
         runtimeCaching: [],
       },
     }),

@@ -48,9 +48,15 @@ export class OpfsAppFiles implements AppFiles {
   async writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<void> {
     const handle = await this.fileForWriting(path);
     const writable = await handle.createWritable();
-    // pipeTo closes the writable at the end and aborts it on a failure, so a broken
-    // body never replaces the file's content with part of itself.
-    await body.pipeTo(writable);
+    try {
+      await copyInto(body, writable);
+    } catch (error) {
+      // Aborting drops what was written: a broken body never becomes the file's content.
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+    // close() is what commits the content to storage.
+    await writable.close();
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -158,6 +164,45 @@ export class OpfsAppFiles implements AppFiles {
     let dir = this.root;
     for (const name of dirs) dir = await dir.getDirectoryHandle(name, { create });
     return dir;
+  }
+}
+
+/** Bytes read into one reused buffer, so that a long body makes no garbage per chunk. */
+const COPY_BUFFER_BYTES = 256 * 1024;
+
+async function copyInto(body: ReadableStream<Uint8Array>, writable: FileSystemWritableFileStream): Promise<void> {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: "byob" });
+  } catch {
+    // Not a byte stream: read its chunks as they come.
+  }
+  if (!byob) {
+    const reader = body.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        // Chunks of a fetched body live in plain ArrayBuffers.
+        await writable.write(value as Uint8Array<ArrayBuffer>);
+      }
+    } catch (error) {
+      await reader.cancel(error).catch(() => {});
+      throw error;
+    }
+  }
+  let buffer = new ArrayBuffer(COPY_BUFFER_BYTES);
+  try {
+    for (;;) {
+      const { done, value } = await byob.read(new Uint8Array(buffer));
+      if (done) return;
+      // The write has taken its copy once it resolves, so the buffer can be filled again.
+      await writable.write(value);
+      buffer = value.buffer as ArrayBuffer;
+    }
+  } catch (error) {
+    await byob.cancel(error).catch(() => {});
+    throw error;
   }
 }
 
