@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { RECONNECT_MESSAGE, VehicleApiException, VehicleFormatException } from "../api/errors";
+import { VehicleApiException, VehicleFormatException } from "../api/errors";
 import type { JsonObject } from "../api/json";
 import type { VehicleClient } from "../api/vehicleClient";
-import { PairVehicleState } from "../pairing/pairVehicleState";
 import { RecordingSystemUi } from "../platform/systemUi";
 import { currentUiLocale, setCurrentUiLocale } from "./locale";
 import { TOKEN_CHECK_TIMEOUT_MS, VehicleGateState } from "./vehicleGateState";
@@ -16,10 +15,6 @@ class GateClient implements VehicleClient {
   readonly store = new Map<string, string>();
   stateCalls = 0;
   onState: () => Promise<JsonObject> = async () => new Map();
-  onPair: (code: string) => Promise<JsonObject> = async () => new Map();
-  onSaveLocale: (locale: string) => Promise<void> = async (locale) => {
-    this.store.set("vehicle_ui_locale", locale);
-  };
 
   async token() {
     return this.store.get("vehicle_access_token") ?? null;
@@ -30,15 +25,11 @@ class GateClient implements VehicleClient {
   async locale() {
     return this.store.get("vehicle_ui_locale") ?? "es";
   }
-  saveLocale(locale: string) {
-    return this.onSaveLocale(locale);
-  }
+  saveLocale = unused;
   async installationId() {
     return "id";
   }
-  pair(code: string) {
-    return this.onPair(code);
-  }
+  pair = unused;
   state() {
     this.stateCalls++;
     return this.onState();
@@ -176,87 +167,5 @@ describe("VehicleGateState", () => {
     state.onUnlinked();
     expect(state.paired).toBe(false);
     expect(state.version).toBe(3);
-  });
-});
-
-describe("PairVehicleState", () => {
-  function pairing(client: GateClient) {
-    const events: string[] = [];
-    const state = new PairVehicleState({
-      api: client,
-      onPaired: () => events.push("paired"),
-      dropFocus: () => events.push(`blur busy=${state.busy}`),
-    });
-    state.start();
-    return { state, events };
-  }
-
-  it("keeps at most 8 characters, typed or pasted", () => {
-    const { state } = pairing(new GateClient());
-    state.setCode("abcd1234");
-    state.setCode("abcd12345");
-    expect(state.code).toBe("abcd1234");
-    state.setCode("");
-    state.setCode("XYZ-PASTED-LONGER");
-    expect(state.code).toBe("XYZ-PAST");
-  });
-
-  it("drops focus, is busy while sending, and calls onPaired once on success", async () => {
-    const client = new GateClient();
-    let finish: (() => void) | undefined;
-    const sent: string[] = [];
-    client.onPair = (code) => {
-      sent.push(code);
-      return new Promise((resolve) => {
-        finish = () => resolve(new Map());
-      });
-    };
-    const { state, events } = pairing(client);
-    state.setCode(" ab12 ");
-    const done = state._pair();
-    expect(events).toEqual(["blur busy=false"]);
-    expect(state.busy).toBe(true);
-    await state._pair(); // a second press while busy sends nothing
-    expect(sent).toEqual([" ab12 "]);
-    finish?.();
-    await done;
-    expect(events).toEqual(["blur busy=false", "paired"]);
-    expect(state.busy).toBe(false);
-  });
-
-  it.each([
-    [new VehicleApiException("Código inválido o vencido", 422), "Código inválido o vencido"],
-    [new VehicleApiException("Código inválido o vencido", 500), RECONNECT_MESSAGE],
-    [new TypeError("Failed to fetch"), RECONNECT_MESSAGE],
-  ])("a failure %s shows %j and keeps the code", async (failure, shown) => {
-    const client = new GateClient();
-    client.onPair = async () => {
-      throw failure;
-    };
-    const { state, events } = pairing(client);
-    state.setCode("WRONG1");
-    await state._pair();
-    expect(state.error).toBe(shown);
-    expect(state.code).toBe("WRONG1");
-    expect(state.busy).toBe(false);
-    expect(events).not.toContain("paired");
-  });
-
-  it("switches the language at once, during a request too, even when storing it fails", async () => {
-    const client = new GateClient();
-    client.onPair = () => new Promise(() => {});
-    client.onSaveLocale = async () => {
-      throw new Error("store full");
-    };
-    const { state } = pairing(client);
-    void state._pair();
-    const before = state.version;
-    const toggled = state._toggleLocale();
-    expect(currentUiLocale()).toBe("en");
-    expect(state.version).toBe(before + 1);
-    await toggled;
-    setCurrentUiLocale("fr");
-    await state._toggleLocale();
-    expect(currentUiLocale()).toBe("es");
   });
 });

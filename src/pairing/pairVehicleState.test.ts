@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { RECONNECT_MESSAGE, VehicleApiException } from "../api/errors";
+import type { JsonObject } from "../api/json";
+import { currentUiLocale, setCurrentUiLocale } from "../app/locale";
+import { PairVehicleState } from "./pairVehicleState";
+
+/** What the pairing screen uses of the client. */
+class PairClient {
+  onPair: (code: string) => Promise<JsonObject> = async () => new Map();
+  onSaveLocale: (locale: string) => Promise<void> = async () => {};
+  pair(code: string) {
+    return this.onPair(code);
+  }
+  saveLocale(locale: string) {
+    return this.onSaveLocale(locale);
+  }
+}
+
+afterEach(() => setCurrentUiLocale("es"));
+
+describe("PairVehicleState", () => {
+  function pairing(client: PairClient) {
+    const events: string[] = [];
+    const state = new PairVehicleState({
+      api: client,
+      onPaired: () => events.push("paired"),
+      dropFocus: () => events.push(`blur busy=${state.busy}`),
+    });
+    state.start();
+    return { state, events };
+  }
+
+  it("keeps at most 8 characters, typed or pasted", () => {
+    const { state } = pairing(new PairClient());
+    state.setCode("abcd1234");
+    state.setCode("abcd12345");
+    expect(state.code).toBe("abcd1234");
+    state.setCode("");
+    state.setCode("XYZ-PASTED-LONGER");
+    expect(state.code).toBe("XYZ-PAST");
+  });
+
+  it("drops focus, is busy while sending, and calls onPaired once on success", async () => {
+    const client = new PairClient();
+    let finish: (() => void) | undefined;
+    const sent: string[] = [];
+    client.onPair = (code) => {
+      sent.push(code);
+      return new Promise((resolve) => {
+        finish = () => resolve(new Map());
+      });
+    };
+    const { state, events } = pairing(client);
+    state.setCode(" ab12 ");
+    const done = state._pair();
+    expect(events).toEqual(["blur busy=false"]);
+    expect(state.busy).toBe(true);
+    await state._pair(); // a second press while busy sends nothing
+    expect(sent).toEqual([" ab12 "]);
+    finish?.();
+    await done;
+    expect(events).toEqual(["blur busy=false", "paired"]);
+    expect(state.busy).toBe(false);
+  });
+
+  it.each([
+    [new VehicleApiException("Código inválido o vencido", 422), "Código inválido o vencido"],
+    [new VehicleApiException("Código inválido o vencido", 500), RECONNECT_MESSAGE],
+    [new TypeError("Failed to fetch"), RECONNECT_MESSAGE],
+  ])("a failure %s shows %j and keeps the code", async (failure, shown) => {
+    const client = new PairClient();
+    client.onPair = async () => {
+      throw failure;
+    };
+    const { state, events } = pairing(client);
+    state.setCode("WRONG1");
+    await state._pair();
+    expect(state.error).toBe(shown);
+    expect(state.code).toBe("WRONG1");
+    expect(state.busy).toBe(false);
+    expect(events).not.toContain("paired");
+  });
+
+  it("switches the language at once, during a request too, even when storing it fails", async () => {
+    const client = new PairClient();
+    client.onPair = () => new Promise(() => {});
+    client.onSaveLocale = async () => {
+      throw new Error("store full");
+    };
+    const { state } = pairing(client);
+    void state._pair();
+    const before = state.version;
+    const toggled = state._toggleLocale();
+    expect(currentUiLocale()).toBe("en");
+    expect(state.version).toBe(before + 1);
+    await toggled;
+    setCurrentUiLocale("fr");
+    await state._toggleLocale();
+    expect(currentUiLocale()).toBe("es");
+  });
+});
