@@ -117,9 +117,15 @@ export class KioskHost {
       this.settleRun?.(this.ending ?? "browser-gone");
     });
     context.on("page", (page) => void this.closePopup(page));
-    const first = context.pages()[0] ?? (await context.newPage());
-    await this.showDisplay(first);
-    for (const extra of context.pages()) if (extra !== first) await extra.close().catch(() => {});
+    try {
+      const first = context.pages()[0] ?? (await context.newPage());
+      await this.showDisplay(first);
+      for (const extra of context.pages()) if (extra !== first) await extra.close().catch(() => {});
+    } catch (error) {
+      // A browser that dies while it opens the display is restarted like any other.
+      this.log(`cannot show the display (${firstLine(error)})`);
+      await context.close().catch(() => {});
+    }
     const result = await outcome;
     this.settleRun = null;
     return result;
