@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { isTrue, JsonSyntaxError, type JsonValue, parseJson, stringifyJson, textForm, textOr } from "./json";
+import { VehicleFormatException } from "./errors";
+import {
+  isTrue,
+  JsonSyntaxError,
+  type JsonValue,
+  MAX_JSON_DEPTH,
+  parseJson,
+  stringifyJson,
+  textForm,
+  textOr,
+} from "./json";
 
 describe("JSON reader", () => {
   it("keeps integers exact and apart from floating values", () => {
@@ -47,8 +57,38 @@ describe("JSON reader", () => {
     expect(() => parseJson(text)).toThrow(message);
   });
 
-  it("refuses documents nested too deeply instead of overflowing the stack", () => {
-    expect(() => parseJson("[".repeat(100_000))).toThrow(/nested too deeply/);
+  it("keeps integers up to 64 bits of magnitude and refuses longer ones as a format failure", () => {
+    expect(parseJson("18446744073709551615")).toBe(2n ** 64n - 1n);
+    expect(parseJson("-18446744073709551615")).toBe(-(2n ** 64n - 1n));
+    for (const text of [
+      "18446744073709551616",
+      "-18446744073709551616",
+      "99999999999999999999",
+      `1${"0".repeat(100_000)}`,
+    ]) {
+      expect(() => parseJson(`{"volume":${text}}`), text.slice(0, 30)).toThrow(/Integer out of range at position 10/);
+      expect(() => parseJson(text)).toThrow(VehicleFormatException);
+    }
+    // Past 2^64 with a fraction is an ordinary floating value.
+    expect(parseJson("18446744073709551616.0")).toBe(2 ** 64);
+  });
+
+  it.each([
+    ["arrays", "[", "]"],
+    ["objects", '{"a":', "}"],
+    ["mixed", '[{"a":', "}]"],
+  ])("refuses %s nested 100 000 deep as a format failure, without overflowing the stack", (_kind, open, close) => {
+    const deep = open.repeat(100_000) + close.repeat(100_000);
+    expect(() => parseJson(deep)).toThrow(/nested too deeply/);
+    expect(() => parseJson(deep)).toThrow(VehicleFormatException);
+    expect(() => parseJson(open.repeat(100_000))).toThrow(VehicleFormatException);
+  });
+
+  it("reads a document exactly as deep as it allows", () => {
+    const levels = MAX_JSON_DEPTH + 1;
+    const text = "[".repeat(levels) + "]".repeat(levels);
+    expect(stringifyJson(parseJson(text))).toBe(text);
+    expect(() => parseJson(`[${text}]`)).toThrow(/nested too deeply/);
   });
 });
 

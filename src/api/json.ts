@@ -1,11 +1,15 @@
 // A small JSON reader and writer that keeps what the service documents mean:
 // integers stay exact (bigint), numbers written with a fraction or exponent stay
 // floating (number), and objects keep their keys in the order received.
+// Whatever it cannot read is a format failure: a reply the screens treat like any
+// unreadable one.
+
+import { VehicleFormatException } from "./errors";
 
 export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;
 
-export class JsonSyntaxError extends Error {
+export class JsonSyntaxError extends VehicleFormatException {
   override name = "JsonSyntaxError";
   constructor(
     message: string,
@@ -15,8 +19,19 @@ export class JsonSyntaxError extends Error {
   }
 }
 
-/** Deeper documents are refused rather than risking the call stack. */
+/**
+ * Deeper documents are refused rather than risking the call stack: the reader
+ * recurses once per level, so the cap bounds its depth on the stack.
+ */
 export const MAX_JSON_DEPTH = 512;
+
+/**
+ * Integers are kept exact only up to 64 bits of magnitude; a longer one is refused
+ * like a float out of range. This also keeps a reply of endless digits from costing
+ * seconds in every later comparison of texts.
+ */
+export const MAX_JSON_INTEGER = 2n ** 64n - 1n;
+const MAX_INTEGER_DIGITS = MAX_JSON_INTEGER.toString().length;
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return value instanceof Map;
@@ -221,7 +236,15 @@ class Reader {
       while (isDigit(t[this.pos])) this.pos++;
     }
     const literal = t.slice(start, this.pos);
-    if (!floating) return BigInt(literal);
+    if (!floating) {
+      const digits = literal.startsWith("-") ? literal.length - 1 : literal.length;
+      const integer = digits > MAX_INTEGER_DIGITS ? null : BigInt(literal);
+      if (integer === null || integer > MAX_JSON_INTEGER || integer < -MAX_JSON_INTEGER) {
+        this.pos = start;
+        this.fail("Integer out of range");
+      }
+      return integer;
+    }
     const value = Number(literal);
     if (!Number.isFinite(value)) {
       this.pos = start;

@@ -128,7 +128,8 @@ describe("vehicle record", () => {
     ["3", 5],
     ["-7", 5],
     ["500", 120],
-    ["123456789012345678901234567890", 120],
+    ["18446744073709551615", 120],
+    ['"123456789012345678901234567890"', 120],
   ])("transition_seconds %s gives %i", (value, seconds) => {
     expect(transitionSecondsOf(doc(`{"transition_seconds":${value}}`))).toBe(seconds);
     expect(readAll(`{"vehicle":{"transition_seconds":${value}}}`).steps.screen).toBe(`qr ${seconds}`);
