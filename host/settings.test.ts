@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_DISPLAY_URL, readSettings, SettingsError } from "./settings";
+import { DEFAULT_DISPLAY_URL, DEFAULT_PROFILE_DIR, readSettings, SettingsError } from "./settings";
 
 describe("kiosk settings", () => {
   it("defaults to the dev vehicle service, with its resolver, headed, with a profile of its own", () => {
-    const s = readSettings({ XDG_STATE_HOME: "/var/state" }, "/work");
+    const s = readSettings({}, "/work");
     expect(s.displayUrl).toBe(DEFAULT_DISPLAY_URL);
     expect(s.resolver).toEqual({ kind: "address", template: "http://127.0.0.1:8787/dev/stream/{videoId}" });
-    expect(s.profileDir).toBe("/var/state/marovela-kiosk/profile");
+    expect(s.profileDir).toBe(DEFAULT_PROFILE_DIR);
+    expect(DEFAULT_PROFILE_DIR.endsWith("/.kiosk-profile")).toBe(true);
+    expect(readSettings({ MAROVELA_KIOSK_PROFILE: "p" }, "/work").profileDir).toBe("/work/p");
     expect(s.headless).toBe(false);
     expect(s.debugPort).toBeNull();
     expect(s.maxRestartsPerHour).toBe(5);

@@ -1,5 +1,4 @@
 // The kiosk host's settings, read from the environment (the display itself has none).
-import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 
 export const DEFAULT_DISPLAY_URL = "http://127.0.0.1:8787/";
@@ -8,6 +7,8 @@ export const DEV_SERVICE_RESOLVER = "/dev/stream/{videoId}";
 export const VIDEO_ID_PLACEHOLDER = "{videoId}";
 export const DEFAULT_RESOLVER_TIMEOUT_MS = 15_000;
 export const DEFAULT_MAX_RESTARTS_PER_HOUR = 5;
+/** The kiosk's browser profile, beside the project (kept out of git). */
+export const DEFAULT_PROFILE_DIR = join(import.meta.dirname, "..", ".kiosk-profile");
 
 export type StreamResolverSetting =
   | { kind: "none" }
@@ -90,7 +91,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     "MAROVELA_DISPLAY_URL",
     displayIsDefault ? DEFAULT_DISPLAY_URL : (env.MAROVELA_DISPLAY_URL as string),
   ).href;
-  const stateHome = env.XDG_STATE_HOME || join(homedir(), ".local", "state");
   const debugPort = env.MAROVELA_KIOSK_DEBUG_PORT;
   return {
     displayUrl,
@@ -101,7 +101,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
       DEFAULT_RESOLVER_TIMEOUT_MS,
     ),
     chromiumPath: env.CHROMIUM_PATH || "/usr/bin/chromium",
-    profileDir: resolve(cwd, env.MAROVELA_KIOSK_PROFILE || join(stateHome, "marovela-kiosk", "profile")),
+    profileDir: env.MAROVELA_KIOSK_PROFILE ? resolve(cwd, env.MAROVELA_KIOSK_PROFILE) : DEFAULT_PROFILE_DIR,
     headless: env.MAROVELA_KIOSK_HEADLESS === "1",
     maxRestartsPerHour: positiveInteger(
       "MAROVELA_KIOSK_MAX_RESTARTS_PER_HOUR",
