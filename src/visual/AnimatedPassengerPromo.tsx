@@ -3,7 +3,7 @@ import GraphicEqRounded from "@mui/icons-material/GraphicEqRounded";
 import OndemandVideoRounded from "@mui/icons-material/OndemandVideoRounded";
 import PlaylistPlayRounded from "@mui/icons-material/PlaylistPlayRounded";
 import { AnimatePresence, motion } from "motion/react";
-import { type ComponentType, type CSSProperties, useEffect, useRef } from "react";
+import { type ComponentType, type CSSProperties, memo, useEffect, useRef } from "react";
 import { Text } from "../app/Text";
 import { useStateObject } from "../app/useStateObject";
 import { AnimatedPassengerPromoState } from "./animatedPassengerPromoState";
@@ -230,6 +230,7 @@ function Artwork({ sizes: s, icon, beat, wide }: { sizes: PromoSizes; icon: Prom
 
 function Equaliser({ beat, wide, sizes: s }: { beat: number; wide: boolean; sizes: PromoSizes }) {
   const heights = equaliserHeights(beat, wide);
+  const tallest = Math.max(...equaliserHeights(0, wide));
   return (
     <div
       data-testid="promo-equaliser"
@@ -241,7 +242,7 @@ function Equaliser({ beat, wide, sizes: s }: { beat: number; wide: boolean; size
         display: "flex",
         justifyContent: "center",
         alignItems: "center",
-        height: Math.max(...equaliserHeights(0, wide)),
+        height: tallest,
         contain: "layout",
       }}
     >
@@ -252,12 +253,14 @@ function Equaliser({ beat, wide, sizes: s }: { beat: number; wide: boolean; size
           data-bar-height={h}
           style={{
             width: s.barWidth,
-            height: h,
+            // Full height scaled down: a transform animates on the compositor, a height would lay out every frame.
+            height: tallest,
+            transform: `scaleY(${h / tallest})`,
             margin: `0 ${s.barSpace}px`,
             borderRadius: 9,
             background: i % 2 === 0 ? "#FFFFFF" : "#AAAAAA",
             boxShadow: "0 0 5px rgba(255, 255, 255, 0.4)",
-            transition: `height ${EQUALISER_BAR_TRANSITION_MS}ms ease`,
+            transition: `transform ${EQUALISER_BAR_TRANSITION_MS}ms ease`,
           }}
         />
       ))}
@@ -265,7 +268,16 @@ function Equaliser({ beat, wide, sizes: s }: { beat: number; wide: boolean; size
   );
 }
 
-function Copy({ sizes: s, wide, cardIndex }: { sizes: PromoSizes; wide: boolean; cardIndex: number }) {
+/** Memoised: the beat re-renders the artwork four times a second; the copy changes only with the card. */
+const Copy = memo(function Copy({
+  sizes: s,
+  wide,
+  cardIndex,
+}: {
+  sizes: PromoSizes;
+  wide: boolean;
+  cardIndex: number;
+}) {
   const card = PROMO_CARDS[cardIndex];
   const align = wide ? "left" : "center";
   const cross = wide ? "flex-start" : "center";
@@ -342,4 +354,4 @@ function Copy({ sizes: s, wide, cardIndex }: { sizes: PromoSizes; wide: boolean;
       </AnimatePresence>
     </div>
   );
-}
+});

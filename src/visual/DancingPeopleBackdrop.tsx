@@ -1,12 +1,18 @@
-import { useEffect, useRef } from "react";
+import { memo, useEffect, useRef } from "react";
 import { dancePhase } from "./dancingGeometry";
 import { DancingPeoplePainter } from "./dancingPeoplePainter";
+
+/**
+ * Backing-store pixels per CSS pixel. The figures are faint and soft, and a canvas
+ * repainted every frame costs by its pixel count on a device without GPU raster.
+ */
+const BACKDROP_RESOLUTION = 0.5;
 
 /**
  * Four faint dancers looping once every 1.9 s behind the promo's text. Painted on a
  * canvas from requestAnimationFrame; React renders it once and never per frame.
  */
-export function DancingPeopleBackdrop() {
+export const DancingPeopleBackdrop = memo(function DancingPeopleBackdrop() {
   const canvasRef = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
@@ -22,7 +28,7 @@ export function DancingPeopleBackdrop() {
 
     const resize = () => {
       const box = canvas.getBoundingClientRect();
-      ratio = window.devicePixelRatio || 1;
+      ratio = Math.min(window.devicePixelRatio || 1, 1) * BACKDROP_RESOLUTION;
       width = box.width;
       height = box.height;
       canvas.width = Math.max(0, Math.round(width * ratio));
@@ -57,4 +63,4 @@ export function DancingPeopleBackdrop() {
       style={{ position: "absolute", inset: 0, width: "100%", height: "100%", pointerEvents: "none", display: "block" }}
     />
   );
-}
+});
