@@ -1,6 +1,8 @@
 // Peak memory of the display's renderer process while the promotion cache downloads
 // a 50 MB and a 500 MB media file from 127.0.0.1 into the private file system.
 // The body must stream to disk: the larger file should cost at most 32 MB more.
+// Measured for the display's own route (the download worker) and for the fallback
+// that streams through the page, used where a platform has no such worker.
 //
 //   npx tsx bench/media-download-memory.ts            (builds the test display when missing)
 //   MAROVELA_E2E_DIST=test-dist-x npx tsx bench/media-download-memory.ts
@@ -74,70 +76,73 @@ async function main(): Promise<void> {
   const browserPid = server.process().pid;
   const browser = await chromium.connect(server.wsEndpoint());
   if (!browserPid) throw new Error("No browser process to measure");
-  const growth: number[] = [];
+  const growth: Record<string, number[]> = { worker: [], page: [] };
   try {
-    for (const size of SIZES) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await page.goto(app.harnessUrl);
-      await page.waitForFunction(() =>
-        Boolean((window as unknown as { harness?: { cache?: unknown } }).harness?.cache),
-      );
-      const url = media.serve(`/bench-${size}.mp4`, { status: 200, size });
-      await page.evaluate(
-        ([list]) => {
+    for (const route of ["worker", "page"] as const)
+      for (const size of SIZES) {
+        const context = await browser.newContext();
+        const page = await context.newPage();
+        await page.goto(app.harnessUrl);
+        await page.waitForFunction(() =>
+          Boolean((window as unknown as { harness?: { cache?: unknown } }).harness?.cache),
+        );
+        const url = media.serve(`/bench-${size}.mp4`, { status: 200, size });
+        await page.evaluate(
+          ([list, route]) => {
+            // biome-ignore lint/suspicious/noExplicitAny: harness entries are reached by name.
+            const cache = (window as any).harness.cache;
+            cache.downloadThroughPage(route === "page");
+            cache.open("bench", "bench-token");
+            cache.setPromotions("bench", list);
+          },
+          [JSON.stringify([{ id: 1, media_type: "video", media_url: url }]), route] as const,
+        );
+        // Let the page settle, then take every renderer's size as the starting point.
+        await page.waitForTimeout(1000);
+        const before = new Map<number, number>();
+        for (const pid of renderers(browserPid)) {
+          resetPeak(pid);
+          const now = memory(pid);
+          if (now) before.set(pid, now.rss);
+        }
+        const started = Date.now();
+        const stored = await page.evaluate(async () => {
           // biome-ignore lint/suspicious/noExplicitAny: harness entries are reached by name.
           const cache = (window as any).harness.cache;
-          cache.open("bench", "bench-token");
-          cache.setPromotions("bench", list);
-        },
-        [JSON.stringify([{ id: 1, media_type: "video", media_url: url }])] as const,
-      );
-      // Let the page settle, then take every renderer's size as the starting point.
-      await page.waitForTimeout(1000);
-      const before = new Map<number, number>();
-      for (const pid of renderers(browserPid)) {
-        resetPeak(pid);
-        const now = memory(pid);
-        if (now) before.set(pid, now.rss);
+          await cache.cache("bench");
+          const list = JSON.parse(cache.promotions("bench"));
+          const files = await cache.listFiles();
+          return files[list[0].cached_media_path] ?? null;
+        });
+        const seconds = (Date.now() - started) / 1000;
+        if (stored !== size) throw new Error(`The ${mb(size)} download left ${stored} bytes`);
+        // The page's renderer is the one that grew the most.
+        let best = { pid: 0, growth: -1, rss: 0, hwm: 0 };
+        for (const [pid, start] of before) {
+          const now = memory(pid);
+          if (now && now.hwm - start > best.growth) best = { pid, growth: now.hwm - start, rss: start, hwm: now.hwm };
+        }
+        growth[route].push(best.growth);
+        console.log(
+          `${route === "worker" ? "download worker" : "through page  "} ${mb(size).padStart(9)}: renderer ${best.pid} RSS before ${mb(best.rss)}, peak ${mb(best.hwm)}, ` +
+            `peak growth ${mb(best.growth)}; ${seconds.toFixed(1)} s (${mb(size / seconds)}/s)`,
+        );
+        await page.evaluate(() =>
+          (window as unknown as { harness: { cache: { clearFiles(): Promise<void> } } }).harness.cache.clearFiles(),
+        );
+        await context.close();
       }
-      const started = Date.now();
-      const stored = await page.evaluate(async () => {
-        // biome-ignore lint/suspicious/noExplicitAny: harness entries are reached by name.
-        const cache = (window as any).harness.cache;
-        await cache.cache("bench");
-        const list = JSON.parse(cache.promotions("bench"));
-        const files = await cache.listFiles();
-        return files[list[0].cached_media_path] ?? null;
-      });
-      const seconds = (Date.now() - started) / 1000;
-      if (stored !== size) throw new Error(`The ${mb(size)} download left ${stored} bytes`);
-      // The page's renderer is the one that grew the most.
-      let best = { pid: 0, growth: -1, rss: 0, hwm: 0 };
-      for (const [pid, start] of before) {
-        const now = memory(pid);
-        if (now && now.hwm - start > best.growth) best = { pid, growth: now.hwm - start, rss: start, hwm: now.hwm };
-      }
-      growth.push(best.growth);
-      console.log(
-        `${mb(size).padStart(9)}: renderer ${best.pid} RSS before ${mb(best.rss)}, peak ${mb(best.hwm)}, ` +
-          `peak growth ${mb(best.growth)}; ${seconds.toFixed(1)} s (${mb(size / seconds)}/s)`,
-      );
-      await page.evaluate(() =>
-        (window as unknown as { harness: { cache: { clearFiles(): Promise<void> } } }).harness.cache.clearFiles(),
-      );
-      await context.close();
-    }
   } finally {
     await browser.close();
     await server.close();
     await media.close();
     await app.close();
   }
-  const extra = growth[1] - growth[0];
-  console.log(
-    `500 MB costs ${mb(extra)} more than 50 MB (goal: at most ${mb(GOAL_BYTES)}): ${extra <= GOAL_BYTES ? "met" : "NOT met"}`,
-  );
+  for (const route of ["worker", "page"] as const) {
+    const extra = growth[route][1] - growth[route][0];
+    const verdict = extra <= GOAL_BYTES ? "met" : "NOT met";
+    console.log(`${route}: 500 MB costs ${mb(extra)} more than 50 MB (goal: at most ${mb(GOAL_BYTES)}): ${verdict}`);
+  }
 }
 
 main().catch((error) => {

@@ -1,6 +1,7 @@
 // The app's private files in the browser: the Origin Private File System.
 // Paths like "/promotion-cache/promo-1.mp4" are relative to its root.
-import type { AppFiles } from "./appFiles";
+import type { AppFiles, MediaReceived, MediaRequest } from "./appFiles";
+import type { MediaFetchJob, MediaFetchReply } from "./appFiles.opfs.worker";
 
 let shared: Promise<AppFiles> | null = null;
 
@@ -28,7 +29,19 @@ interface MovableFileHandle extends FileSystemFileHandle {
 }
 
 export class OpfsAppFiles implements AppFiles {
+  private mediaWorker: Promise<MediaFetchWorker | null> | null = null;
+
   constructor(private readonly root: FileSystemDirectoryHandle) {}
+
+  async fetchIntoFile(path: string, request: MediaRequest): Promise<MediaReceived | null> {
+    // The worker's own address would be the base of a relative one.
+    const url = new URL(request.url, globalThis.location?.href).href;
+    splitFile(path);
+    this.mediaWorker ??= MediaFetchWorker.start();
+    const worker = await this.mediaWorker;
+    if (!worker || worker.broken) return null;
+    return worker.run({ ...request, url, path });
+  }
 
   async createDirectory(path: string): Promise<void> {
     await this.directory(segments(path), true);
@@ -164,6 +177,67 @@ export class OpfsAppFiles implements AppFiles {
     let dir = this.root;
     for (const name of dirs) dir = await dir.getDirectoryHandle(name, { create });
     return dir;
+  }
+}
+
+const WORKER_START_TIMEOUT_MS = 10_000;
+
+/** The one worker that runs this page's media downloads; none where workers cannot write files. */
+class MediaFetchWorker {
+  broken = false;
+  private nextId = 0;
+  private readonly pending = new Map<number, { resolve(received: MediaReceived): void; reject(error: Error): void }>();
+
+  private constructor(private readonly worker: Worker) {
+    worker.addEventListener("message", (event: MessageEvent<MediaFetchReply>) => {
+      const reply = event.data;
+      if (reply.kind === "ready") return;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.kind === "done") waiting.resolve(reply.received);
+      else waiting.reject(new Error(reply.message));
+    });
+    worker.addEventListener("error", () => {
+      // Later downloads go through the page instead.
+      this.broken = true;
+      for (const waiting of this.pending.values()) waiting.reject(new Error("The download worker stopped"));
+      this.pending.clear();
+      worker.terminate();
+    });
+  }
+
+  static start(): Promise<MediaFetchWorker | null> {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./appFiles.opfs.worker.ts", import.meta.url), { type: "module" });
+    } catch {
+      return Promise.resolve(null);
+    }
+    return new Promise((resolve) => {
+      const give = (result: MediaFetchWorker | null) => {
+        clearTimeout(timer);
+        if (!result) worker.terminate();
+        resolve(result);
+      };
+      const timer = setTimeout(() => give(null), WORKER_START_TIMEOUT_MS);
+      worker.addEventListener("error", () => give(null), { once: true });
+      worker.addEventListener(
+        "message",
+        (event: MessageEvent<MediaFetchReply>) => {
+          if (event.data.kind === "ready") give(event.data.supported ? new MediaFetchWorker(worker) : null);
+        },
+        { once: true },
+      );
+    });
+  }
+
+  run(job: Omit<MediaFetchJob, "id">): Promise<MediaReceived> {
+    const id = ++this.nextId;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...job, id } satisfies MediaFetchJob);
+    });
   }
 }
 

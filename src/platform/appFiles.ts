@@ -1,6 +1,21 @@
 // The app's private application-support directory. Paths are absolute inside it
 // and start with "/", for example "/promotion-cache/manifest-1.json".
 
+/** A plain GET of a media address, as the promotion cache sends it. */
+export interface MediaRequest {
+  url: string;
+  /** The single request header "accept". */
+  accept: string;
+  /** How long the host may take to begin its answer; the body has no limit. */
+  responseStartTimeoutMs: number;
+}
+
+export interface MediaReceived {
+  status: number;
+  /** Bytes now in the file; 0 when the status was not a success or the body was empty. */
+  length: number;
+}
+
 export interface AppFiles {
   createDirectory(path: string): Promise<void>;
   /** Length in bytes, or null when no file exists at the path. */
@@ -12,6 +27,13 @@ export interface AppFiles {
   readText(path: string): Promise<string | null>;
   /** Writes the whole text, flushed before it completes. */
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * Where the platform can, sends the request and writes a successful body straight
+   * into the file (created or truncated) away from the page's thread, so that not even
+   * short-lived copies of the body pile up in the page. Rejects on network and file
+   * failures; resolves null when this platform cannot, and the caller streams instead.
+   */
+  fetchIntoFile?(path: string, request: MediaRequest): Promise<MediaReceived | null>;
   /** A URL the page can show the file from; released by the returned function. */
   objectUrl(path: string): Promise<{ url: string; release: () => void } | null>;
 }

@@ -1,10 +1,11 @@
-// One media download into the cache: the body streams into "<path>.part", which
-// becomes the media file only when it is complete and not empty.
+// One media download into the cache: the body goes into "<path>.part", which becomes
+// the media file only when it is complete and not empty.
 import type { AppFiles } from "../platform/appFiles";
 import { partFilePath } from "./promotionPaths";
 
 /** How long a media host may take to begin its response; the body itself has no limit. */
 export const MEDIA_RESPONSE_START_TIMEOUT_MS = 180_000;
+const MEDIA_ACCEPT = "*/*";
 
 export interface MediaDownloadOptions {
   responseStartTimeoutMs?: number;
@@ -19,24 +20,13 @@ export async function downloadMediaFile(
   options: MediaDownloadOptions = {},
 ): Promise<string | null> {
   const partPath = partFilePath(mediaPath);
-  // Aborting at the end drops whatever connection the download still holds.
-  const controller = new AbortController();
   const timeoutMs = options.responseStartTimeoutMs ?? MEDIA_RESPONSE_START_TIMEOUT_MS;
-  const timer = setTimeout(() => controller.abort(new Error("The media host did not answer in time")), timeoutMs);
   try {
-    const response = await fetchMedia(mediaUrl, {
-      headers: { accept: "*/*" },
-      credentials: "omit",
-      cache: "no-store",
-      signal: controller.signal,
-    });
-    clearTimeout(timer);
-    if (response.status < 200 || response.status > 299) {
-      await response.body?.cancel().catch(() => {});
+    const received = await receiveInto(files, fetchMedia, mediaUrl, partPath, timeoutMs);
+    if (!received) {
+      await deleteQuietly(files, partPath);
       return null;
     }
-    if (!response.body) return null;
-    await files.writeStream(partPath, response.body);
     const length = await files.length(partPath);
     if (length === null || length === 0) {
       await deleteQuietly(files, partPath);
@@ -48,6 +38,42 @@ export async function downloadMediaFile(
   } catch {
     await deleteQuietly(files, partPath);
     return null;
+  }
+}
+
+/** True when a successful body was written to `partPath`. */
+async function receiveInto(
+  files: AppFiles,
+  fetchMedia: typeof fetch,
+  mediaUrl: string,
+  partPath: string,
+  timeoutMs: number,
+): Promise<boolean> {
+  // Where the platform writes the body off the page's thread, it also sends the request.
+  const direct = await files.fetchIntoFile?.(partPath, {
+    url: mediaUrl,
+    accept: MEDIA_ACCEPT,
+    responseStartTimeoutMs: timeoutMs,
+  });
+  if (direct) return direct.status >= 200 && direct.status <= 299;
+
+  // Aborting at the end drops whatever connection the download still holds.
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error("The media host did not answer in time")), timeoutMs);
+  try {
+    const response = await fetchMedia(mediaUrl, {
+      headers: { accept: MEDIA_ACCEPT },
+      credentials: "omit",
+      cache: "no-store",
+      signal: controller.signal,
+    });
+    clearTimeout(timer);
+    if (response.status < 200 || response.status > 299 || !response.body) {
+      await response.body?.cancel().catch(() => {});
+      return false;
+    }
+    await files.writeStream(partPath, response.body);
+    return true;
   } finally {
     clearTimeout(timer);
     controller.abort();

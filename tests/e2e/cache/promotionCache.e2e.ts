@@ -115,33 +115,50 @@ test.describe("promotion media cache", () => {
     ]);
   });
 
-  test("failed downloads leave no file and are tried again on the next pass", async ({ page }) => {
-    await openHarness(page);
-    const noCors = await startMediaServer({ cors: false });
-    try {
-      const cases = [
-        media.serve("/missing.mp4", { status: 404, body: "not found" }),
-        media.serve("/broken.mp4", { status: 500, body: "server error" }),
-        media.serve("/empty.mp4", { status: 200, body: "" }),
-        media.serve("/cut.mp4", { cut: 100_000 }),
-        noCors.serve("/private.mp4", { status: 200, body: "no cross-origin reads" }),
-      ];
-      await withList(
-        page,
-        cases.map((url, index) => ({ id: index, media_url: url })),
-      );
-      await call(page, "cache", "d");
-      expect((await promotions(page)).map((record) => record.cached_media_path)).toEqual(cases.map(() => undefined));
-      expect(await cacheFiles(page)).toEqual({});
-      await call(page, "cache", "d");
-      for (const path of ["/missing.mp4", "/broken.mp4", "/empty.mp4", "/cut.mp4"])
-        expect(media.hits.get(path)).toBe(2);
-      expect(noCors.hits.get("/private.mp4")).toBe(2);
-      expect(await cacheFiles(page)).toEqual({});
-    } finally {
-      await noCors.close();
-    }
-  });
+  // The download worker is how the display downloads; the page's own streaming is the
+  // fallback where a platform has no such worker.
+  for (const route of ["worker", "page"] as const) {
+    test(`failed downloads leave no file and are tried again on the next pass (through the ${route})`, async ({
+      page,
+    }) => {
+      await openHarness(page);
+      await call(page, "downloadThroughPage", route === "page");
+      const noCors = await startMediaServer({ cors: false });
+      try {
+        const cases = [
+          media.serve("/missing.mp4", { status: 404, body: "not found" }),
+          media.serve("/broken.mp4", { status: 500, body: "server error" }),
+          media.serve("/empty.mp4", { status: 200, body: "" }),
+          media.serve("/cut.mp4", { cut: 100_000 }),
+          noCors.serve("/private.mp4", { status: 200, body: "no cross-origin reads" }),
+        ];
+        const good = media.serve("/good.mp4", { status: 200, size: 3 * 1024 * 1024 });
+        await withList(
+          page,
+          [...cases, good].map((url, index) => ({ id: index, media_url: url })),
+        );
+        await call(page, "cache", "d");
+        const goodPath = await call<string>(page, "mediaPath", String(cases.length), good);
+        expect((await promotions(page)).map((record) => record.cached_media_path)).toEqual([
+          ...cases.map(() => undefined),
+          goodPath,
+        ]);
+        expect(await cacheFiles(page)).toEqual({ [goodPath]: 3 * 1024 * 1024 });
+        await call(page, "cache", "d");
+        for (const path of ["/missing.mp4", "/broken.mp4", "/empty.mp4", "/cut.mp4"]) {
+          expect(media.hits.get(path)).toBe(2);
+        }
+        expect(noCors.hits.get("/private.mp4")).toBe(2);
+        expect(media.hits.get("/good.mp4")).toBe(1);
+        const workerDownloads = await call<number>(page, "workerDownloads");
+        if (route === "worker") expect(workerDownloads).toBeGreaterThan(0);
+        else expect(workerDownloads).toBe(0);
+        expect(await cacheFiles(page)).toEqual({ [goodPath]: 3 * 1024 * 1024 });
+      } finally {
+        await noCors.close();
+      }
+    });
+  }
 
   test('the same promotion listed twice, as 7 and "7", downloads once into one file', async ({ page }) => {
     await openHarness(page);

@@ -35,11 +35,22 @@ function holding(files: AppFiles): AppFiles {
     readText: (path) => files.readText(path),
     writeText: (path, text) => files.writeText(path, text),
     objectUrl: (path) => files.objectUrl(path),
+    fetchIntoFile:
+      files.fetchIntoFile && !throughPage
+        ? async (path, request) => {
+            const received = await files.fetchIntoFile!(path, request);
+            if (received) workerDownloads++;
+            return received;
+          }
+        : undefined,
   };
 }
 
 const dashboards = new Map<string, CacheDashboard>();
 let rejectStorage = false;
+// Downloads stream through the page, as on a platform without a download worker.
+let throughPage = false;
+let workerDownloads = 0;
 
 function dashboard(name: string): CacheDashboard {
   const found = dashboards.get(name);
@@ -101,6 +112,10 @@ registerHarness("cache", {
   download: (name: string, id: string, url: string) => _downloadPromotion(dashboard(name), id, url),
   manifestPath: (token: string | null) => manifestFilePath(token),
   mediaPath: (id: string, url: string) => mediaFilePath(id, url),
+  workerDownloads: () => workerDownloads,
+  downloadThroughPage(yes: boolean): void {
+    throughPage = yes;
+  },
   refuseStorage(refuse: boolean): void {
     rejectStorage = refuse;
   },
