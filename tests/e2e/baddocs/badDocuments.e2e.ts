@@ -203,6 +203,7 @@ test.describe("bad vehicle state documents over an image promotion", () => {
       await expect(dashboard(page)).toHaveAttribute("data-body", "carousel");
       await expect(slide.getByText("Café de la esquina")).toBeVisible();
       await expect(page.getByTestId("promotion-image")).toBeVisible();
+      if (bad.name === "invalid UTF-8 in a name") await saveScreen(page, "baddocs-promotion-kept-landscape");
 
       await fault.lift();
       await expect(dashboard(page)).toHaveAttribute("data-body", "page", FOLLOW);
@@ -230,6 +231,54 @@ test.describe("bad queue documents while nothing plays", () => {
 
       await fault.lift();
       await expect(dashboard(page)).toHaveAttribute("data-body", "queue", FOLLOW);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+/** The shown player: its key when the page gives one, else whether it is the element tagged earlier. */
+function playerIdentity(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.querySelector('[data-testid="queue-stack"], [data-testid="queue-playback"]') as
+      | (Element & { __baddocsTag?: boolean })
+      | null;
+    if (el === null) return "none";
+    return el.getAttribute("data-player-key") ?? (el.__baddocsTag ? "tagged" : "other");
+  });
+}
+
+test.describe("bad queue documents while an item plays", () => {
+  const bodies = QUEUE_BODIES.filter((bad) =>
+    ["current a text", "invalid UTF-8 in the video id", "arrays nested 100 000 deep"].includes(bad.name),
+  );
+  for (const bad of bodies) {
+    test(bad.name, async ({ page }) => {
+      const errors = collectPageErrors(page);
+      await routeIframeApi(page);
+      await page.setViewportSize(LANDSCAPE);
+      await service.admin.startSession();
+      await service.admin.queueVideo("mrvA1b2C3d4", { play: true });
+      await pairDisplay(page, service);
+      await expect(dashboard(page)).toHaveAttribute("data-body", "queue", FOLLOW);
+      await page.evaluate(() => {
+        const el = document.querySelector('[data-testid="queue-stack"], [data-testid="queue-playback"]');
+        if (el) (el as Element & { __baddocsTag?: boolean }).__baddocsTag = true;
+      });
+      const playing = await playerIdentity(page);
+      expect(playing).not.toBe("none");
+
+      const fault = await answerBadly(page, QUEUE_ROUTE, bad, (doc) => doc.current !== null);
+      await expect.poll(fault.served, FOLLOW).toBeGreaterThanOrEqual(1);
+      // A new item made current in the service; the display sees it only once the faults end.
+      await service.admin.queueVideo("mrvE5f6G7h8", { play: true });
+      await expect.poll(fault.served, FOLLOW).toBeGreaterThanOrEqual(BAD_POLLS);
+      await expect(dashboard(page)).toHaveAttribute("data-body", "queue");
+      expect(await playerIdentity(page)).toBe(playing);
+
+      await fault.lift();
+      await expect.poll(() => playerIdentity(page), FOLLOW).not.toBe(playing);
+      expect(await playerIdentity(page)).not.toBe("none");
+      await expect(dashboard(page)).toHaveAttribute("data-body", "queue");
       expect(errors).toEqual([]);
     });
   }
