@@ -6,6 +6,9 @@ import { expect, type Page, test } from "@playwright/test";
 import { E2E_DIST } from "../support/paths";
 import { startAppServer } from "./servers";
 
+// These tests are about the service worker itself.
+test.use({ serviceWorkers: "allow" });
+
 let dir: string;
 test.beforeEach(() => {
   // A copy of the build that the test may turn into "a new build".

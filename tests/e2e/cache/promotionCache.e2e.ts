@@ -305,3 +305,35 @@ test.describe("promotion media cache", () => {
     expect(media.hits.size).toBe(0);
   });
 });
+
+test("the slide's local address reads the file and is released when no longer shown", async ({ page }) => {
+  await openHarness(page);
+  await call(page, "writeText", "/promotion-cache/promo-1.jpg", "first picture");
+  await call(page, "writeText", "/promotion-cache/promo-2.jpg", "second picture");
+  const shown = page.getByTestId("local-media-url");
+
+  await call(page, "showLocalMedia", "/promotion-cache/promo-1.jpg");
+  await expect(shown).toHaveText(/^blob:/);
+  const first = (await shown.textContent()) ?? "";
+  expect(await call(page, "readUrl", first)).toBe("first picture");
+
+  // Another file: the first address is released, the new one reads the new file.
+  await call(page, "showLocalMedia", "/promotion-cache/promo-2.jpg");
+  await expect(shown).not.toHaveText(first);
+  await expect(shown).toHaveText(/^blob:/);
+  const second = (await shown.textContent()) ?? "";
+  expect(await call(page, "readUrl", second)).toBe("second picture");
+  expect(await call(page, "readUrl", first)).toBeNull();
+
+  // No file there: nothing to show, and the slide falls back to the network address.
+  await call(page, "showLocalMedia", "/promotion-cache/promo-404.jpg");
+  await expect(shown).toHaveText("");
+  expect(await call(page, "readUrl", second)).toBeNull();
+
+  await call(page, "showLocalMedia", "/promotion-cache/promo-1.jpg");
+  await expect(shown).toHaveText(/^blob:/);
+  const again = (await shown.textContent()) ?? "";
+  await call(page, "hideLocalMedia");
+  expect(await call(page, "readUrl", again)).toBeNull();
+  expect(await call<string[]>(page, "shownUrls")).toEqual([first, second, again]);
+});

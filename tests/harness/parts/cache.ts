@@ -1,6 +1,9 @@
 // The promotion cache on the harness page: a small dashboard over the page's real
 // private file system and fetch, driven from browser tests through window.harness.cache.
+import { createElement, useEffect } from "react";
+import { createRoot, type Root } from "react-dom/client";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../../../src/api/json";
+import { PlatformContext } from "../../../src/app/platformContext";
 import type { AppFiles } from "../../../src/platform/appFiles";
 import { opfsApplicationSupport } from "../../../src/platform/appFiles.opfs";
 import {
@@ -11,7 +14,21 @@ import {
 } from "../../../src/promotions/promotionCache";
 import { manifestFilePath, mediaFilePath } from "../../../src/promotions/promotionPaths";
 import { CacheDashboard, cachePlatform } from "../../../src/promotions/testing/cacheDashboard";
+import { useLocalMediaUrl } from "../../../src/promotions/useLocalMediaUrl";
 import { registerHarness } from "../registry";
+
+// A slide-sized probe of useLocalMediaUrl: shows the address it was given.
+let probeRoot: Root | null = null;
+const shownUrls: string[] = [];
+const probePlatform = cachePlatform(opfsApplicationSupport, (input, init) => fetch(input, init));
+
+function LocalMediaProbe({ path }: { path: string | null }) {
+  const url = useLocalMediaUrl(path);
+  useEffect(() => {
+    if (url) shownUrls.push(url);
+  }, [url]);
+  return createElement("output", { "data-testid": "local-media-url" }, url ?? "");
+}
 
 // Operations on these paths wait until the test lets them go.
 const heldPaths = new Map<string, { gate: Promise<void>; open: () => void; reached: boolean }>();
@@ -130,6 +147,29 @@ registerHarness("cache", {
   letGo(path: string): void {
     heldPaths.get(path)?.open();
     heldPaths.delete(path);
+  },
+  showLocalMedia(path: string | null): void {
+    if (!probeRoot) {
+      const holder = document.createElement("div");
+      document.body.append(holder);
+      probeRoot = createRoot(holder);
+    }
+    probeRoot.render(
+      createElement(PlatformContext.Provider, { value: probePlatform }, createElement(LocalMediaProbe, { path })),
+    );
+  },
+  hideLocalMedia(): void {
+    probeRoot?.unmount();
+    probeRoot = null;
+  },
+  shownUrls: () => [...shownUrls],
+  /** The text behind an address, or null when it can no longer be read (released). */
+  async readUrl(url: string): Promise<string | null> {
+    try {
+      return await (await fetch(url)).text();
+    } catch {
+      return null;
+    }
   },
   /** Every file of the private file system with its size. */
   async listFiles(): Promise<Record<string, number>> {
