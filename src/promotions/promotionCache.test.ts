@@ -373,3 +373,69 @@ describe("without private storage", () => {
     expect(files.directories.has("/promotion-cache")).toBe(true);
   });
 });
+
+describe("a platform that downloads into the file itself", () => {
+  // Stands in for the download worker: writes the given body and reports the status.
+  class DirectFiles extends MemoryAppFiles {
+    calls = 0;
+    constructor(private readonly answer: (path: string) => Promise<{ status: number; body: string } | null>) {
+      super();
+    }
+    async fetchIntoFile(path: string): Promise<{ status: number; length: number } | null> {
+      this.calls++;
+      const answer = await this.answer(path);
+      if (!answer) return null;
+      if (answer.status >= 200 && answer.status <= 299) await this.writeText(path, answer.body);
+      return { status: answer.status, length: answer.body.length };
+    }
+  }
+
+  it.each([
+    ["a success", { status: 200, body: "bytes" }, "bytes"],
+    ["an empty success", { status: 200, body: "" }, null],
+    ["a 404", { status: 404, body: "" }, null],
+  ])("keeps the file only after %s, and never a .part", async (_case, answer, expected) => {
+    const direct = new DirectFiles(async () => answer);
+    const dashboard = new CacheDashboard(
+      cachePlatform(
+        async () => direct,
+        async () => {
+          throw new Error("the page must not fetch");
+        },
+      ),
+      "token-1",
+    );
+    const path = mediaFilePath("1", "http://h/a.jpg");
+    expect(await _downloadPromotion(dashboard, "1", "http://h/a.jpg")).toBe(expected === null ? null : path);
+    expect(direct.text(path)).toBe(expected);
+    expect(direct.files.has(`${path}.part`)).toBe(false);
+  });
+
+  it("cleans up after a failure, and streams through the page where the platform cannot", async () => {
+    const failing = new DirectFiles(async (path) => {
+      await failing.writeText(path, "half");
+      throw new Error("connection reset");
+    });
+    const failingDashboard = new CacheDashboard(
+      cachePlatform(
+        async () => failing,
+        (input, init) => fetch(input, init),
+      ),
+      "token-1",
+    );
+    expect(await _downloadPromotion(failingDashboard, "1", `${base}/a.jpg`)).toBeNull();
+    expect([...failing.files.keys()].filter((path) => path.includes("promo-"))).toEqual([]);
+
+    const unable = new DirectFiles(async () => null);
+    const dashboard = new CacheDashboard(
+      cachePlatform(
+        async () => unable,
+        (input, init) => fetch(input, init),
+      ),
+      "token-1",
+    );
+    const path = await _downloadPromotion(dashboard, "1", `${base}/b.jpg`);
+    expect(unable.calls).toBe(1);
+    expect(path && unable.text(path)).toBe("body of /b.jpg");
+  });
+});
