@@ -1,10 +1,11 @@
 // The body of the dashboard: progress, a page, the carousel's slot or the queue player.
 import CircularProgress from "@mui/material/CircularProgress";
 import { AnimatePresence, motion } from "motion/react";
+import { QueuePlaybackStack } from "../media_queue/QueuePlaybackStack";
 import { PromotionSlide } from "../promotions/PromotionSlide";
 import type { DashboardState } from "./dashboardState";
 import type { DisplayDecision } from "./displayDecision";
-import { backgroundUrl, passengerUrl, passengerUrls, queueItemKey, screenMode, slotKey } from "./displayDecision";
+import { backgroundUrl, passengerUrl, passengerUrls, screenMode, slotKey } from "./displayDecision";
 import { SLOT_START_SCALE, slotEnter, slotExit } from "./motionTimings";
 import { PaymentPanel } from "./PaymentPanel";
 import { QrPanel } from "./QrPanel";
@@ -71,19 +72,6 @@ function Carousel({ state }: { state: DashboardState }) {
   );
 }
 
-function QueuePlayback({ state }: { state: DashboardState }) {
-  const item = state.currentQueueItem;
-  if (item === null) return null;
-  // TODO(integrator): replace this frame with <QueuePlaybackStack dashboard={state} /> from ../media_queue/QueuePlaybackStack
-  return (
-    <div
-      key={queueItemKey(item, state.playerMode)}
-      data-testid="queue-playback"
-      style={{ ...fill, background: "#000" }}
-    />
-  );
-}
-
 export function DashboardBody({ state, decision }: { state: DashboardState; decision: DisplayDecision }) {
   switch (decision.body) {
     case "loading":
@@ -97,16 +85,7 @@ export function DashboardBody({ state, decision }: { state: DashboardState; deci
     case "carousel":
       return <Carousel state={state} />;
     case "queue":
-      return (
-        <>
-          <QueuePlayback state={state} />
-          {/* The player keeps running under the page. */}
-          {decision.pageOverQueue && (
-            <div style={fill}>
-              <PageForMode state={state} />
-            </div>
-          )}
-        </>
-      );
+      // The stack draws the payment page over the player itself in page mode.
+      return <QueuePlaybackStack dashboard={state} />;
   }
 }

@@ -18,9 +18,8 @@ import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import type { ReactElement } from "react";
 import { Text } from "../app/Text";
-import { vehicleTranslate } from "../app/translation";
 import { VehicleErrorNotice } from "../app/VehicleErrorNotice";
-import { MusicSearch } from "../media_queue/MusicSearch";
+import { MusicSearchRoute } from "../media_queue/MusicSearch";
 import type { DashboardState, DialogKind, RideEnding } from "./dashboardState";
 
 interface ConfirmTexts {
@@ -120,6 +119,8 @@ function DashboardSnackBar({ state }: { state: DashboardState }) {
       open={snackBar !== null}
       autoHideDuration={4000}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      // Above the floating controls, which stay usable under it.
+      sx={{ bottom: { xs: 96, sm: 96 } }}
       onClose={(_event, reason) => {
         if (reason !== "clickaway" && snackBar) state._dismissSnackBar(snackBar.id);
       }}
@@ -138,39 +139,11 @@ function DashboardSnackBar({ state }: { state: DashboardState }) {
   );
 }
 
+/** The search page or side panel; it runs its own transitions and reports when it has closed. */
 function MusicSearchHost({ state }: { state: DashboardState }) {
   const request = state.musicSearch;
   if (request === null) return null;
-  const close = (result: string | null) => state._closeMusicSearch(request.mode === "page" ? result : null);
-  if (request.mode === "page") {
-    return (
-      <Dialog open fullScreen onClose={() => close(null)}>
-        <MusicSearch api={state.api} mode="page" onClose={close} />
-      </Dialog>
-    );
-  }
-  return (
-    <Drawer
-      anchor="right"
-      open
-      // A tap on the barrier does not close the panel; only the panel's own close button does.
-      onClose={(_event, reason) => {
-        if (reason !== "backdropClick") close(null);
-      }}
-      slotProps={{
-        backdrop: { sx: { backgroundColor: "rgba(0, 0, 0, 0.18)" }, "aria-label": vehicleTranslate("Buscar música") },
-        paper: {
-          sx: {
-            height: "100%",
-            width: "94vw",
-            "@media (orientation: landscape)": { width: "clamp(420px, 46vw, 640px)" },
-          },
-        },
-      }}
-    >
-      <MusicSearch api={state.api} mode="panel" onClose={close} />
-    </Drawer>
-  );
+  return <MusicSearchRoute api={state.api} mode={request.mode} onClose={state._closeMusicSearch} />;
 }
 
 export function DashboardOverlays({ state }: { state: DashboardState }) {

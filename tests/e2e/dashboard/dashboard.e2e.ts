@@ -129,7 +129,7 @@ test.describe("rides", () => {
     const actions = recordActions(page);
     await openControls(page);
     await rideButton(page).click();
-    await expect(page.getByTestId("finish-ride-sheet")).toBeVisible();
+    await expect(page.getByText("Finalizar y mostrar promociones")).toBeInViewport({ ratio: 1 });
     await saveScreen(page, "dashboard-finish-ride-sheet");
     await page.keyboard.press("Escape");
     await expect(page.getByTestId("finish-ride-sheet")).toHaveCount(0);
@@ -161,6 +161,7 @@ test.describe("unlink, close, language", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Desvincular" }).click();
     const snackBar = page.getByTestId("dashboard-snack-bar");
     await expect(snackBar.getByTestId("reconnect-indicator")).toBeVisible(FOLLOW);
+    await expect(snackBar).toHaveCSS("opacity", "1");
     await saveScreen(page, "dashboard-unlink-failed");
     await expect(dashboard(page)).toBeVisible();
     await expect(page.getByTestId("pairing-screen")).toHaveCount(0);
