@@ -125,6 +125,10 @@ const MIGRATIONS: string[] = [
 
   INSERT INTO vehicles (id, name, plate, created_at) VALUES (1, 'Vehículo de prueba', 'MRV-001', 0);
   `,
+  // Wrong guesses made while a code was valid; past a budget the code is withdrawn.
+  `
+  ALTER TABLE pairing_codes ADD COLUMN failed_guesses INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

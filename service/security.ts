@@ -21,29 +21,89 @@ export function hashSecret(secret: string): string {
 }
 
 const SCRYPT_KEY_LENGTH = 32;
-const SCRYPT_COST = 16384;
 
-function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/**
+ * Cost of new digests: N=2^15, r=8, p=3 is one of the settings the usual guidance counts as
+ * equal to its minimum (N=2^17, r=8, p=1) while needing 32 MiB instead of 128 MiB, about a
+ * quarter of a second here per try.
+ */
+export const SCRYPT_COST: ScryptCost = { N: 32768, r: 8, p: 3 };
+/** Digests made before the cost was raised; still verified, and replaced at the next login. */
+const LEGACY_COST: ScryptCost = { N: 16384, r: 8, p: 1 };
+
+function scryptAsync(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, SCRYPT_KEY_LENGTH, { N: SCRYPT_COST, r: 8, p: 1 }, (error, key) =>
+    const maxmem = 256 * cost.N * cost.r;
+    scrypt(password, salt, SCRYPT_KEY_LENGTH, { ...cost, maxmem }, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
 }
 
-/** "scrypt$N$salt$key", salt and key in base64url. */
+/** "scrypt$N$r$p$salt$key", salt and key in base64url. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt);
-  return `scrypt$${SCRYPT_COST}$${salt.toString("base64url")}$${key.toString("base64url")}`;
+  const { N, r, p } = SCRYPT_COST;
+  const key = await scryptAsync(password, salt, SCRYPT_COST);
+  return `scrypt$${N}$${r}$${p}$${salt.toString("base64url")}$${key.toString("base64url")}`;
+}
+
+interface ParsedDigest {
+  cost: ScryptCost;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parseDigest(stored: string): ParsedDigest | null {
+  const parts = stored.split("$");
+  if (parts[0] !== "scrypt") return null;
+  let cost: ScryptCost;
+  let salt: string;
+  let key: string;
+  if (parts.length === 4 && Number(parts[1]) === LEGACY_COST.N) {
+    cost = LEGACY_COST;
+    [, , salt, key] = parts;
+  } else if (parts.length === 6) {
+    cost = { N: Number(parts[1]), r: Number(parts[2]), p: Number(parts[3]) };
+    [, , , , salt, key] = parts;
+  } else {
+    return null;
+  }
+  // A stored digest never sets a cost below the old one, nor one that would stall the service.
+  const { N, r, p } = cost;
+  const powerOfTwo = Number.isInteger(Math.log2(N));
+  if (!powerOfTwo || N < LEGACY_COST.N || N > 2 ** 20 || !(r >= 8 && r <= 32) || !(p >= 1 && p <= 16)) return null;
+  if (!Number.isInteger(r) || !Number.isInteger(p) || !salt || !key) return null;
+  return { cost, salt: Buffer.from(salt, "base64url"), key: Buffer.from(key, "base64url") };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, cost, salt, key] = stored.split("$");
-  if (scheme !== "scrypt" || Number(cost) !== SCRYPT_COST || !salt || !key) return false;
-  const expected = Buffer.from(key, "base64url");
-  const actual = await scryptAsync(password, Buffer.from(salt, "base64url"));
-  return expected.length === actual.length && timingSafeEqual(expected, actual);
+  const digest = parseDigest(stored);
+  if (!digest) return false;
+  const actual = await scryptAsync(password, digest.salt, digest.cost);
+  return digest.key.length === actual.length && timingSafeEqual(digest.key, actual);
+}
+
+/** True when a digest was made with a lower cost than new ones get. */
+export function needsRehash(stored: string): boolean {
+  const digest = parseDigest(stored);
+  if (!digest) return false;
+  const { N, r, p } = digest.cost;
+  return N * r * p < SCRYPT_COST.N * SCRYPT_COST.r * SCRYPT_COST.p;
+}
+
+/** Compares two secrets in time that does not depend on where they differ. */
+export function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== "string") return false;
+  const a = createHash("sha256").update(given, "utf8").digest();
+  const b = createHash("sha256").update(expected, "utf8").digest();
+  return timingSafeEqual(a, b);
 }
 
 /** A password for the console that is easy to type from the terminal: four groups of five. */

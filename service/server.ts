@@ -5,12 +5,13 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyCors from "@fastify/cors";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { type Clock, systemClock } from "./clock";
 import { prepareConsolePassword } from "./console/password";
 import { consoleRoutes } from "./console/routes";
 import { requestOrigin, type ServiceContext } from "./context";
 import { type Db, openDatabase } from "./db";
+import { clientError, errorPage, frameworkError, sendError } from "./errorReplies";
 import { ServiceError } from "./errors";
 import { passengerRoutes } from "./passenger/routes";
 import { mediaRoutes } from "./routes/media";
@@ -23,6 +24,13 @@ import {
   DEFAULT_UPLOAD_LIMIT_BYTES,
   type ServiceOptions,
 } from "./settings";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The route reads a multipart upload. */
+    upload?: boolean;
+  }
+}
 
 export const API_PREFIX = "/api/v1";
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -41,29 +49,6 @@ export interface ServiceHandle {
   close(): Promise<void>;
 }
 
-function errorReply(error: FastifyError | ServiceError | Error): { status: number; message: string } {
-  if (error instanceof ServiceError) return { status: error.statusCode, message: error.message };
-  const fastifyError = error as FastifyError;
-  const status = fastifyError.statusCode ?? 500;
-  if (status >= 500) return { status, message: "Error interno del servicio." };
-  switch (fastifyError.code) {
-    case "FST_ERR_CTP_INVALID_JSON_BODY":
-    case "FST_ERR_CTP_EMPTY_JSON_BODY":
-      return { status: 400, message: "El cuerpo de la petición no es JSON válido." };
-    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
-      return { status: 415, message: "Tipo de contenido no admitido." };
-    case "FST_ERR_CTP_BODY_TOO_LARGE":
-    case "FST_REQ_FILE_TOO_LARGE":
-      return { status: 413, message: "El archivo es demasiado grande." };
-    default:
-      return { status, message: fastifyError.message || "Petición no válida." };
-  }
-}
-
-function wantsHtml(url: string): boolean {
-  return url.startsWith("/console") || url.startsWith("/ride/");
-}
-
 /** Builds the service and starts listening. */
 export async function createServer(options: ServiceOptions = {}): Promise<ServiceHandle> {
   const clock = options.clock ?? systemClock;
@@ -78,7 +63,14 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
     const password = await prepareConsolePassword(db, options.consolePassword);
     generatedConsolePassword = password.generated;
 
-    app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false });
+    app = Fastify({
+      logger: options.logger ?? false,
+      bodyLimit: JSON_BODY_LIMIT,
+      // The caller's socket address is what the guessing limits count; a forwarded header is not trusted.
+      trustProxy: false,
+      frameworkErrors: frameworkError,
+      clientErrorHandler: clientError,
+    });
     const ctx: ServiceContext = {
       db,
       clock,
@@ -96,18 +88,8 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       },
     );
 
-    app.setErrorHandler((error: FastifyError, request, reply) => {
-      const { status, message } = errorReply(error);
-      if (status >= 500) request.log.error(error);
-      if (wantsHtml(request.url) && status !== 401) {
-        reply.status(status).type("text/html; charset=utf-8");
-        return reply.send(errorPage(message));
-      }
-      return reply.status(status).send({ message });
-    });
-    app.setNotFoundHandler((_request, reply) => {
-      reply.status(404).send({ message: "No encontrado." });
-    });
+    app.setErrorHandler((error, request, reply) => sendError(request, reply, error));
+    app.setNotFoundHandler((request, reply) => sendError(request, reply, new ServiceError(404, "No encontrado.")));
 
     const allowed = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
     await app.register(fastifyCors, {
@@ -118,7 +100,16 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       credentials: false,
     });
     await app.register(fastifyCookie);
-    await app.register(fastifyMultipart, { limits: { fileSize: uploadLimit, files: 1, fields: 20 } });
+    await app.register(fastifyMultipart, {
+      limits: { fileSize: uploadLimit, files: 1, fields: 20, fieldSize: JSON_BODY_LIMIT, parts: 25, headerPairs: 50 },
+    });
+    // Multipart bodies are read only by the upload forms; anywhere else they are refused before being read.
+    app.addHook("onRequest", async (request) => {
+      const multipart = /^\s*multipart\//i.test(request.headers["content-type"] ?? "");
+      if (multipart && !request.routeOptions.config?.upload) {
+        throw new ServiceError(415, "Tipo de contenido no admitido.");
+      }
+    });
 
     const distDir = options.distDir === undefined ? resolve("dist") : options.distDir;
     if (distDir && existsSync(distDir)) {
@@ -160,9 +151,4 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       db.close();
     },
   };
-}
-
-export function errorPage(message: string): string {
-  const safe = message.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-  return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Marovela</title></head><body style="font-family:system-ui,sans-serif;padding:24px"><p>${safe}</p></body></html>`;
 }

@@ -3,11 +3,12 @@ import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { searchCatalogue } from "../catalogue/search";
 import type { ServiceContext } from "../context";
+import { readSetting, writeSetting } from "../db";
 import { absolute, sessionDocument } from "../documents";
 import { badRequest, forbidden, ServiceError } from "../errors";
 import { isSameOriginPost, PAGE_HEADERS } from "../html";
 import { FailureLimiter } from "../rateLimit";
-import { verifyPassword } from "../security";
+import { hashPassword, needsRehash, sameSecret, verifyPassword } from "../security";
 import {
   addPaymentMethod,
   addPromotion,
@@ -17,7 +18,7 @@ import {
   removePaymentMethod,
   removePromotion,
 } from "../store/content";
-import { createPairingCode, isCodeUsed, listDisplays, type PairingCode, revokeDisplay } from "../store/displays";
+import { createPairingCode, isCodeUsable, listDisplays, type PairingCode, revokeDisplay } from "../store/displays";
 import { dropMediaIfUnused, mediaNameOf, mediaPath, storeMedia } from "../store/media";
 import { currentItem, enqueue, removeWaiting, skipCurrent, stopQueue, waitingItems } from "../store/queue";
 import { openSession, parseRideEnding, startSession, stopSession } from "../store/sessions";
@@ -31,6 +32,7 @@ import {
   openConsoleSession,
 } from "./auth";
 import { consolePage, type Flash, loginPage } from "./page";
+import { CONSOLE_PASSWORD_SETTING } from "./password";
 
 const ASSETS = join(import.meta.dirname, "assets");
 const ASSET_FILES = new Set(["console.css", "console.js"]);
@@ -85,6 +87,15 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext): 
   const flashes = new Map<string, Flash>();
   const codes = new Map<string, PairingCode>();
 
+  /** A stored digest of an older, cheaper cost is replaced once the password is known to be right. */
+  const upgradeStoredPassword = async (password: string) => {
+    if (readSetting(db, CONSOLE_PASSWORD_SETTING) !== ctx.consolePasswordHash) return;
+    if (!needsRehash(ctx.consolePasswordHash)) return;
+    const hash = await hashPassword(password);
+    writeSetting(db, CONSOLE_PASSWORD_SETTING, hash);
+    ctx.consolePasswordHash = hash;
+  };
+
   const secureCookie = (request: FastifyRequest) => request.protocol === "https";
 
   app.get<{ Params: { file: string } }>("/console/assets/:file", async (request, reply) => {
@@ -110,6 +121,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext): 
       return reply.status(401).send(loginPage("Contraseña incorrecta."));
     }
     loginLimiter.succeed(request.ip);
+    await upgradeStoredPassword(password);
     const { token } = openConsoleSession(db, clock);
     reply.setCookie(CONSOLE_COOKIE, token, {
       path: "/console",
@@ -147,8 +159,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const flash = flashes.get(session.tokenHash) ?? null;
       flashes.delete(session.tokenHash);
       let code = codes.get(session.tokenHash) ?? null;
-      // A code leaves the page once it has expired or a display has used it.
-      if (code && (code.expiresAt <= clock() || isCodeUsed(db, code.code))) {
+      // A code leaves the page once it has expired, a display has used it, or guessing withdrew it.
+      if (code && !isCodeUsable(db, clock, code.code)) {
         codes.delete(session.tokenHash);
         code = null;
       }
@@ -196,31 +208,35 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext): 
       run: (request: FastifyRequest, fields: Fields) => Promise<string> | string,
       options: { multipart?: boolean; anchor?: string } = {},
     ): void {
-      scope.post(path, async (request: FastifyRequest, reply: FastifyReply) => {
-        const session = sessionOf(request);
-        if (!isSameOriginPost(request.headers, request.host)) throw forbidden("Petición de otro sitio rechazada.");
-        // The token of a multipart form is checked when its fields have been read.
-        if (!options.multipart && fieldsOf(request)._csrf !== session.csrfToken) {
-          throw forbidden("El formulario venció. Vuelve a cargar la consola.");
-        }
-        try {
-          const text = await run(request, fieldsOf(request));
-          flashes.set(session.tokenHash, { kind: "ok", text });
-        } catch (error) {
-          if (error instanceof ServiceError && error.statusCode !== 403) {
-            flashes.set(session.tokenHash, { kind: "error", text: error.message });
-          } else if ((error as { statusCode?: number }).statusCode === 413) {
-            flashes.set(session.tokenHash, { kind: "error", text: "El archivo es demasiado grande." });
-          } else {
-            throw error;
+      scope.post(
+        path,
+        { config: { upload: options.multipart === true } },
+        async (request: FastifyRequest, reply: FastifyReply) => {
+          const session = sessionOf(request);
+          if (!isSameOriginPost(request.headers, request.host)) throw forbidden("Petición de otro sitio rechazada.");
+          // The token of a multipart form is checked when its fields have been read.
+          if (!options.multipart && !sameSecret(fieldsOf(request)._csrf, session.csrfToken)) {
+            throw forbidden("El formulario venció. Vuelve a cargar la consola.");
           }
-        }
-        return reply.redirect(`/console${options.anchor ? `#${options.anchor}` : ""}`, 303);
-      });
+          try {
+            const text = await run(request, fieldsOf(request));
+            flashes.set(session.tokenHash, { kind: "ok", text });
+          } catch (error) {
+            if (error instanceof ServiceError && error.statusCode !== 403) {
+              flashes.set(session.tokenHash, { kind: "error", text: error.message });
+            } else if ((error as { statusCode?: number }).statusCode === 413) {
+              flashes.set(session.tokenHash, { kind: "error", text: "El archivo es demasiado grande." });
+            } else {
+              throw error;
+            }
+          }
+          return reply.redirect(`/console${options.anchor ? `#${options.anchor}` : ""}`, 303);
+        },
+      );
     }
 
     const checkUploadToken = (request: FastifyRequest, fields: Fields) => {
-      if (fields._csrf !== sessionOf(request).csrfToken)
+      if (!sameSecret(fields._csrf, sessionOf(request).csrfToken))
         throw forbidden("El formulario venció. Vuelve a cargar la consola.");
     };
 

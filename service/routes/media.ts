@@ -1,4 +1,5 @@
-import { existsSync } from "node:fs";
+import { lstat, realpath } from "node:fs/promises";
+import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { findEntry } from "../catalogue/search";
 import { renderThumbnail } from "../catalogue/thumbnails";
@@ -14,6 +15,20 @@ export const SAMPLE_VIDEO = "sample-stream.webm";
 const CACHE_MEDIA = "public, max-age=3600";
 
 /**
+ * The real folder a file is served from, once the name is known to be a plain file right
+ * in it: a symbolic link (which could lead out of the data folder) is not served.
+ */
+async function plainFileIn(folder: string, name: string): Promise<string | null> {
+  try {
+    const root = await realpath(folder);
+    const stat = await lstat(join(root, name));
+    return stat.isFile() ? root : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Media are served only by names this service chose (stored uploads) or from the fixed
  * sample folder; a name never becomes a path unless it matches the strict patterns.
  * @fastify/static answers Range requests, ETags and content types.
@@ -23,18 +38,19 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
 
   app.get<{ Params: { name: string } }>("/media/files/:name", async (request, reply) => {
     const media = findMedia(ctx.db, request.params.name);
-    if (!media) throw notFound("Ese archivo no existe.");
-    reply.header("Cache-Control", CACHE_MEDIA);
+    const root = media && (await plainFileIn(mediaDir(ctx.dataDir), media.name));
+    if (!media || !root) throw notFound("Ese archivo no existe.");
+    reply.headers({ "Cache-Control": CACHE_MEDIA, "X-Content-Type-Options": "nosniff" });
     // Stored names end in the extension of the sniffed type, so the served type matches the content.
-    return reply.sendFile(media.name, mediaDir(ctx.dataDir));
+    return reply.sendFile(media.name, root);
   });
 
   app.get<{ Params: { name: string } }>("/media/sample/:name", async (request, reply) => {
     const name = request.params.name;
-    if (!SAMPLE_FILE_PATTERN.test(name) || !existsSync(`${SAMPLE_DIR}/${name}`))
-      throw notFound("Ese archivo no existe.");
-    reply.header("Cache-Control", CACHE_MEDIA);
-    return reply.sendFile(name, SAMPLE_DIR);
+    const root = SAMPLE_FILE_PATTERN.test(name) && (await plainFileIn(SAMPLE_DIR, name));
+    if (!root) throw notFound("Ese archivo no existe.");
+    reply.headers({ "Cache-Control": CACHE_MEDIA, "X-Content-Type-Options": "nosniff" });
+    return reply.sendFile(name, root);
   });
 
   app.get<{ Params: { file: string } }>("/media/thumbs/:file", async (request, reply) => {

@@ -1,10 +1,17 @@
 import type { Clock } from "../clock";
 import type { Db } from "../db";
-import { badRequest, conflict, unauthorized, unprocessable } from "../errors";
+import { badRequest, conflict, ServiceError, unauthorized, unprocessable } from "../errors";
 import { hashSecret, newPairingCode, newSecret, PAIRING_ALPHABET, PAIRING_CODE_LENGTH } from "../security";
 import { VEHICLE_ID } from "./vehicle";
 
 export const PAIRING_CODE_TTL_MS = 5 * 60 * 1000;
+/**
+ * Wrong codes a valid code outlives. Every wrong guess, from any address, counts against
+ * every code valid at that moment, so a code faces at most this many guesses in its life:
+ * 50 / 31^6 = 5.6e-8 of being found. The console then shows the code gone and the driver
+ * makes another.
+ */
+export const CODE_GUESS_BUDGET = 50;
 
 export interface PairingCode {
   code: string;
@@ -27,11 +34,19 @@ export function createPairingCode(db: Db, clock: Clock, vehicleId = VEHICLE_ID):
   }
 }
 
-export function isCodeUsed(db: Db, code: string): boolean {
-  const row = db.prepare("SELECT used_at FROM pairing_codes WHERE code_hash = ?").get(hashSecret(code)) as
-    | { used_at: number | null }
-    | undefined;
-  return row?.used_at != null;
+/** False once the code is used, expired or withdrawn after too many wrong guesses. */
+export function isCodeUsable(db: Db, clock: Clock, code: string): boolean {
+  const row = db
+    .prepare("SELECT used_at, expires_at, failed_guesses FROM pairing_codes WHERE code_hash = ?")
+    .get(hashSecret(code)) as { used_at: number | null; expires_at: number; failed_guesses: number } | undefined;
+  return row !== undefined && row.used_at == null && clock() < row.expires_at && row.failed_guesses < CODE_GUESS_BUDGET;
+}
+
+/** A wrong guess counts against every code still valid. */
+function countWrongGuess(db: Db, now: number): void {
+  db.prepare(
+    "UPDATE pairing_codes SET failed_guesses = failed_guesses + 1 WHERE used_at IS NULL AND expires_at > ? AND failed_guesses < ?",
+  ).run(now, CODE_GUESS_BUDGET);
 }
 
 export interface PairRequest {
@@ -60,15 +75,21 @@ export function pairDisplay(db: Db, clock: Clock, body: PairRequest): { accessTo
   const installationId = body.installation_id.trim().slice(0, 200);
   if (!CODE_PATTERN.test(code)) throw unprocessable("El código no es válido. Revisa las letras y los números.");
   const now = clock();
-  return db.transaction(() => {
+  const outcome = db.transaction(() => {
     const row = db
-      .prepare("SELECT id, vehicle_id, expires_at, used_at FROM pairing_codes WHERE code_hash = ?")
+      .prepare("SELECT id, vehicle_id, expires_at, used_at, failed_guesses FROM pairing_codes WHERE code_hash = ?")
       .get(hashSecret(code)) as
-      | { id: number; vehicle_id: number; expires_at: number; used_at: number | null }
+      | { id: number; vehicle_id: number; expires_at: number; used_at: number | null; failed_guesses: number }
       | undefined;
-    if (!row) throw unprocessable("El código no es válido. Revisa las letras y los números.");
-    if (row.used_at != null) throw conflict("Este código ya se usó. Genera uno nuevo en Marovela Conductor.");
-    if (now >= row.expires_at) throw unprocessable("El código venció. Genera uno nuevo en Marovela Conductor.");
+    if (!row) {
+      countWrongGuess(db, now);
+      return unprocessable("El código no es válido. Revisa las letras y los números.");
+    }
+    if (row.used_at != null) return conflict("Este código ya se usó. Genera uno nuevo en Marovela Conductor.");
+    if (now >= row.expires_at) return unprocessable("El código venció. Genera uno nuevo en Marovela Conductor.");
+    if (row.failed_guesses >= CODE_GUESS_BUDGET) {
+      return unprocessable("El código se bloqueó por demasiados intentos. Genera uno nuevo en Marovela Conductor.");
+    }
     db.prepare(
       "UPDATE displays SET revoked_at = ? WHERE vehicle_id = ? AND installation_id = ? AND revoked_at IS NULL",
     ).run(now, row.vehicle_id, installationId);
@@ -90,6 +111,9 @@ export function pairDisplay(db: Db, clock: Clock, body: PairRequest): { accessTo
     db.prepare("UPDATE pairing_codes SET used_at = ?, used_by_display_id = ? WHERE id = ?").run(now, displayId, row.id);
     return { accessToken, displayId };
   })();
+  // Refusals are returned, not thrown, so the wrong guess just counted is kept.
+  if (outcome instanceof ServiceError) throw outcome;
+  return outcome;
 }
 
 export interface AuthenticatedDisplay {
