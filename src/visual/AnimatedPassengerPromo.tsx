@@ -261,6 +261,8 @@ function Equaliser({ beat, wide, sizes: s }: { beat: number; wide: boolean; size
             background: i % 2 === 0 ? "#FFFFFF" : "#AAAAAA",
             boxShadow: "0 0 5px rgba(255, 255, 255, 0.4)",
             transition: `transform ${EQUALISER_BAR_TRANSITION_MS}ms ease`,
+            // Kept composited between beats, so no layer is made and dropped 2.4 times a second.
+            willChange: "transform",
           }}
         />
       ))}
