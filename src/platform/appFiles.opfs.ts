@@ -37,7 +37,13 @@ export class OpfsAppFiles implements AppFiles {
     // The worker's own address would be the base of a relative one.
     const url = new URL(request.url, globalThis.location?.href).href;
     splitFile(path);
-    this.mediaWorker ??= MediaFetchWorker.start();
+    if (!this.mediaWorker) {
+      const started = MediaFetchWorker.start(() => {
+        // Stopped after a quiet spell: the next download starts a fresh one.
+        if (this.mediaWorker === started) this.mediaWorker = null;
+      });
+      this.mediaWorker = started;
+    }
     const worker = await this.mediaWorker;
     if (!worker || worker.broken) return null;
     return worker.run({ ...request, url, path });
@@ -181,14 +187,19 @@ export class OpfsAppFiles implements AppFiles {
 }
 
 const WORKER_START_TIMEOUT_MS = 10_000;
+const WORKER_IDLE_MS = 60_000;
 
 /** The one worker that runs this page's media downloads; none where workers cannot write files. */
 class MediaFetchWorker {
   broken = false;
   private nextId = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly pending = new Map<number, { resolve(received: MediaReceived): void; reject(error: Error): void }>();
 
-  private constructor(private readonly worker: Worker) {
+  private constructor(
+    private readonly worker: Worker,
+    private readonly onStopped: () => void,
+  ) {
     worker.addEventListener("message", (event: MessageEvent<MediaFetchReply>) => {
       const reply = event.data;
       if (reply.kind === "ready") return;
@@ -197,6 +208,7 @@ class MediaFetchWorker {
       this.pending.delete(reply.id);
       if (reply.kind === "done") waiting.resolve(reply.received);
       else waiting.reject(new Error(reply.message));
+      if (this.pending.size === 0) this.stopWhenIdle();
     });
     worker.addEventListener("error", () => {
       // Later downloads go through the page instead.
@@ -207,7 +219,8 @@ class MediaFetchWorker {
     });
   }
 
-  static start(): Promise<MediaFetchWorker | null> {
+  /** `onStopped` runs when the worker ends after a quiet spell, so an idle display does not keep it. */
+  static start(onStopped: () => void): Promise<MediaFetchWorker | null> {
     let worker: Worker;
     try {
       worker = new Worker(new URL("./appFiles.opfs.worker.ts", import.meta.url), { type: "module" });
@@ -225,14 +238,25 @@ class MediaFetchWorker {
       worker.addEventListener(
         "message",
         (event: MessageEvent<MediaFetchReply>) => {
-          if (event.data.kind === "ready") give(event.data.supported ? new MediaFetchWorker(worker) : null);
+          if (event.data.kind === "ready") give(event.data.supported ? new MediaFetchWorker(worker, onStopped) : null);
         },
         { once: true },
       );
     });
   }
 
+  private stopWhenIdle(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      if (this.pending.size > 0) return;
+      this.onStopped();
+      this.worker.terminate();
+    }, WORKER_IDLE_MS);
+  }
+
   run(job: Omit<MediaFetchJob, "id">): Promise<MediaReceived> {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     const id = ++this.nextId;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
