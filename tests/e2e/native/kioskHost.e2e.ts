@@ -1,7 +1,6 @@
 // The kiosk host end to end: its own process and Chromium (headless), the dev vehicle
 // service, and the display it shows.
 import { expect, type Page, test } from "@playwright/test";
-import { openQueue } from "../queue/support";
 import { pairDisplay } from "../support/pairing";
 import { saveScreen } from "../support/screens";
 import { startTestService, type TestService } from "../support/service";
@@ -49,12 +48,10 @@ function callHost(page: Page, method: string, args: Record<string, unknown>) {
 
 test.describe("kiosk host", () => {
   test("in newpipe mode a queued catalogue item plays from the local sample stream and completes", async () => {
-    // The queue over the service on the harness page, with the page's own platform: its
-    // channel is the kiosk's binding.
-    const page = await startKiosk({ MAROVELA_DISPLAY_URL: `${service.url}/tests/harness/index.html` });
+    const page = await startKiosk();
     await page.setViewportSize({ width: 1280, height: 800 });
+    await pairDisplay(page, service);
     const itemId = await service.admin.queueVideo(CATALOGUE_ID, { play: true });
-    await openQueue(page, service);
 
     const video = page.locator("[data-testid=newpipe-player] video");
     await expect(video).toBeVisible({ timeout: 20_000 });
@@ -67,7 +64,7 @@ test.describe("kiosk host", () => {
     });
     await saveScreen(page, "kiosk-newpipe-playing-landscape");
 
-    // Played to its end, the item is reported complete and the player goes.
+    // Played to its end, the item is reported complete and the carousel comes back.
     await expect
       .poll(
         () =>
