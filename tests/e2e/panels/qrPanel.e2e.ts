@@ -64,6 +64,16 @@ test.describe("QR panel", () => {
     expect(card.width).toBeCloseTo((area.width - 18) / 2, 0);
     expect(square.width).toBeCloseTo(tile.width - 20, 0);
     expect(square.height).toBeCloseTo(square.width, 0);
+    // The full-size brand mark at the top left: a 52 square, 14 to the texts, 25 and 9 high type.
+    const mark = page.getByTestId("brand-mark");
+    const symbol = (await mark.locator("svg").boundingBox())!;
+    expect([symbol.width, symbol.height]).toEqual([52, 52]);
+    expect(symbol.x).toBeCloseTo(1350 * 0.055, 0);
+    const name = mark.getByText("marovela", { exact: true });
+    await expect(name).toHaveCSS("font-size", "25px");
+    await expect(name).toHaveCSS("color", "rgb(255, 255, 255)");
+    await expect(mark.getByText("by QUILMOR")).toHaveCSS("color", "rgb(169, 200, 242)");
+    expect((await name.boundingBox())!.x - (symbol.x + 52)).toBeCloseTo(14, 0);
     await saveScreen(page, "qr-panel-1350x1000-wide");
 
     const promoCard = await page.getByTestId("passenger-promo").getAttribute("data-card");
