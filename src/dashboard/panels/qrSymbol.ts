@@ -35,8 +35,3 @@ export function qrSymbol(text: string): QrSymbol | null {
   return { size, version: code.version, path: parts.join("") };
 }
 
-/** Whether the module at (x, y) is dark, for tests. */
-export function qrModuleDark(text: string, x: number, y: number): boolean {
-  const code = QRCode.create(text, { errorCorrectionLevel: "L" });
-  return Boolean(code.modules.get(y, x));
-}
