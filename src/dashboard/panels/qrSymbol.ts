@@ -34,4 +34,3 @@ export function qrSymbol(text: string): QrSymbol | null {
   }
   return { size, version: code.version, path: parts.join("") };
 }
-
