@@ -73,8 +73,13 @@ export function sendError(request: FastifyRequest, reply: FastifyReply, error: u
 }
 
 /** For requests Fastify refuses before routing (a malformed address). */
-export function frameworkError(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  reply.status(400).type("application/json; charset=utf-8").send({ message: "La dirección no es válida." });
+export function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const { status, message } = errorReply(error);
+  if (status >= 500) request.log.error(error);
+  reply
+    .status(status)
+    .type("application/json; charset=utf-8")
+    .send({ message: status === 400 ? "La dirección no es válida." : message });
 }
 
 /** For requests the HTTP parser refuses: there is no request object, only the socket. */
