@@ -15,9 +15,9 @@ export type Fault =
   | { kind: "hang" }
   /** The real status and headers and half the body, then nothing until the hold ends. */
   | { kind: "half-then-stall" }
-  /** The real reply, its body cut into slices with a pause before each. */
+  /** The real reply, its body cut into slices with a pause before each; the rest goes at once when the rule ends. */
   | { kind: "slices"; slices: number; pauseMs: number }
-  /** The real reply, after a delay. */
+  /** The real reply, after a delay (cut short when the rule ends). */
   | { kind: "latency"; ms: number }
   /** Server errors in turn (500, 502, 503 unless given), with a small JSON body. */
   | { kind: "status-storm"; statuses?: number[] }
@@ -104,6 +104,8 @@ interface Rule {
   hits: number;
   lifted: boolean;
   readonly held: Set<Socket>;
+  /** Pauses of slowed replies under way, cut short when the rule ends. */
+  readonly pauses: Set<() => void>;
 }
 
 interface UpstreamReply {
@@ -136,8 +138,6 @@ function endToEndHeaders(headers: IncomingHttpHeaders): IncomingHttpHeaders {
   return out;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export async function startFaultProxy(options: FaultProxyOptions): Promise<FaultProxy> {
   const target = new URL(options.target);
   const lifetimeMs = options.lifetimeMs ?? DEFAULT_LIFETIME_MS;
@@ -163,7 +163,23 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   const releaseHeld = (rule: Rule) => {
     for (const socket of rule.held) socket.destroy();
     rule.held.clear();
+    for (const wake of rule.pauses) wake();
+    rule.pauses.clear();
   };
+
+  /** A pause of a slowed reply; none once the rule has ended, as on a link that is fast again. */
+  const pause = (rule: Rule, ms: number) =>
+    rule.lifted || closed
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          const wake = () => {
+            clearTimeout(timer);
+            rule.pauses.delete(wake);
+            resolve();
+          };
+          const timer = setTimeout(wake, ms);
+          rule.pauses.add(wake);
+        });
 
   /** Keeps a connection open without a reply until the hold or the rule ends. */
   const hold = (rule: Rule, socket: Socket) => {
@@ -256,7 +272,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
         res.end(PORTAL_PAGE);
         return;
       case "latency":
-        await sleep(fault.ms);
+        await pause(rule, fault.ms);
         if (socket.destroyed) return;
         break;
       default:
@@ -291,7 +307,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
         sendHead(res, reply, reply.body.length);
         const size = Math.max(1, Math.ceil(reply.body.length / Math.max(1, fault.slices)));
         for (let start = 0; start < reply.body.length; start += size) {
-          await sleep(fault.pauseMs);
+          await pause(rule, fault.pauseMs);
           if (socket.destroyed || closed) return;
           res.write(reply.body.subarray(start, start + size));
         }
@@ -399,6 +415,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
         hits: 0,
         lifted: false,
         held: new Set(),
+        pauses: new Set(),
       };
       rules.push(rule);
       later(forMs, () => endRule(rule));

@@ -161,6 +161,16 @@ describe("faults", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(4 * 110);
   });
 
+  it("sends the rest of a sliced body at once when the fault is lifted", async () => {
+    const fault = proxy.inject({ fault: { kind: "slices", slices: 10, pauseMs: 5_000 }, path: "/api" });
+    const pending = outcome("/api/v1/vehicle/state");
+    await expect.poll(() => fault.hits()).toBe(1);
+    const started = Date.now();
+    fault.lift();
+    expect(await pending).toEqual({ status: 200, text: DOC_TEXT });
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
   it("adds latency before the real reply", async () => {
     proxy.inject({ fault: { kind: "latency", ms: 300 }, path: "/api" });
     const started = Date.now();
