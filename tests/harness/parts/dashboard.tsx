@@ -7,6 +7,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
+import { serviceBaseAddress } from "../../../src/api/config";
 import { ACCESS_TOKEN_KEY, VehicleApi } from "../../../src/api/VehicleApi";
 import type { VehicleClient } from "../../../src/api/vehicleClient";
 import { PlatformContext } from "../../../src/app/platformContext";
@@ -33,13 +34,13 @@ function CountedDashboard({ api, platform }: { api: VehicleClient; platform: Pla
 }
 
 /** The token comes from a pairing made by the caller; it is kept in memory only. */
-function mount(apiBase: string, token: string): void {
+function mount(token: string): void {
   const element = document.getElementById("root");
   if (!element) throw new Error("no root");
   const store = new MemorySecureStore();
   store.entries.set(ACCESS_TOKEN_KEY, token);
   const platform = { ...createBrowserPlatform(), secureStore: store };
-  const api = new VehicleApi({ baseAddress: apiBase, store, deviceInfo: platform.deviceInfo });
+  const api = new VehicleApi({ baseAddress: serviceBaseAddress(), store, deviceInfo: platform.deviceInfo });
   createRoot(element).render(
     <PlatformContext.Provider value={platform}>
       <ThemeProvider theme={createVehicleTheme()}>
