@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { answerHostRequest, type ChannelHandlers } from "./channel";
 import { HostError } from "./resolver";
 import { RESTART_WINDOW_MS, RestartBudget } from "./restartBudget";
+import { SecureFileStore } from "./secureFileStore";
 
 const CHANNEL = "com.quilmor.marovela/vehicle_player";
 
@@ -63,6 +67,76 @@ describe("host channel replies", () => {
     const t = handlers(async () => "");
     expect(await answerHostRequest(request, t.h)).toEqual({ ok: false, notImplemented: true });
     expect(t.record.closes).toBe(0);
+  });
+});
+
+describe("the secure store on the platform channel", () => {
+  const PLATFORM = "com.quilmor.marovela/platform";
+  const call = (h: ChannelHandlers, method: string, args?: unknown) =>
+    answerHostRequest({ channel: PLATFORM, method, args }, h);
+
+  it("reads, writes and deletes the entries, and refuses what the store refuses by its code", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "marovela-channel-"));
+    try {
+      const h: ChannelHandlers = { ...handlers(async () => "").h, secureStore: new SecureFileStore(dir) };
+      expect(await call(h, "secureStoreRead", { key: "vehicle_access_token" })).toEqual({
+        ok: true,
+        result: { value: null },
+      });
+      expect(await call(h, "secureStoreWrite", { key: "vehicle_access_token", value: "t" })).toEqual({
+        ok: true,
+        result: null,
+      });
+      expect(await call(h, "secureStoreRead", { key: "vehicle_access_token" })).toEqual({
+        ok: true,
+        result: { value: "t" },
+      });
+      expect(await call(h, "secureStoreDelete", { key: "vehicle_access_token" })).toEqual({ ok: true, result: null });
+      expect(await call(h, "secureStoreRead", { key: "vehicle_access_token" })).toEqual({
+        ok: true,
+        result: { value: null },
+      });
+      expect(await call(h, "secureStoreRead", { key: "../../etc/passwd" })).toEqual({
+        ok: false,
+        code: "invalid_store_key",
+      });
+      expect(await call(h, "secureStoreWrite", { key: "vehicle_ui_locale", value: "x".repeat(5000) })).toEqual({
+        ok: false,
+        code: "invalid_store_value",
+      });
+      expect(await call(h, "secureStoreWrite", { key: "vehicle_ui_locale" })).toEqual({
+        ok: false,
+        code: "invalid_store_value",
+      });
+      expect(await call(h, "secureStoreClear", {})).toEqual({ ok: false, notImplemented: true });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("a failing store tells the page only its code, and the host's log the cause", async () => {
+    const logged: string[] = [];
+    const h: ChannelHandlers = {
+      ...handlers(async () => "").h,
+      log: (line) => logged.push(line),
+      secureStore: {
+        read: async () => Promise.reject(new Error("EACCES /srv/kiosk/secure-store.json")),
+        write: async () => {},
+        delete: async () => {},
+      },
+    };
+    expect(await call(h, "secureStoreRead", { key: "vehicle_access_token" })).toEqual({
+      ok: false,
+      code: "store_failed",
+    });
+    expect(logged.join("\n")).toContain("EACCES");
+  });
+
+  it("a host without a store has no such methods", async () => {
+    expect(await call(handlers(async () => "").h, "secureStoreRead", { key: "vehicle_access_token" })).toEqual({
+      ok: false,
+      notImplemented: true,
+    });
   });
 });
 

@@ -5,6 +5,7 @@ import { answerHostRequest, type HostReply } from "./channel";
 import { prepareProfile } from "./profile";
 import { resolveStream } from "./resolver";
 import { RestartBudget } from "./restartBudget";
+import { SecureFileStore } from "./secureFileStore";
 import type { KioskSettings } from "./settings";
 
 /** Who called the binding, as playwright-core reports it. */
@@ -46,6 +47,8 @@ type Outcome = "closed" | "browser-gone" | "gave-up";
 export class KioskHost {
   private readonly budget: RestartBudget;
   private readonly displayOrigin: string;
+  /** The display's secure settings store: one for the host's life, across browser restarts. */
+  private readonly secureStore: SecureFileStore;
   private context: BrowserContext | null = null;
   private page: Page | null = null;
   private closing = false;
@@ -60,6 +63,7 @@ export class KioskHost {
   ) {
     this.budget = new RestartBudget(settings.maxRestartsPerHour, now);
     this.displayOrigin = new URL(settings.displayUrl).origin;
+    this.secureStore = new SecureFileStore(settings.dataDir, log);
   }
 
   /** Runs until the display asks to close (0) or the crash restarts of the hour are used up (1). */
@@ -194,6 +198,8 @@ export class KioskHost {
         // Let the reply reach the page before the browser goes.
         setTimeout(() => void this.close(), 100);
       },
+      secureStore: this.secureStore,
+      log: this.log,
     });
   }
 

@@ -22,7 +22,7 @@ async function main(): Promise<number> {
   const stop = () => void host.close();
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
-  console.error(`kiosk: showing ${settings.displayUrl} (profile ${settings.profileDir})`);
+  console.error(`kiosk: showing ${settings.displayUrl} (profile ${settings.profileDir}, data ${settings.dataDir})`);
   return host.run();
 }
 

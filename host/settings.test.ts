@@ -9,6 +9,10 @@ describe("kiosk settings", () => {
     expect(s.profileDir).toBe(DEFAULT_PROFILE_DIR);
     expect(DEFAULT_PROFILE_DIR.endsWith("/.kiosk-profile")).toBe(true);
     expect(readSettings({ MAROVELA_KIOSK_PROFILE: "p" }, "/work").profileDir).toBe("/work/p");
+    // The host's own data sits beside the profile, never in it.
+    expect(s.dataDir).toBe(`${DEFAULT_PROFILE_DIR}-host`);
+    expect(readSettings({ MAROVELA_KIOSK_PROFILE: "p" }, "/work").dataDir).toBe("/work/p-host");
+    expect(readSettings({ MAROVELA_KIOSK_DATA: "d", MAROVELA_KIOSK_PROFILE: "d2" }, "/work").dataDir).toBe("/work/d");
     expect(s.headless).toBe(false);
     expect(s.debugPort).toBeNull();
     expect(s.maxRestartsPerHour).toBe(5);
@@ -40,6 +44,9 @@ describe("kiosk settings", () => {
     [{ MAROVELA_STREAM_RESOLVER_COMMAND: '["a"]', MAROVELA_STREAM_RESOLVER_URL: "http://r/{videoId}" }],
     [{ MAROVELA_STREAM_RESOLVER_TIMEOUT_MS: "soon" }],
     [{ MAROVELA_KIOSK_MAX_RESTARTS_PER_HOUR: "-1" }],
+    [{ MAROVELA_KIOSK_PROFILE: "/k/profile", MAROVELA_KIOSK_DATA: "/k/profile/Default" }],
+    [{ MAROVELA_KIOSK_PROFILE: "/k/profile", MAROVELA_KIOSK_DATA: "/k/profile/" }],
+    [{ MAROVELA_KIOSK_PROFILE: "/k/data/profile", MAROVELA_KIOSK_DATA: "/k/data" }],
   ])("refuses %j", (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });

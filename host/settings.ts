@@ -1,5 +1,5 @@
 // The kiosk host's settings, read from the environment (the display itself has none).
-import { join, resolve } from "node:path";
+import { isAbsolute, join, relative, resolve, sep } from "node:path";
 
 export const DEFAULT_DISPLAY_URL = "http://127.0.0.1:8787/";
 /** The dev vehicle service's stand-in resolver for its own catalogue. */
@@ -23,6 +23,8 @@ export interface KioskSettings {
   resolverTimeoutMs: number;
   chromiumPath: string;
   profileDir: string;
+  /** The host's own data (the display's secure settings store), outside the browser profile. */
+  dataDir: string;
   headless: boolean;
   maxRestartsPerHour: number;
   /** Chrome DevTools port on 127.0.0.1, for tests and diagnosis only; none by default. */
@@ -85,6 +87,23 @@ function readResolver(env: NodeJS.ProcessEnv, displayUrl: string, displayIsDefau
   return { kind: "none" };
 }
 
+/** The default data folder: beside the profile, its name followed by "-host". */
+export const DATA_DIR_SUFFIX = "-host";
+
+function isInside(dir: string, parent: string): boolean {
+  const path = relative(parent, dir);
+  return path === "" || (path !== ".." && !path.startsWith(`..${sep}`) && !isAbsolute(path));
+}
+
+function readDataDir(env: NodeJS.ProcessEnv, cwd: string, profileDir: string): string {
+  const dataDir = env.MAROVELA_KIOSK_DATA ? resolve(cwd, env.MAROVELA_KIOSK_DATA) : `${profileDir}${DATA_DIR_SUFFIX}`;
+  // Inside the profile a copy of the profile would carry the token again.
+  if (isInside(dataDir, profileDir) || isInside(profileDir, dataDir)) {
+    throw new SettingsError("MAROVELA_KIOSK_DATA and MAROVELA_KIOSK_PROFILE must be separate folders");
+  }
+  return dataDir;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): KioskSettings {
   const displayIsDefault = env.MAROVELA_DISPLAY_URL === undefined || env.MAROVELA_DISPLAY_URL === "";
   const displayUrl = httpAddress(
@@ -92,6 +111,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     displayIsDefault ? DEFAULT_DISPLAY_URL : (env.MAROVELA_DISPLAY_URL as string),
   ).href;
   const debugPort = env.MAROVELA_KIOSK_DEBUG_PORT;
+  const profileDir = env.MAROVELA_KIOSK_PROFILE ? resolve(cwd, env.MAROVELA_KIOSK_PROFILE) : DEFAULT_PROFILE_DIR;
   return {
     displayUrl,
     resolver: readResolver(env, displayUrl, displayIsDefault),
@@ -101,7 +121,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
       DEFAULT_RESOLVER_TIMEOUT_MS,
     ),
     chromiumPath: env.CHROMIUM_PATH || "/usr/bin/chromium",
-    profileDir: env.MAROVELA_KIOSK_PROFILE ? resolve(cwd, env.MAROVELA_KIOSK_PROFILE) : DEFAULT_PROFILE_DIR,
+    profileDir,
+    dataDir: readDataDir(env, cwd, profileDir),
     headless: env.MAROVELA_KIOSK_HEADLESS === "1",
     maxRestartsPerHour: positiveInteger(
       "MAROVELA_KIOSK_MAX_RESTARTS_PER_HOUR",
