@@ -15,6 +15,7 @@ import {
 import { type JsonObject, parseJson, stringifyJson } from "./json";
 import {
   ACCESS_TOKEN_KEY,
+  CLIENT_TIMEOUT_MS,
   GET_TIMEOUT_MS,
   INSTALLATION_ID_KEY,
   POST_TIMEOUT_MS,
@@ -327,9 +328,9 @@ describe("music search", () => {
 });
 
 describe("time-outs", () => {
-  it("are 12 s for GET and 15 s for POST unless a test shortens them", () => {
-    expect([GET_TIMEOUT_MS, POST_TIMEOUT_MS]).toEqual([12_000, 15_000]);
-    expect(makeApi().timeouts).toEqual({ getMs: 12_000, postMs: 15_000 });
+  it("are 12 s for GET and 15 s for POST, and the client's own 60 s, unless a test shortens them", () => {
+    expect([GET_TIMEOUT_MS, POST_TIMEOUT_MS, CLIENT_TIMEOUT_MS]).toEqual([12_000, 15_000, 60_000]);
+    expect(makeApi().timeouts).toEqual({ getMs: 12_000, postMs: 15_000, clientMs: 60_000 });
   });
 
   it("strike while the body is still coming; the connection is dropped and the late end ignored", async () => {
@@ -376,6 +377,20 @@ describe("time-outs", () => {
     await api.pair("abc");
     await api.unlink();
     expect(seen.map((r) => r.method)).toEqual(["POST", "POST", "DELETE"]);
+  });
+
+  it("end pair, unlink and completeQueueItem at the client's own limit when no reply ever comes", async () => {
+    handler = () => {};
+    const api = makeApi({ getMs: 20, postMs: 20, clientMs: 200 });
+    store.entries.delete(ACCESS_TOKEN_KEY);
+    expect(await failure(api.pair("abc"))).toBeInstanceOf(VehicleTimeoutException);
+    expect(store.entries.has(ACCESS_TOKEN_KEY)).toBe(false);
+    store.entries.set(ACCESS_TOKEN_KEY, "kept");
+    expect(await failure(api.unlink())).toBeInstanceOf(VehicleTimeoutException);
+    expect(store.entries.get(ACCESS_TOKEN_KEY)).toBe("kept");
+    expect(await failure(api.completeQueueItem(4n))).toBeInstanceOf(VehicleTimeoutException);
+    expect(vehicleErrorMessage(await failure(api.pair("abc")))).toBe(RECONNECT_MESSAGE);
+    server.closeAllConnections();
   });
 
   it("do not count the reading of the token", async () => {

@@ -14,6 +14,12 @@ export const APP_VERSION = "0.1.0";
 
 export const GET_TIMEOUT_MS = 12_000;
 export const POST_TIMEOUT_MS = 15_000;
+/**
+ * The HTTP client's own limit, for the requests without one of their own (pair, unlink,
+ * completion). Without it a reply that never comes would keep the pairing screen busy
+ * for as long as the connection stays open, which on a car's network can be for ever.
+ */
+export const CLIENT_TIMEOUT_MS = 60_000;
 
 const INSTALLATION_ID_BYTES = 32;
 
@@ -22,6 +28,8 @@ export interface VehicleApiTimeouts {
   getMs: number;
   /** Limit for POST requests with or without a JSON body. */
   postMs: number;
+  /** The client's own limit for pair, unlink and completeQueueItem. */
+  clientMs: number;
 }
 
 export interface VehicleApiOptions {
@@ -30,7 +38,7 @@ export interface VehicleApiOptions {
   store: SecureStore;
   deviceInfo: DeviceInfoSource;
   fetch?: typeof fetch;
-  /** Shorter limits for tests; the defaults are GET_TIMEOUT_MS and POST_TIMEOUT_MS. */
+  /** Shorter limits for tests; the defaults are GET_TIMEOUT_MS, POST_TIMEOUT_MS and CLIENT_TIMEOUT_MS. */
   timeouts?: Partial<VehicleApiTimeouts>;
 }
 
@@ -41,8 +49,7 @@ interface RequestPlan {
   path: string;
   headers: HeaderList;
   body?: Uint8Array<ArrayBuffer>;
-  /** null: wait as long as the HTTP client does. */
-  timeoutMs: number | null;
+  timeoutMs: number;
 }
 
 /** A reply as received: status, Content-Type and the whole body. */
@@ -71,6 +78,7 @@ export class VehicleApi implements VehicleClient {
     this.timeouts = Object.freeze({
       getMs: options.timeouts?.getMs ?? GET_TIMEOUT_MS,
       postMs: options.timeouts?.postMs ?? POST_TIMEOUT_MS,
+      clientMs: options.timeouts?.clientMs ?? CLIENT_TIMEOUT_MS,
     });
   }
 
@@ -119,7 +127,7 @@ export class VehicleApi implements VehicleClient {
         ["Content-Type", "application/x-www-form-urlencoded"],
       ],
       body: utf8.encode(body),
-      timeoutMs: null,
+      timeoutMs: this.timeouts.clientMs,
     });
     const token = reply.get("access_token");
     if (typeof token !== "string") throw new VehicleFormatException("The pair reply holds no access_token text");
@@ -133,7 +141,12 @@ export class VehicleApi implements VehicleClient {
   }
 
   async unlink(): Promise<void> {
-    await this._send({ method: "DELETE", path: "/vehicle/unpair", headers: await this._headers(), timeoutMs: null });
+    await this._send({
+      method: "DELETE",
+      path: "/vehicle/unpair",
+      headers: await this._headers(),
+      timeoutMs: this.timeouts.clientMs,
+    });
     await this.store.delete(ACCESS_TOKEN_KEY);
   }
 
@@ -168,7 +181,7 @@ export class VehicleApi implements VehicleClient {
       method: "POST",
       path: `/vehicle/queue/${id.toString()}/complete`,
       headers: await this._headers(),
-      timeoutMs: null,
+      timeoutMs: this.timeouts.clientMs,
     });
   }
 
@@ -221,9 +234,7 @@ export class VehicleApi implements VehicleClient {
     const url = new URL(this.baseAddress + plan.path);
     const init: RequestInit = { method: plan.method, headers: plan.headers };
     if (plan.body !== undefined) init.body = plan.body;
-    const reply =
-      plan.timeoutMs === null ? await this._exchange(url, init) : await this._timed(url, init, plan.timeoutMs);
-    return this._decode(reply);
+    return this._decode(await this._timed(url, init, plan.timeoutMs));
   }
 
   /** Sends the request and reads the whole body. */
