@@ -97,11 +97,13 @@ describe("the host's secure settings file", () => {
     expect(logged).toEqual([]);
   });
 
-  it("cleans up temporary files left by a cut write without reading them", async () => {
+  it("cleans up temporary files left by a cut write without reading them, not those of a live writer", async () => {
     await store().write("vehicle_access_token", TOKEN);
-    writeFileSync(join(dir, `${STORE_FILE}.123.abc.tmp`), '{"version":1,"entr');
+    writeFileSync(join(dir, `${STORE_FILE}.99999999.abc.tmp`), '{"version":1,"entr');
+    const live = `${STORE_FILE}.${process.ppid}.def.tmp`;
+    writeFileSync(join(dir, live), "{}");
     expect(await store().read("vehicle_access_token")).toBe(TOKEN);
-    expect(readdirSync(dir).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+    expect(readdirSync(dir).filter((name) => name.endsWith(".tmp"))).toEqual([live]);
   });
 
   it("runs concurrent calls one after another, none lost", async () => {

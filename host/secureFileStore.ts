@@ -68,6 +68,17 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === "ENOENT";
 }
 
+/** Whether another live process (a second host on the same folder) may still be writing. */
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
 /** Writes `data` to `file` through a temporary file in the same folder, flushed before and after the rename. */
 export async function writeFileAtomic(dir: string, name: string, data: Uint8Array | string): Promise<void> {
   const temp = join(dir, `${name}.${process.pid}.${randomBytes(6).toString("hex")}${TEMP_SUFFIX}`);
@@ -184,9 +195,8 @@ export class SecureFileStore {
   /** Temporary files of writes cut short (a power loss) are never taken for the store. */
   private async removeLeftovers(): Promise<void> {
     for (const name of await readdir(this.dir)) {
-      if ((name.startsWith(`${STORE_FILE}.`) || name.startsWith(`${KEY_FILE}.`)) && name.endsWith(TEMP_SUFFIX)) {
-        await rm(join(this.dir, name), { force: true });
-      }
+      const match = /^secure-store\.(?:json|key)\.(\d+)\.[0-9a-f]+\.tmp$/.exec(name);
+      if (match && !isRunning(Number(match[1]))) await rm(join(this.dir, name), { force: true });
     }
   }
 

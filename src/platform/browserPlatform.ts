@@ -1,8 +1,9 @@
 // The platform as a browser (or a native host embedding one) provides it.
 import { opfsApplicationSupport } from "./appFiles.opfs";
 import { createBrowserDeviceInfo } from "./deviceInfo.browser";
+import { detectHostBinding } from "./hostBinding";
 import type { Platform } from "./platform";
-import { createBrowserSecureStore } from "./secureStore.browser";
+import { createBrowserSecureStore, HostSecureStore } from "./secureStore.browser";
 import { createBrowserSystemUi } from "./systemUi.browser";
 import { createBrowserPlayerChannel } from "./vehiclePlayerChannel.browser";
 import { createBrowserVideoPlayers } from "./videoPlayer.browser";
@@ -10,8 +11,11 @@ import { createIframeWebViews } from "./webView.browser";
 
 export function createBrowserPlatform(): Platform {
   let applicationSupport: Promise<import("./appFiles").AppFiles> | null = null;
+  // A host present at start keeps the store outside the browser profile; without one the
+  // browser's own encrypted store serves.
+  const host = detectHostBinding();
   return {
-    secureStore: createBrowserSecureStore(),
+    secureStore: createBrowserSecureStore({ hostStore: host ? new HostSecureStore(host) : null }),
     deviceInfo: createBrowserDeviceInfo(),
     systemUi: createBrowserSystemUi(),
     playerChannel: createBrowserPlayerChannel(),

@@ -3,7 +3,12 @@
 // ciphertext and the key itself cannot be read out. When a value cannot be decrypted
 // (the key was lost or replaced, a record was damaged) the whole store is emptied and
 // the display behaves as one that was never paired.
+//
+// Under a native host that keeps the store itself (the kiosk host, in a file outside the
+// browser profile), HostSecureStore asks the host instead and nothing is kept in the profile.
+import { callHost, HOST_PLATFORM_CHANNEL, type HostBinding, INVALID_HOST_REPLY } from "./hostBinding";
 import type { SecureStore } from "./secureStore";
+import { MissingPluginException, PlatformException } from "./vehiclePlayerChannel";
 
 export const SECURE_STORE_DB = "marovela-secure-store";
 const DB_VERSION = 1;
@@ -128,6 +133,14 @@ export class IndexedDbSecureStore implements SecureStore {
     await transactionDone(tx);
   }
 
+  /** The names of the stored entries. */
+  async names(): Promise<string[]> {
+    const { db } = await this.open();
+    const tx = db.transaction(ENTRY_STORE, "readonly");
+    const keys = await requestResult(tx.objectStore(ENTRY_STORE).getAllKeys());
+    return keys.filter((key): key is string => typeof key === "string");
+  }
+
   /** Closes the database; the next call opens it again. */
   async close(): Promise<void> {
     const opened = this.opened;
@@ -172,6 +185,116 @@ export class IndexedDbSecureStore implements SecureStore {
     const tx = db.transaction(ENTRY_STORE, "readwrite");
     tx.objectStore(ENTRY_STORE).clear();
     await transactionDone(tx);
+  }
+}
+
+/** The host's methods of the store, on the platform channel (docs/native-host.md). */
+export const HOST_STORE_READ = "secureStoreRead";
+export const HOST_STORE_WRITE = "secureStoreWrite";
+export const HOST_STORE_DELETE = "secureStoreDelete";
+/** Any one of the display's entries; reading it tells whether the host keeps the store. */
+const PROBE_KEY = "vehicle_ui_locale";
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+async function databaseExists(name: string): Promise<boolean> {
+  if (typeof indexedDB === "undefined" || typeof indexedDB.databases !== "function") return false;
+  return (await indexedDB.databases()).some((info) => info.name === name);
+}
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error("IndexedDB could not be deleted"));
+    // Another open connection holds it up; the deletion goes on once that one closes.
+    request.onblocked = () => resolve();
+  });
+}
+
+/**
+ * The store a native host keeps for the display. A host without the store's methods answers
+ * "not implemented" to the first call, and the browser's own store is used from then on. Any
+ * other failure of the host fails the call: the entries never fall back into the profile
+ * behind a host that keeps them.
+ */
+export class HostSecureStore implements SecureStore {
+  private chosen: Promise<SecureStore | null> | null = null;
+
+  constructor(
+    private readonly binding: HostBinding,
+    private readonly dbName: string = SECURE_STORE_DB,
+  ) {}
+
+  async read(key: string): Promise<string | null> {
+    const fallback = await this.choose();
+    if (fallback) return fallback.read(key);
+    return this.hostRead(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const fallback = await this.choose();
+    if (fallback) return fallback.write(key, value);
+    await callHost(this.binding, HOST_PLATFORM_CHANNEL, HOST_STORE_WRITE, { key, value });
+  }
+
+  async delete(key: string): Promise<void> {
+    const fallback = await this.choose();
+    if (fallback) return fallback.delete(key);
+    await callHost(this.binding, HOST_PLATFORM_CHANNEL, HOST_STORE_DELETE, { key });
+  }
+
+  private async hostRead(key: string): Promise<string | null> {
+    const result = await callHost(this.binding, HOST_PLATFORM_CHANNEL, HOST_STORE_READ, { key });
+    if (!isRecord(result) || (typeof result.value !== "string" && result.value !== null)) {
+      throw new PlatformException(INVALID_HOST_REPLY);
+    }
+    return result.value;
+  }
+
+  /** null: the host keeps the store; else the browser store to use instead. */
+  private choose(): Promise<SecureStore | null> {
+    this.chosen ??= this.chooseOnce().catch((error: unknown) => {
+      // A host that failed to answer is asked again by the next call.
+      this.chosen = null;
+      throw error;
+    });
+    return this.chosen;
+  }
+
+  private async chooseOnce(): Promise<SecureStore | null> {
+    try {
+      await this.hostRead(PROBE_KEY);
+    } catch (error) {
+      if (error instanceof MissingPluginException) return new IndexedDbSecureStore(this.dbName);
+      throw error;
+    }
+    await this.moveBrowserEntries().catch(() => {
+      // Left for the next start; what the host holds already stays as it is.
+    });
+    return null;
+  }
+
+  /**
+   * Entries a display kept in the browser before its host kept the store move to the host
+   * (an entry the host already has wins), and the database with its key is deleted.
+   */
+  private async moveBrowserEntries(): Promise<void> {
+    if (!(await databaseExists(this.dbName))) return;
+    const old = new IndexedDbSecureStore(this.dbName);
+    try {
+      for (const name of await old.names()) {
+        const value = await old.read(name);
+        if (value !== null && (await this.hostRead(name)) === null) {
+          await callHost(this.binding, HOST_PLATFORM_CHANNEL, HOST_STORE_WRITE, { key: name, value });
+        }
+      }
+    } finally {
+      await old.close();
+    }
+    await deleteDatabase(this.dbName);
   }
 }
 
