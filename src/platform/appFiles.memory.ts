@@ -2,7 +2,15 @@
 import type { AppFiles } from "./appFiles";
 
 export type AppFilesOperation =
-  "createDirectory" | "length" | "writeStream" | "rename" | "delete" | "readText" | "writeText" | "objectUrl";
+  | "createDirectory"
+  | "length"
+  | "writeStream"
+  | "listFiles"
+  | "rename"
+  | "delete"
+  | "readText"
+  | "writeText"
+  | "objectUrl";
 
 /** Runs before each operation; may wait (to hold an operation) or throw (to fail it). */
 export type BeforeOperation = (operation: AppFilesOperation, path: string) => void | Promise<void>;
@@ -50,6 +58,15 @@ export class MemoryAppFiles implements AppFiles {
       offset += chunk.byteLength;
     }
     this.files.set(target, whole);
+  }
+
+  async listFiles(directory: string): Promise<string[]> {
+    await this.before("listFiles", directory);
+    const dir = normalise(directory);
+    const prefix = dir === "/" ? "/" : `${dir}/`;
+    return [...this.files.keys()]
+      .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes("/"))
+      .map((path) => path.slice(prefix.length));
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -78,6 +78,17 @@ export class OpfsAppFiles implements AppFiles {
     await writable.close();
   }
 
+  async listFiles(directory: string): Promise<string[]> {
+    const dir = await this.existingDirectory(segments(directory));
+    if (!dir) return [];
+    const names: string[] = [];
+    // The typings of this lib version lack the directory's async iteration.
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind === "file") names.push(name);
+    }
+    return names;
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const source = await this.existingFile(from);
     if (!source) throw new DOMException(`No such file: ${from}`, "NotFoundError");

@@ -22,6 +22,8 @@ export interface AppFiles {
   length(path: string): Promise<number | null>;
   /** Streams a body into the file (created or truncated); never holds it whole. */
   writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<void>;
+  /** Names of the files directly in the directory; empty when there is no such directory. */
+  listFiles(directory: string): Promise<string[]>;
   rename(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
   readText(path: string): Promise<string | null>;

@@ -347,6 +347,79 @@ describe("the manifest", () => {
   });
 });
 
+describe("after a crash or power loss", () => {
+  const manifest = manifestFilePath("token-1");
+  // The media host's address is known once it listens.
+  const clipPath = () => mediaFilePath("1", `${base}/clip.mp4`);
+
+  it("sweeps what cut writes left at start, keeps complete files, and sweeps once per page", async () => {
+    const whole = mediaFilePath("2", "http://h/b.jpg");
+    const leftovers = [
+      `${mediaFilePath("1", "http://h/a.mp4")}.part`,
+      `${manifest}.tmp`,
+      `${manifest}.tmp.crswap`,
+      `${whole}.part.1.crswap`,
+    ];
+    const kept = [whole, manifest, "/promotion-cache/notes.txt", "/elsewhere/x.part"];
+    for (const path of [...leftovers, ...kept]) files.files.set(path, new TextEncoder().encode("bytes"));
+    // A leftover still held open refuses to go; the rest of the sweep goes on.
+    files.beforeOperation = (operation, path) => {
+      if (operation === "delete" && path === leftovers[0])
+        throw new DOMException("in use", "NoModificationAllowedError");
+    };
+    await restoreCachedPromotions(dashboardWith());
+    expect([...files.files.keys()].sort()).toEqual([leftovers[0], ...kept].sort());
+
+    files.beforeOperation = null;
+    files.files.set(`${manifest}.tmp`, new Uint8Array(1));
+    // A later dashboard of the same page leaves them: they may be its predecessor's live writes.
+    await restoreCachedPromotions(dashboardWith());
+    expect(files.files.has(`${manifest}.tmp`)).toBe(true);
+  });
+
+  it.each([
+    ["its .part", () => `${clipPath()}.part`],
+    ["another record's file", () => mediaFilePath("9", `${base}/clip.mp4`)],
+  ])("never takes %s for the record's file", async (_case, namedPath) => {
+    const clip = clipPath();
+    const named = namedPath();
+    files.files.set(named, new TextEncoder().encode("half"));
+    await files.writeText(
+      manifest,
+      stringifyJson([promotion(1, "/clip.mp4", { cached_media_path: named }), promotion(2, "/b.jpg")]),
+    );
+    const dashboard = dashboardWith();
+    await restoreCachedPromotions(dashboard);
+    expect(paths(dashboard)).toEqual([undefined, undefined]);
+    expect(dashboard.promotions).toHaveLength(2);
+
+    // The next pass fetches the file whole under its own name.
+    await cachePromotionMedia(dashboard);
+    expect(files.text(clip)).toBe("body of /clip.mp4");
+    expect(paths(dashboard)[0]).toBe(clip);
+  });
+
+  it("keeps the old manifest whole when the move into place never happens", async () => {
+    const dashboard = dashboardWith();
+    dashboard.promotions = [promotion(1, "/a.jpg")];
+    await _savePromotionManifest(dashboard);
+    const old = manifestOf("token-1");
+    dashboard.promotions = [promotion(2, "/b.jpg")];
+    files.beforeOperation = (operation) => {
+      if (operation === "rename") throw new Error("power lost");
+    };
+    await _savePromotionManifest(dashboard);
+    expect(manifestOf("token-1")).toBe(old);
+    expect(files.text(`${manifest}.tmp`)).toBe(stringifyJson(dashboard.promotions));
+
+    files.beforeOperation = null;
+    const next = dashboardWith();
+    await restoreCachedPromotions(next);
+    expect(stringifyJson(next.promotions)).toBe(old);
+    expect(files.files.has(`${manifest}.tmp`)).toBe(false);
+  });
+});
+
 describe("without private storage", () => {
   it("asks once, then restores, saves and caches nothing", async () => {
     const support = vi.fn(async (): Promise<MemoryAppFiles> => {

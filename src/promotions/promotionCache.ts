@@ -5,8 +5,10 @@
 import { copyObject, isJsonObject, type JsonObject, parseJson, stringifyJson, textForm } from "../api/json";
 import type { DashboardContext } from "../dashboard/dashboardContext";
 import { wrapIndex } from "../dashboard/slides";
+import type { AppFiles } from "../platform/appFiles";
 import { downloadMediaFile } from "./mediaDownload";
 import {
+  isLeftoverName,
   manifestFilePath,
   mediaFilePath,
   PROMOTION_CACHE_DIRECTORY,
@@ -209,6 +211,32 @@ export async function restoreCachedPromotions(dashboard: DashboardContext): Prom
   } catch {
     // Nothing restored; the first poll fills the list.
   }
+  await removeLeftovers(dashboard);
+}
+
+// Adapters already swept: once per page is enough, as leftovers come from an earlier run.
+const swept = new WeakSet<AppFiles>();
+
+/**
+ * Deletes what writes cut short by a crash or power loss left behind: ".part" downloads,
+ * ".tmp" manifests and the browser's swap files. None of them is ever read as a complete
+ * file, but nothing else would remove them, and a cut video leaves up to its whole size.
+ * Runs at start, before the first pass can begin a download of its own. Never rejects.
+ */
+async function removeLeftovers(dashboard: DashboardContext): Promise<void> {
+  try {
+    await _getPromotionManifestFile(dashboard);
+    const files = await dashboard.platform.applicationSupport();
+    if (swept.has(files)) return;
+    swept.add(files);
+    for (const name of await files.listFiles(PROMOTION_CACHE_DIRECTORY)) {
+      if (!isLeftoverName(name)) continue;
+      // One still held open by a writer refuses; it goes at the next start.
+      await files.delete(`${PROMOTION_CACHE_DIRECTORY}/${name}`).catch(() => {});
+    }
+  } catch {
+    // Tried again at the next start.
+  }
 }
 
 async function restore(dashboard: DashboardContext): Promise<void> {
@@ -221,7 +249,8 @@ async function restore(dashboard: DashboardContext): Promise<void> {
     const cached = record.get(CACHED_MEDIA_PATH);
     if (cached === undefined) continue;
     if (typeof cached !== "string") throw new TypeError("A cached path that is not a text");
-    if ((await files.length(cached)) === null) record.delete(CACHED_MEDIA_PATH);
+    // Only the record's own media file counts: never a ".part" or another record's file.
+    if (cached !== ownMediaPath(record) || (await files.length(cached)) === null) record.delete(CACHED_MEDIA_PATH);
   }
   if (!dashboard.mounted || list.length === 0) return;
   dashboard.promotions = list;
@@ -229,6 +258,13 @@ async function restore(dashboard: DashboardContext): Promise<void> {
   dashboard.loading = false;
   dashboard.rebuild();
   dashboard._scheduleSlideAdvance();
+}
+
+function ownMediaPath(record: JsonObject): string | null {
+  const idText = textForm(record.get("id"));
+  const mediaUrl = textForm(record.get("media_url"));
+  if (idText === null || mediaUrl === null || mediaUrl === "") return null;
+  return mediaFilePath(idText, mediaUrl);
 }
 
 function readManifest(text: string): JsonObject[] {

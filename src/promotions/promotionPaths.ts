@@ -43,3 +43,12 @@ export function partFilePath(mediaPath: string): string {
 export function temporaryManifestPath(manifestPath: string): string {
   return `${manifestPath}.tmp`;
 }
+
+// Temporaries a write cut short leaves in the cache directory: our ".part" and ".tmp"
+// files, and the swap files (".crswap") the browser writes a file's new content into.
+const LEFTOVER_SUFFIXES = [".part", ".tmp", ".crswap"];
+
+/** True for the name of a file that is never a complete media file or manifest. */
+export function isLeftoverName(name: string): boolean {
+  return LEFTOVER_SUFFIXES.some((suffix) => name.endsWith(suffix));
+}

@@ -87,7 +87,9 @@ export type MediaAnswer =
   /** Begins its answer only when the test calls release(path). */
   | { held: true; body: string }
   /** Promises more than it sends: `sent` bytes, then the connection drops. */
-  | { cut: number };
+  | { cut: number }
+  /** Promises `total` bytes, sends the first `sent` of them and then waits, holding the connection open. */
+  | { stall: number; total: number };
 
 /** A media host on its own origin; answers allow cross-origin reads unless `cors` is false. */
 export async function startMediaServer(options: { cors?: boolean } = {}) {
@@ -95,6 +97,8 @@ export async function startMediaServer(options: { cors?: boolean } = {}) {
   const hits = new Map<string, number>();
   const waiting = new Map<string, Array<() => void>>();
   const arrivals: Array<() => void> = [];
+  const stalled = new Map<string, number>();
+  const stallWaits: Array<() => void> = [];
   const cors = options.cors ?? true;
   const running = await listen((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
@@ -112,6 +116,14 @@ export async function startMediaServer(options: { cors?: boolean } = {}) {
     if ("cut" in answer) {
       res.writeHead(200, { ...headers, "content-length": String(answer.cut * 4) });
       res.write(Buffer.alloc(answer.cut, 0x41), () => setTimeout(() => res.destroy(), 50));
+      return;
+    }
+    if ("stall" in answer) {
+      res.writeHead(200, { ...headers, "content-length": String(answer.total) });
+      res.write(Buffer.alloc(answer.stall, 0x53), () => {
+        stalled.set(path, (stalled.get(path) ?? 0) + 1);
+        for (const wake of stallWaits.splice(0)) wake();
+      });
       return;
     }
     if ("size" in answer) {
@@ -147,6 +159,10 @@ export async function startMediaServer(options: { cors?: boolean } = {}) {
     /** Lets the held answers of `path` begin. */
     release(path: string): void {
       for (const go of waiting.get(path)?.splice(0) ?? []) go();
+    },
+    /** Resolves once a stalling answer of `path` has handed its first bytes to the connection. */
+    async stalled(path: string): Promise<void> {
+      while (!stalled.get(path)) await new Promise<void>((done) => stallWaits.push(done));
     },
     /** Resolves once `path` has been asked for `count` times. */
     async requested(path: string, count = 1): Promise<void> {

@@ -30,12 +30,14 @@ function LocalMediaProbe({ path }: { path: string | null }) {
   return createElement("output", { "data-testid": "local-media-url" }, url ?? "");
 }
 
-// Operations on these paths wait until the test lets them go.
+// Operations on these paths wait until the test lets them go; keyed by operation and path.
+type HeldOperation = "length" | "rename";
 const heldPaths = new Map<string, { gate: Promise<void>; open: () => void; reached: boolean }>();
+const holdKey = (operation: HeldOperation, path: string) => `${operation} ${path}`;
 
 function holding(files: AppFiles): AppFiles {
-  const wait = async (path: string) => {
-    const held = heldPaths.get(path);
+  const wait = async (operation: HeldOperation, path: string) => {
+    const held = heldPaths.get(holdKey(operation, path));
     if (!held) return;
     held.reached = true;
     await held.gate;
@@ -43,11 +45,15 @@ function holding(files: AppFiles): AppFiles {
   return {
     createDirectory: (path) => files.createDirectory(path),
     length: async (path) => {
-      await wait(path);
+      await wait("length", path);
       return files.length(path);
     },
     writeStream: (path, body) => files.writeStream(path, body),
-    rename: (from, to) => files.rename(from, to),
+    listFiles: (directory) => files.listFiles(directory),
+    rename: async (from, to) => {
+      await wait("rename", from);
+      return files.rename(from, to);
+    },
     delete: (path) => files.delete(path),
     readText: (path) => files.readText(path),
     writeText: (path, text) => files.writeText(path, text),
@@ -88,7 +94,13 @@ async function root(): Promise<FileSystemDirectoryHandle> {
 async function walk(dir: FileSystemDirectoryHandle, prefix: string, out: Record<string, number>): Promise<void> {
   for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
     if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}/${name}`, out);
-    else out[`${prefix}/${name}`] = (await (handle as FileSystemFileHandle).getFile()).size;
+    else {
+      // A file another writer holds open may refuse to be read: listed with -1.
+      out[`${prefix}/${name}`] = await (handle as FileSystemFileHandle).getFile().then(
+        (file) => file.size,
+        () => -1,
+      );
+    }
   }
 }
 
@@ -126,6 +138,14 @@ registerHarness("cache", {
   passDone: (name: string) => (dashboard(name) as CacheDashboard & { pass?: Promise<void> }).pass,
   restore: (name: string) => restoreCachedPromotions(dashboard(name)),
   save: (name: string) => _savePromotionManifest(dashboard(name)),
+  /** Starts a save and returns at once. */
+  startSave(name: string): void {
+    void _savePromotionManifest(dashboard(name));
+  },
+  /** Starts a download and returns at once. */
+  startDownload(name: string, id: string, url: string): void {
+    void _downloadPromotion(dashboard(name), id, url);
+  },
   download: (name: string, id: string, url: string) => _downloadPromotion(dashboard(name), id, url),
   manifestPath: (token: string | null) => manifestFilePath(token),
   mediaPath: (id: string, url: string) => mediaFilePath(id, url),
@@ -136,17 +156,19 @@ registerHarness("cache", {
   refuseStorage(refuse: boolean): void {
     rejectStorage = refuse;
   },
-  hold(path: string): void {
+  /** Holds `operation` ("length" unless told; "rename" holds a move away from `path`). */
+  hold(path: string, operation: HeldOperation = "length"): void {
     let open: () => void = () => {};
     const gate = new Promise<void>((done) => {
       open = done;
     });
-    heldPaths.set(path, { gate, open, reached: false });
+    heldPaths.set(holdKey(operation, path), { gate, open, reached: false });
   },
-  holdReached: (path: string) => heldPaths.get(path)?.reached ?? false,
-  letGo(path: string): void {
-    heldPaths.get(path)?.open();
-    heldPaths.delete(path);
+  holdReached: (path: string, operation: HeldOperation = "length") =>
+    heldPaths.get(holdKey(operation, path))?.reached ?? false,
+  letGo(path: string, operation: HeldOperation = "length"): void {
+    heldPaths.get(holdKey(operation, path))?.open();
+    heldPaths.delete(holdKey(operation, path));
   },
   showLocalMedia(path: string | null): void {
     if (!probeRoot) {
@@ -173,9 +195,16 @@ registerHarness("cache", {
   },
   /** Every file of the private file system with its size. */
   async listFiles(): Promise<Record<string, number>> {
-    const out: Record<string, number> = {};
-    await walk(await root(), "", out);
-    return out;
+    // An entry removed while the folder is read ends the walk: read it again.
+    for (let attempt = 1; ; attempt++) {
+      const out: Record<string, number> = {};
+      try {
+        await walk(await root(), "", out);
+        return out;
+      } catch (error) {
+        if (attempt >= 5 || !(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+      }
+    }
   },
   async readText(path: string): Promise<string | null> {
     return (await opfsApplicationSupport()).readText(path);

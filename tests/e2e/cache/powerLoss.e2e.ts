@@ -1,0 +1,249 @@
+// Power loss in the middle of the cache's writes: the browser process is killed
+// (SIGKILL, nothing flushed or closed) while a media body is half received and while
+// a manifest is being written, and a fresh browser starts on the same profile folder.
+// Whatever the moment, no file under a final name is partial, no temporary is taken
+// for a complete file, the manifest is the old text or the new, and the next pass
+// fetches what is missing.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { killBrowser, launchProfile } from "./profile";
+import { startAppServer, startMediaServer } from "./servers";
+
+type App = Awaited<ReturnType<typeof startAppServer>>;
+type Listing = Record<string, number>;
+type Promotion = Record<string, unknown>;
+
+// The private file system belongs to the origin: one app server, on one port, for the file.
+let app: App;
+let profileDir: string;
+let context: BrowserContext | null = null;
+
+test.beforeAll(async () => {
+  app = await startAppServer();
+});
+test.afterAll(async () => {
+  await app.close();
+});
+test.beforeEach(() => {
+  profileDir = mkdtempSync(join(tmpdir(), "marovela-powerloss-"));
+});
+test.afterEach(async () => {
+  await context?.close().catch(() => {});
+  context = null;
+  rmSync(profileDir, { recursive: true, force: true });
+});
+
+/** A browser start on this test's profile, at the harness page. */
+async function start(): Promise<Page> {
+  context = await launchProfile(profileDir);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(app.harnessUrl);
+  await page.waitForFunction(() => Boolean((window as unknown as { harness?: { cache?: unknown } }).harness?.cache));
+  return page;
+}
+
+async function powerCut(): Promise<void> {
+  if (!context) throw new Error("No browser to cut");
+  await killBrowser(context, profileDir);
+  context = null;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: the harness entries are reached by name from the page.
+type Harness = Record<string, (...args: any[]) => unknown>;
+
+function call<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([fn, list]) => {
+      const cache = (window as unknown as { harness: { cache: Harness } }).harness.cache;
+      return cache[fn as string](...(list as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
+const TEMPORARY = /\.(part|tmp|crswap)$/;
+
+async function cacheFiles(page: Page): Promise<Listing> {
+  const all = await call<Listing>(page, "listFiles");
+  return Object.fromEntries(Object.entries(all).filter(([path]) => path.startsWith("/promotion-cache/")));
+}
+
+function temporaries(listing: Listing): string[] {
+  return Object.keys(listing).filter((path) => TEMPORARY.test(path));
+}
+
+async function promotions(page: Page, name: string): Promise<Promotion[]> {
+  return JSON.parse(await call<string>(page, "promotions", name));
+}
+
+const HALF = 1024 * 1024;
+
+for (const [how, throughPage] of [
+  ["in the download worker", false],
+  ["streamed through the page", true],
+] as const) {
+  test(`a download ${how} cut by a power loss leaves nothing under its name and is fetched whole at the next start`, async () => {
+    test.setTimeout(60_000);
+    const media = await startMediaServer();
+    try {
+      const picture = media.serve("/media/photo.jpg", { status: 200, body: "picture bytes" });
+      const clip = media.serve("/media/clip.mp4", { stall: HALF, total: 2 * HALF });
+      const pictureRecord = { id: 1, media_type: "image", media_url: picture };
+      const clipRecord = { id: 2, media_type: "video", media_url: clip, duration: 12 };
+
+      let page = await start();
+      const manifest = await call<string>(page, "manifestPath", "token-1");
+      const picturePath = await call<string>(page, "mediaPath", "1", picture);
+      const clipPath = await call<string>(page, "mediaPath", "2", clip);
+      await call(page, "downloadThroughPage", throughPage);
+      await call(page, "open", "d", "token-1");
+      await call(page, "setPromotions", "d", JSON.stringify([pictureRecord]));
+      await call(page, "cache", "d");
+      await call(page, "setPromotions", "d", JSON.stringify([...(await promotions(page, "d")), clipRecord]));
+      await call(page, "startCache", "d");
+
+      // The cut lands once half the body is on disk (in the ".part", or the browser's
+      // swap file behind it) and the pass has saved the manifest naming the clip.
+      await media.stalled("/media/clip.mp4");
+      await expect
+        .poll(async () => {
+          const files = await cacheFiles(page);
+          return Object.entries(files)
+            .filter(([path]) => path.startsWith(`${clipPath}.`))
+            .reduce((sum, [, size]) => sum + Math.max(size, 0), 0);
+        })
+        .toBeGreaterThanOrEqual(HALF);
+      await expect.poll(async () => (await call<string | null>(page, "readText", manifest)) ?? "").toContain(clip);
+      await powerCut();
+
+      page = await start();
+      const found = await cacheFiles(page);
+      expect(found[clipPath], "a partial body under the final name").toBeUndefined();
+      expect(found[picturePath]).toBe("picture bytes".length);
+      // The half body is still there, under a temporary name only.
+      expect(temporaries(found).some((path) => path.startsWith(`${clipPath}.`))).toBe(true);
+
+      await call(page, "downloadThroughPage", throughPage);
+      await call(page, "open", "d", "token-1");
+      await call(page, "restore", "d");
+      const restored = await promotions(page, "d");
+      expect(restored.map((record) => record.media_url)).toEqual([picture, clip]);
+      expect(restored.map((record) => record.cached_media_path)).toEqual([picturePath, undefined]);
+      // The start sweeps what the cut left.
+      expect(temporaries(await cacheFiles(page))).toEqual([]);
+
+      media.serve("/media/clip.mp4", { status: 200, size: 2 * HALF });
+      await call(page, "cache", "d");
+      expect(media.hits.get("/media/clip.mp4")).toBe(2);
+      expect(media.hits.get("/media/photo.jpg")).toBe(1);
+      const after = await cacheFiles(page);
+      expect(after[clipPath]).toBe(2 * HALF);
+      expect(temporaries(after)).toEqual([]);
+      const cached = await promotions(page, "d");
+      expect(cached.map((record) => record.cached_media_path)).toEqual([picturePath, clipPath]);
+      expect(await call(page, "readText", manifest)).toBe(await call(page, "promotions", "d"));
+    } finally {
+      await media.close();
+    }
+  });
+}
+
+/** A promotion list of some megabytes, so that writing it takes long enough to be cut. */
+function bigList(mark: number): Promotion[] {
+  return Array.from({ length: 800 }, (_, i) => ({ id: i, media_url: "", title: `${mark}:${"x".repeat(5000)}` }));
+}
+
+test("manifest writes cut by power losses at random moments leave the old text or the new, never a torn one", async () => {
+  test.setTimeout(120_000);
+  const MIN_RUNS = 5;
+  const MAX_RUNS = 10;
+  const texts = new Map<number, string>();
+  const textOf = (mark: number) => {
+    let text = texts.get(mark);
+    if (text === undefined) {
+      text = JSON.stringify(bigList(mark));
+      texts.set(mark, text);
+    }
+    return text;
+  };
+
+  let page = await start();
+  const manifest = await call<string>(page, "manifestPath", "token-1");
+  await call(page, "open", "d", "token-1");
+  await call(page, "setPromotions", "d", textOf(0));
+  await call(page, "save", "d");
+  let onDisk = 0;
+
+  const cuts: Array<{ run: number; afterMs: number; kept: string; left: string[] }> = [];
+  for (let run = 1; run <= MAX_RUNS; run++) {
+    if (run > MIN_RUNS && cuts.some((cut) => cut.left.length > 0)) break;
+    // How long a save of this size takes here and now (another token's manifest), to aim inside it.
+    await call(page, "open", "probe", "token-probe");
+    await call(page, "setPromotions", "probe", textOf(-run));
+    const began = Date.now();
+    await call(page, "save", "probe");
+    const saveMs = Date.now() - began;
+
+    await call(page, "setPromotions", "d", textOf(run));
+    const afterMs = Math.round(Math.random() * saveMs);
+    await call(page, "startSave", "d");
+    if (afterMs > 0) await new Promise((done) => setTimeout(done, afterMs));
+    await powerCut();
+
+    page = await start();
+    const found = await cacheFiles(page);
+    const text = await call<string | null>(page, "readText", manifest);
+    const kept = text === textOf(onDisk) ? "old" : text === textOf(run) ? "new" : "torn";
+    expect(kept, `run ${run}, cut ${afterMs} ms into a ${saveMs} ms save: ${text?.length} characters`).not.toBe("torn");
+    cuts.push({ run, afterMs, kept, left: temporaries(found) });
+    if (kept === "new") onDisk = run;
+
+    await call(page, "open", "d", "token-1");
+    await call(page, "restore", "d");
+    const restored = await call<string>(page, "promotions", "d");
+    expect(restored === textOf(onDisk), `run ${run}: the restored list is the manifest's`).toBe(true);
+    expect(temporaries(await cacheFiles(page))).toEqual([]);
+  }
+  test.info().annotations.push({ type: "cuts", description: JSON.stringify(cuts) });
+  // At least one cut fell inside a write: it left a temporary behind.
+  expect(
+    cuts.some((cut) => cut.left.length > 0),
+    JSON.stringify(cuts),
+  ).toBe(true);
+});
+
+test("a cut between the finished temporary manifest and its move leaves the old manifest in force", async () => {
+  let page = await start();
+  const manifest = await call<string>(page, "manifestPath", "token-1");
+  const temporary = `${manifest}.tmp`;
+  const old = [{ id: 1, media_url: "", title: "antes" }];
+  const next = [{ id: 2, media_url: "", title: "después" }];
+  await call(page, "open", "d", "token-1");
+  await call(page, "setPromotions", "d", JSON.stringify(old));
+  await call(page, "save", "d");
+  const oldText = await call<string>(page, "readText", manifest);
+
+  await call(page, "hold", temporary, "rename");
+  await call(page, "setPromotions", "d", JSON.stringify(next));
+  await call(page, "startSave", "d");
+  await expect.poll(() => call(page, "holdReached", temporary, "rename")).toBe(true);
+  const nextText = await call<string>(page, "promotions", "d");
+  expect(await call(page, "readText", temporary)).toBe(nextText);
+  await powerCut();
+
+  page = await start();
+  // The whole new text waits under its temporary name and is not taken for the manifest.
+  expect(await call(page, "readText", temporary)).toBe(nextText);
+  expect(await call(page, "readText", manifest)).toBe(oldText);
+  await call(page, "open", "d", "token-1");
+  await call(page, "restore", "d");
+  expect(await call(page, "promotions", "d")).toBe(oldText);
+  expect(temporaries(await cacheFiles(page))).toEqual([]);
+
+  await call(page, "setPromotions", "d", JSON.stringify(next));
+  await call(page, "save", "d");
+  expect(await call(page, "readText", manifest)).toBe(nextText);
+  expect(temporaries(await cacheFiles(page))).toEqual([]);
+});
