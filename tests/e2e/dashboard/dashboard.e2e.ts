@@ -84,8 +84,22 @@ test.describe("display decision", () => {
     await expect(page.locator('[data-slot="tip-page"]')).toBeVisible(FOLLOW);
     await expect(topBar(page)).toHaveCount(0);
     await expect(handle(page)).toBeVisible();
-    await expect(page.locator('[data-slot="qr"]')).toBeVisible(FOLLOW);
+    // The tip slide's close button moves the carousel on at once, without asking the service.
+    const actions = recordActions(page);
+    await page.locator('[data-slot="tip-page"]').getByTestId("payment-close").click();
+    await expect(page.locator('[data-slot="qr"]')).toBeVisible({ timeout: 3000 });
     await expect(topBar(page)).toBeVisible();
+    expect(actions).toEqual([]);
+  });
+
+  test("closing the payment page asks for the QR mode and the carousel comes back", async ({ page }) => {
+    await pairDisplay(page, service);
+    await service.admin.updateVehicle({ screen_mode: "payment" });
+    await expect(page.getByTestId("payment-panel-payment")).toBeVisible(FOLLOW);
+    const actions = recordActions(page);
+    await page.getByTestId("payment-close").click();
+    await expect(dashboard(page)).toHaveAttribute("data-body", "carousel", FOLLOW);
+    expect(actions).toEqual(["POST /vehicle/display"]);
   });
 
   test("during a ride the top bar goes and the ride controls open and collapse by themselves", async ({ page }) => {
@@ -117,6 +131,7 @@ test.describe("rides", () => {
       await sheet.getByText(ending.label).click();
       await expect(sheet).toHaveCount(0);
       await expect(dashboard(page)).toHaveAttribute("data-body", ending.body, FOLLOW);
+      if (ending.mode !== "ads") await expect(page.getByTestId(`payment-panel-${ending.mode}`)).toBeVisible();
       expect(await service.admin.passengerUrls()).toBeNull();
       expect(actions).toEqual(["POST /vehicle/session/start", "POST /vehicle/session/stop"]);
       if (ending.mode === "tip") await saveScreen(page, "dashboard-after-ride-tip");
