@@ -1,7 +1,7 @@
 /**
  * The encrypted key-value store that keeps the display's three entries. In a browser it
- * is IndexedDB with AES-GCM (secureStore.browser.ts); a native host with a key store of
- * its own can hand in any other implementation of this interface instead.
+ * is IndexedDB with AES-GCM (secureStore.browser.ts); under a native host that keeps the
+ * store itself (the kiosk host, outside the browser profile) the calls go to the host.
  */
 export interface SecureStore {
   read(key: string): Promise<string | null>;
