@@ -1,0 +1,252 @@
+// Soak: the built display, paired with the dev vehicle service, runs 24 simulated hours
+// with the page's clock accelerated (real network, fake page timers): unchanged and
+// changing vehicle states, rides, promotions added and removed, a queue item every half
+// hour played to its end on the web player. At each simulated hour it prints the JS heap
+// after a forced collection, the DOM counters and the app's pending timers; at the end,
+// the growth from hour 2 to the last hour (goal: under 10 %).
+//
+//   npx tsx bench/soak.ts                      (builds into bench-dist-soak first)
+//   MAROVELA_BENCH_SKIP_BUILD=1 npx tsx bench/soak.ts
+//   MAROVELA_SOAK_HOURS=4 npx tsx bench/soak.ts   (a shorter run)
+import { execFileSync } from "node:child_process";
+import { join, resolve } from "node:path";
+import { type CDPSession, chromium, type Page } from "playwright-core";
+import { findChromium, QUIET_CHROMIUM_ARGS } from "../tests/e2e/support/chromium";
+import { pairDisplay } from "../tests/e2e/support/pairing";
+import { LANDSCAPE } from "../tests/e2e/support/screens";
+import { startTestService, type TestService } from "../tests/e2e/support/service";
+import { CAPTURE_NATIVES, COUNT_PENDING, type PendingCounts } from "./soak/probe";
+import { addPromotion, HOUR_PLAN, type Plan, VIDEO_IDS } from "./soak/scenario";
+
+const DIST = resolve(process.env.MAROVELA_BENCH_DIST || "bench-dist-soak");
+const HOURS = Number(process.env.MAROVELA_SOAK_HOURS || 24);
+/** One step of the page clock: the period of both polls, so each tick gets its reply. */
+const STEP_MS = 4000;
+const STEPS_PER_MINUTE = 60_000 / STEP_MS;
+const STEPS_PER_HOUR = 60 * STEPS_PER_MINUTE;
+/** How long a queue item plays before the fixture player reports its end. */
+const PLAY_STEPS = 3 * STEPS_PER_MINUTE;
+/** A queue item not on screen within this many steps counts as missed. */
+const QUEUE_CAP_STEPS = 10 * STEPS_PER_MINUTE;
+/** Real time a step waits at most for the service's replies. */
+const IDLE_CAP_MS = 5000;
+const IFRAME_API_URL = "https://www.youtube.com/iframe_api";
+const FIXTURE = join(import.meta.dirname, "..", "tests", "e2e", "fixtures", "youtube-iframe-api.js");
+const START_TIME = new Date("2027-03-01T06:00:00Z");
+
+interface Sample {
+  hour: number;
+  heapMb: number;
+  nodes: number;
+  documents: number;
+  listeners: number;
+  pending: PendingCounts;
+  realS: number;
+}
+
+type QueuePhase =
+  | { kind: "idle" }
+  | { kind: "waiting"; itemId: number; videoId: string; since: number }
+  | { kind: "playing"; itemId: number; since: number }
+  | { kind: "ending"; itemId: number; since: number };
+
+// Page-side reads as source strings (see probe.ts).
+const PLAYER_STATE = `(() => {
+  const stack = document.querySelector('[data-testid="queue-stack"]');
+  const frame = document.querySelector('[data-testid="youtube-player"] iframe');
+  const fixture = frame && frame.contentWindow && frame.contentWindow.__ytFixture;
+  const player = fixture && fixture.player();
+  return {
+    key: stack ? stack.getAttribute("data-player-key") : null,
+    videoId: player ? player.options.videoId : null,
+  };
+})()`;
+
+const driveFixture = (action: "ready" | "end") => `(() => {
+  const frame = document.querySelector('[data-testid="youtube-player"] iframe');
+  const fixture = frame && frame.contentWindow && frame.contentWindow.__ytFixture;
+  if (!fixture) return false;
+  fixture[${JSON.stringify(action)}]();
+  return true;
+})()`;
+
+function build(): void {
+  if (process.env.MAROVELA_BENCH_SKIP_BUILD === "1") return;
+  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    stdio: "inherit",
+    env: { ...process.env, MAROVELA_API_BASE: "/api/v1", MAROVELA_OUT_DIR: DIST },
+  });
+}
+
+async function measure(page: Page, cdp: CDPSession, hour: number, started: number): Promise<Sample> {
+  // Twice: the first pass may only queue finalizers and weak cells for the second.
+  for (let i = 0; i < 2; i++) {
+    await page.evaluate("window.gc && window.gc()");
+    await cdp.send("HeapProfiler.collectGarbage");
+  }
+  const heap = await cdp.send("Runtime.getHeapUsage");
+  const dom = await cdp.send("Memory.getDOMCounters");
+  const pending = await page.evaluate<PendingCounts>("window.__soak.counts()");
+  return {
+    hour,
+    heapMb: heap.usedSize / 2 ** 20,
+    nodes: dom.nodes,
+    documents: dom.documents,
+    listeners: dom.jsEventListeners,
+    pending,
+    realS: (Date.now() - started) / 1000,
+  };
+}
+
+function printSample(s: Sample, extra: string): void {
+  const p = s.pending;
+  console.log(
+    [
+      String(s.hour).padStart(4),
+      s.heapMb.toFixed(2).padStart(8),
+      String(s.nodes).padStart(7),
+      String(s.documents).padStart(5),
+      String(s.listeners).padStart(6),
+      String(p.timeouts).padStart(8),
+      String(p.intervals).padStart(9),
+      String(p.frames).padStart(6),
+      s.realS.toFixed(0).padStart(6),
+      `  ${extra}`,
+    ].join(""),
+  );
+}
+
+const growth = (from: number, to: number): string =>
+  from === 0 ? (to === 0 ? "0.0 %" : `${from} → ${to}`) : `${(((to - from) / from) * 100).toFixed(1)} %`;
+
+async function soak(service: TestService, page: Page, cdp: CDPSession): Promise<Sample[]> {
+  const { admin } = service;
+  const plan: Plan = { promotions: [], added: 0, removed: 0, queued: 0 };
+  await admin.updateVehicle({ youtube_player_mode: "webview", transition_seconds: 15 });
+  await admin.addPaymentMethod({ name: "Lumo", media: "wallet-lumo.png" });
+  await admin.addPaymentMethod({ name: "Pampa", media: "wallet-pampa.png" });
+  await addPromotion(admin, plan, false);
+  await addPromotion(admin, plan, false);
+
+  await pairDisplay(page, service);
+  // From here the page's time moves only by the steps below.
+  const pageNow = await page.evaluate<number>("Date.now()");
+  await page.clock.pauseAt(pageNow + 1000);
+
+  const started = Date.now();
+  const samples: Sample[] = [];
+  let played = 0;
+  let missed = 0;
+  let slowSteps = 0;
+  let queue: QueuePhase = { kind: "idle" };
+  const events = new Map(HOUR_PLAN.map((e) => [e.minute * STEPS_PER_MINUTE, e]));
+
+  console.log("hour heap MB  nodes  docs listen timeouts intervals frames  real s");
+  const first = await measure(page, cdp, 0, started);
+  samples.push(first);
+  printSample(first, "paired");
+
+  for (let step = 0; step < HOURS * STEPS_PER_HOUR; step++) {
+    const hour = Math.floor(step / STEPS_PER_HOUR);
+    const event = events.get(step % STEPS_PER_HOUR);
+    if (event) {
+      const result = await event.run(admin, plan, hour);
+      if (result === "queue") {
+        if (queue.kind !== "idle") missed++;
+        const videoId = VIDEO_IDS[plan.queued++ % VIDEO_IDS.length];
+        queue = { kind: "waiting", itemId: await admin.queueVideo(videoId), videoId, since: step };
+      }
+    }
+
+    await page.clock.runFor(STEP_MS);
+    const left = await page.evaluate<number>(`window.__soak.idle(${IDLE_CAP_MS})`);
+    if (left > 0) slowSteps++;
+
+    if (queue.kind !== "idle") {
+      const shown = await page.evaluate<{ key: string | null; videoId: string | null }>(PLAYER_STATE);
+      const key = `youtube-${queue.itemId}`;
+      if (queue.kind === "waiting") {
+        if (shown.key === key && shown.videoId === queue.videoId) {
+          await page.evaluate(driveFixture("ready"));
+          queue = { kind: "playing", itemId: queue.itemId, since: step };
+        } else if (step - queue.since > QUEUE_CAP_STEPS) {
+          missed++;
+          queue = { kind: "idle" };
+        }
+      } else if (queue.kind === "playing") {
+        if (step - queue.since >= PLAY_STEPS) {
+          await page.evaluate(driveFixture("end"));
+          queue = { kind: "ending", itemId: queue.itemId, since: step };
+        }
+      } else if (shown.key !== key) {
+        played++;
+        queue = { kind: "idle" };
+      } else if (step - queue.since > QUEUE_CAP_STEPS) {
+        missed++;
+        queue = { kind: "idle" };
+      }
+    }
+
+    if ((step + 1) % STEPS_PER_HOUR === 0) {
+      const sample = await measure(page, cdp, hour + 1, started);
+      samples.push(sample);
+      printSample(
+        sample,
+        `played ${played}, missed ${missed}, promotions +${plan.added} -${plan.removed}, slow steps ${slowSteps}`,
+      );
+    }
+  }
+  return samples;
+}
+
+async function main(): Promise<void> {
+  build();
+  const service = await startTestService({ distDir: DIST });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...QUIET_CHROMIUM_ARGS, "--js-flags=--expose-gc"],
+  });
+  const errors: string[] = [];
+  try {
+    const context = await browser.newContext({ viewport: LANDSCAPE, serviceWorkers: "block" });
+    await context.addInitScript(CAPTURE_NATIVES);
+    await context.clock.install({ time: START_TIME });
+    await context.addInitScript(COUNT_PENDING);
+    await context.route(IFRAME_API_URL, (route) =>
+      route.fulfill({ path: FIXTURE, contentType: "text/javascript; charset=utf-8" }),
+    );
+    const page = await context.newPage();
+    page.on("pageerror", (error) => errors.push(error.message));
+    const cdp = await context.newCDPSession(page);
+    const samples = await soak(service, page, cdp);
+
+    const base = samples.find((s) => s.hour === 2);
+    const last = samples.at(-1);
+    if (base && last && last.hour > 2) {
+      console.log(`\ngrowth from hour 2 to hour ${last.hour} (goal: under 10 %)`);
+      console.log(
+        `  JS heap after collection  ${base.heapMb.toFixed(2)} MB → ${last.heapMb.toFixed(2)} MB  ${growth(base.heapMb, last.heapMb)}`,
+      );
+      console.log(`  DOM nodes                 ${base.nodes} → ${last.nodes}  ${growth(base.nodes, last.nodes)}`);
+      console.log(
+        `  documents                 ${base.documents} → ${last.documents}  ${growth(base.documents, last.documents)}`,
+      );
+      console.log(
+        `  JS event listeners        ${base.listeners} → ${last.listeners}  ${growth(base.listeners, last.listeners)}`,
+      );
+      const timers = (s: Sample) => s.pending.timeouts + s.pending.intervals + s.pending.frames;
+      console.log(
+        `  live timers and frames    ${timers(base)} → ${timers(last)}  ${growth(timers(base), timers(last))}`,
+      );
+      const max = Math.max(...samples.filter((s) => s.hour >= 2).map((s) => s.heapMb));
+      console.log(`  highest heap after hour 2 ${max.toFixed(2)} MB  ${growth(base.heapMb, max)}`);
+    }
+    console.log(`uncaught page errors: ${errors.length}${errors.length ? ` (first: ${errors[0]})` : ""}`);
+    console.log(`real time: ${((samples.at(-1)?.realS ?? 0) / 60).toFixed(1)} min`);
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
+await main();
