@@ -1,15 +1,46 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { displayPolicy, PLAYER_FRAME_PATH, playerFrameHtml } from "./service/securityHeaders";
 
 const apiBase = process.env.MAROVELA_API_BASE || "http://127.0.0.1:8787/api/v1";
 // The browser tests' build also carries a harness page that exposes the platform adapters.
 const withHarness = process.env.MAROVELA_TEST_HARNESS === "1";
 
+/**
+ * Writes the display's Content-Security-Policy into index.html and adds the empty page the
+ * player frame opens. A service on another origin than the display's joins the policy.
+ */
+function contentSecurityPolicy(): Plugin {
+  const serviceOrigin = /^https?:\/\//i.test(apiBase) ? new URL(apiBase).origin : null;
+  let serving = false;
+  return {
+    name: "marovela-content-security-policy",
+    configResolved(config) {
+      serving = config.command === "serve";
+    },
+    transformIndexHtml(html) {
+      // The dev server's hot reload needs inline scripts: its pages go without the policy.
+      if (serving) return html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, "");
+      return html.replace("__MAROVELA_DISPLAY_POLICY__", displayPolicy(serviceOrigin));
+    },
+    configureServer(server) {
+      server.middlewares.use(PLAYER_FRAME_PATH, (_request, response) => {
+        response.setHeader("Content-Type", "text/html; charset=utf-8");
+        response.end(playerFrameHtml());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: PLAYER_FRAME_PATH.slice(1), source: playerFrameHtml() });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicy(),
     // A display in a car must open with the service's origin down: the built app is
     // precached by a service worker. Only the app's own files: promotion media go
     // through the promotion cache and the API is never answered from a cache.

@@ -16,6 +16,7 @@ import { ServiceError } from "./errors";
 import { passengerRoutes } from "./passenger/routes";
 import { mediaRoutes } from "./routes/media";
 import { vehicleApiRoutes } from "./routes/vehicleApi";
+import { registerSecurityHeaders } from "./securityHeaders";
 import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_DATA_DIR,
@@ -90,6 +91,7 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
 
     app.setErrorHandler((error, request, reply) => sendError(request, reply, error));
     app.setNotFoundHandler((request, reply) => sendError(request, reply, new ServiceError(404, "No encontrado.")));
+    registerSecurityHeaders(app);
 
     const allowed = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
     await app.register(fastifyCors, {

@@ -1,8 +1,10 @@
-// The web view as an <iframe> of the display's own origin. The page is written into
-// the frame's blank document with document.open/write: the frame keeps its window
-// across document.open, so the channels set on it beforehand are there when the
-// page's first script runs. Such a frame always has the display's origin; it
-// cannot take another, so originFor answers the display's origin for any other.
+// The web view as an <iframe> of the display's own origin. The frame first opens the
+// display's empty page PLAYER_FRAME_URL, which carries the policy a page written into it
+// may use (a blank frame would hold the display's own, stricter one). The page is then
+// written into it with document.open/write: the frame keeps its window across
+// document.open, so the channels set on it beforehand are there when the page's first
+// script runs. Such a frame always has the display's origin; it cannot take another,
+// so originFor answers the display's origin for any other.
 import type { ChannelHandler, JavaScriptMode, WebViewController, WebViewFactory } from "./webView";
 
 export function createIframeWebViews(): WebViewFactory {
@@ -10,6 +12,9 @@ export function createIframeWebViews(): WebViewFactory {
 }
 
 type ChannelWindow = Window & Record<string, unknown>;
+
+/** The empty page of the display that pages written from a string go into. */
+export const PLAYER_FRAME_URL = "/webview.html";
 
 class IframeWebView implements WebViewController {
   readonly element: HTMLIFrameElement;
@@ -65,16 +70,19 @@ class IframeWebView implements WebViewController {
       frame.srcdoc = html;
       return;
     }
+    await this.openFramePage();
     const win = frame.contentWindow as ChannelWindow | null;
     const doc = frame.contentDocument;
     if (this.disposed || !win || !doc) throw new Error("The web view is gone");
     for (const [name, handler] of this.channels) {
       win[name] = Object.freeze({
         postMessage: (message: unknown) => {
-          const text = String(message);
+          // Only a text, and only while the frame still holds the page this channel was
+          // given to; a window that kept a reference after the page went gets nothing.
+          if (typeof message !== "string" || frame.contentWindow !== win || frame.contentDocument !== doc) return;
           // Delivered as its own task, as a native channel would, never inside the page's call.
           setTimeout(() => {
-            if (!this.disposed) handler(text);
+            if (!this.disposed) handler(message);
           }, 0);
         },
       });
@@ -97,6 +105,27 @@ class IframeWebView implements WebViewController {
     this.disposed = true;
     this.channels.clear();
     this.element.remove();
+  }
+
+  /** Navigates the frame to the display's empty page and waits until it has loaded. */
+  private openFramePage(): Promise<void> {
+    const frame = this.element;
+    return new Promise((resolve, reject) => {
+      const loaded = () => {
+        frame.removeEventListener("load", loaded);
+        frame.removeEventListener("error", failed);
+        if (this.disposed) reject(new Error("The web view is gone"));
+        else resolve();
+      };
+      const failed = () => {
+        frame.removeEventListener("load", loaded);
+        frame.removeEventListener("error", failed);
+        reject(new Error("The web view's page did not load"));
+      };
+      frame.addEventListener("load", loaded);
+      frame.addEventListener("error", failed);
+      frame.src = PLAYER_FRAME_URL;
+    });
   }
 
   /** The frame gets its document only once it is in the page. */

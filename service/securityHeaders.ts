@@ -1,0 +1,99 @@
+// Content-Security-Policy of the display. The same text goes into the built index.html as
+// a meta element (for hosts that cannot send headers) and, from this service, into the
+// header of the display's pages.
+//
+// The player page is written into a frame from a string, and a frame written that way
+// takes over its parent's policy; its inline script changes with every video, so no hash
+// in the display's policy could name it. The frame therefore first opens the empty page
+// PLAYER_FRAME_PATH, whose own, separate policy is what the player page needs, and the
+// display's policy keeps its scripts to its own files.
+import { createHash } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+
+/** The empty page the web view writes the player page into. */
+export const PLAYER_FRAME_PATH = "/webview.html";
+export const PLAYER_FRAME_HTML =
+  '<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="__MAROVELA_PLAYER_FRAME_POLICY__"></head><body></body></html>\n';
+
+/** The YouTube IFrame Player API and the player frame it embeds come from this origin. */
+export const YOUTUBE_ORIGIN = "https://www.youtube.com";
+
+/** The two style attributes of the player page, allowed by their hashes alone. */
+const PLAYER_PAGE_STYLE_ATTRIBUTES = ["margin:0;background:#000", "position:absolute;inset:0"];
+
+const hashSource = (text: string) => `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+
+function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(" "))
+    .join("; ");
+}
+
+/**
+ * The display's policy. `serviceOrigin` is the service's origin when it is not the
+ * display's own (a build with an absolute service address); its API, pictures and videos
+ * are then allowed from there too.
+ */
+export function displayPolicy(serviceOrigin: string | null = null): string {
+  const service = serviceOrigin ? [serviceOrigin] : [];
+  return policyText({
+    "default-src": ["'none'"],
+    "script-src": ["'self'"],
+    // MUI's styling engine writes <style> elements at run time.
+    "style-src": ["'self'", "'unsafe-inline'"],
+    "img-src": ["'self'", "blob:", ...service],
+    "media-src": ["'self'", "blob:", ...service],
+    // The build inlines its smallest font files into the style sheet.
+    "font-src": ["'self'", "data:"],
+    "connect-src": ["'self'", ...service],
+    "frame-src": ["'self'"],
+    "worker-src": ["'self'"],
+    "manifest-src": ["'self'"],
+    "object-src": ["'none'"],
+    "base-uri": ["'none'"],
+    "form-action": ["'none'"],
+  });
+}
+
+/** The policy of the frame that holds the player page. */
+export function playerFramePolicy(): string {
+  return policyText({
+    "default-src": ["'none'"],
+    // The page's own inline script (its text differs with each video), the scripts the
+    // display runs in it to pause and set the volume, and the IFrame API.
+    "script-src": ["'unsafe-inline'", "'unsafe-eval'", YOUTUBE_ORIGIN],
+    "style-src": ["'unsafe-hashes'", ...PLAYER_PAGE_STYLE_ATTRIBUTES.map(hashSource)],
+    "frame-src": [YOUTUBE_ORIGIN],
+    "object-src": ["'none'"],
+    "base-uri": ["'none'"],
+    "form-action": ["'none'"],
+  });
+}
+
+export function playerFrameHtml(): string {
+  return PLAYER_FRAME_HTML.replace("__MAROVELA_PLAYER_FRAME_POLICY__", playerFramePolicy());
+}
+
+/** The display's pages answered by the static files. */
+const DISPLAY_PAGES = new Set(["/", "/index.html"]);
+
+/**
+ * Sends the policies as headers on the display's pages. Frames of other sites may not
+ * hold them, which only a header can say.
+ */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook("onSend", async (request, reply, payload) => {
+    const path = request.url.split("?", 1)[0];
+    // The player frame is held by the display; the display itself by no one.
+    const policy = DISPLAY_PAGES.has(path)
+      ? `${displayPolicy()}; frame-ancestors 'none'`
+      : path === PLAYER_FRAME_PATH
+        ? `${playerFramePolicy()}; frame-ancestors 'self'`
+        : null;
+    if (policy && reply.statusCode < 300) {
+      reply.header("Content-Security-Policy", policy);
+      reply.header("X-Content-Type-Options", "nosniff");
+    }
+    return payload;
+  });
+}
