@@ -129,5 +129,6 @@ export class KioskProcess {
     await this.exited;
     clearTimeout(timer);
     rmSync(this.profileDir, { recursive: true, force: true });
+    rmSync(`${this.profileDir}-host`, { recursive: true, force: true });
   }
 }
