@@ -1,4 +1,5 @@
 import { expect, type Page, type Request, test } from "@playwright/test";
+import { routeIframeApi } from "../queue/support";
 import { pairDisplay } from "../support/pairing";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
 import { startTestService, type TestService } from "../support/service";
@@ -110,6 +111,23 @@ test.describe("display decision", () => {
     await openControls(page);
     await expect(rideButton(page)).toBeVisible();
     await expect(page.locator('[data-controls="vehicle-controls-visible"]')).toHaveCount(0, { timeout: 8000 });
+  });
+
+  test("a playing queue item fills the screen; the tip page covers it without floating controls", async ({ page }) => {
+    await routeIframeApi(page);
+    await pairDisplay(page, service);
+    await service.admin.queueVideo("mrvA1b2C3d4", { play: true });
+    await expect(dashboard(page)).toHaveAttribute("data-body", "queue", FOLLOW);
+    await expect(page.getByTestId("queue-stack")).toBeVisible();
+    // Behind the player the carousel is on its QR slot and no ride runs.
+    await expect(topBar(page)).toBeVisible();
+    await expect(startButton(page)).toBeVisible();
+    await service.admin.updateVehicle({ screen_mode: "tip" });
+    await expect(page.getByTestId("payment-panel-tip")).toBeVisible(FOLLOW);
+    await expect(page.getByTestId("queue-stack")).toBeVisible();
+    await expect(topBar(page)).toHaveCount(0);
+    await expect(startButton(page)).toHaveCount(0);
+    await expect(handle(page)).toHaveCount(0);
   });
 });
 
