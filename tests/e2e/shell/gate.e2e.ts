@@ -81,9 +81,11 @@ for (const { name, answer } of startFailures) {
     await expect(page.getByTestId("pairing-screen")).toHaveCount(0);
 
     // The token stayed: with the service back, the next start checks it and stays paired.
+    // Leave the page first, so that a dashboard poll answered by the route is not taken for the check.
+    await page.goto("about:blank");
     await page.unrouteAll({ behavior: "ignoreErrors" });
     const check = page.waitForResponse((r) => r.url().endsWith("/vehicle/state"));
-    await page.reload();
+    await page.goto(service.url);
     expect((await check).status()).toBe(200);
     await expect(page.getByTestId("dashboard")).toBeVisible();
   });
