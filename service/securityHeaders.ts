@@ -55,13 +55,22 @@ export function displayPolicy(serviceOrigin: string | null = null): string {
   });
 }
 
-/** The policy of the frame that holds the player page. */
-export function playerFramePolicy(): string {
+/** A source expression for a SHA-256 digest, as the player frame's address may carry it. */
+const SCRIPT_HASH = /^sha256-[A-Za-z0-9+/]{43}=$/;
+const MAX_SCRIPT_HASHES = 4;
+
+/**
+ * The policy of the frame that holds the player page. The page's inline script differs
+ * with each video: the static page can only allow inline scripts, while this service
+ * narrows that to the digests the display computed of the page it is about to write
+ * (where a digest is given, browsers ignore 'unsafe-inline'). 'unsafe-eval' is for the
+ * scripts the display runs in the page to pause it and set its volume.
+ */
+export function playerFramePolicy(scriptHashes: readonly string[] = []): string {
+  const hashes = scriptHashes.filter((hash) => SCRIPT_HASH.test(hash)).slice(0, MAX_SCRIPT_HASHES);
   return policyText({
     "default-src": ["'none'"],
-    // The page's own inline script (its text differs with each video), the scripts the
-    // display runs in it to pause and set the volume, and the IFrame API.
-    "script-src": ["'unsafe-inline'", "'unsafe-eval'", YOUTUBE_ORIGIN],
+    "script-src": ["'unsafe-inline'", ...hashes.map((hash) => `'${hash}'`), "'unsafe-eval'", YOUTUBE_ORIGIN],
     "style-src": ["'unsafe-hashes'", ...PLAYER_PAGE_STYLE_ATTRIBUTES.map(hashSource)],
     "frame-src": [YOUTUBE_ORIGIN],
     "object-src": ["'none'"],
@@ -83,12 +92,12 @@ const DISPLAY_PAGES = new Set(["/", "/index.html"]);
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook("onSend", async (request, reply, payload) => {
-    const path = request.url.split("?", 1)[0];
+    const [path, query = ""] = request.url.split("?", 2);
     // The player frame is held by the display; the display itself by no one.
     const policy = DISPLAY_PAGES.has(path)
       ? `${displayPolicy()}; frame-ancestors 'none'`
       : path === PLAYER_FRAME_PATH
-        ? `${playerFramePolicy()}; frame-ancestors 'self'`
+        ? `${playerFramePolicy(new URLSearchParams(query).getAll("script"))}; frame-ancestors 'self'`
         : null;
     if (policy && reply.statusCode < 300) {
       reply.header("Content-Security-Policy", policy);

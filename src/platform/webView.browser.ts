@@ -16,6 +16,19 @@ type ChannelWindow = Window & Record<string, unknown>;
 /** The empty page of the display that pages written from a string go into. */
 export const PLAYER_FRAME_URL = "/webview.html";
 
+/** "sha256-…" of each inline script of `html`, as a policy names them; none without WebCrypto. */
+async function inlineScriptDigests(html: string): Promise<string[]> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return [];
+  const parsed = new DOMParser().parseFromString(html, "text/html");
+  const digests: string[] = [];
+  for (const script of parsed.querySelectorAll("script:not([src])")) {
+    const digest = new Uint8Array(await subtle.digest("SHA-256", new TextEncoder().encode(script.textContent ?? "")));
+    digests.push(`sha256-${btoa(String.fromCharCode(...digest))}`);
+  }
+  return digests;
+}
+
 class IframeWebView implements WebViewController {
   readonly element: HTMLIFrameElement;
   private readonly channels = new Map<string, ChannelHandler>();
@@ -70,7 +83,7 @@ class IframeWebView implements WebViewController {
       frame.srcdoc = html;
       return;
     }
-    await this.openFramePage();
+    await this.openFramePage(await inlineScriptDigests(html));
     const win = frame.contentWindow as ChannelWindow | null;
     const doc = frame.contentDocument;
     if (this.disposed || !win || !doc) throw new Error("The web view is gone");
@@ -107,10 +120,18 @@ class IframeWebView implements WebViewController {
     this.element.remove();
   }
 
-  /** Navigates the frame to the display's empty page and waits until it has loaded. */
-  private openFramePage(): Promise<void> {
+  /**
+   * Navigates the frame to the display's empty page and waits until it has loaded. The
+   * digests of the page's inline scripts go with the address, so that a server that
+   * can narrow the page's policy to exactly those scripts does.
+   */
+  private openFramePage(scriptDigests: string[]): Promise<void> {
     const frame = this.element;
     return new Promise((resolve, reject) => {
+      if (this.disposed) {
+        reject(new Error("The web view is gone"));
+        return;
+      }
       const loaded = () => {
         frame.removeEventListener("load", loaded);
         frame.removeEventListener("error", failed);
@@ -124,7 +145,8 @@ class IframeWebView implements WebViewController {
       };
       frame.addEventListener("load", loaded);
       frame.addEventListener("error", failed);
-      frame.src = PLAYER_FRAME_URL;
+      const query = scriptDigests.map((digest) => `script=${encodeURIComponent(digest)}`).join("&");
+      frame.src = query ? `${PLAYER_FRAME_URL}?${query}` : PLAYER_FRAME_URL;
     });
   }
 

@@ -143,11 +143,31 @@ test.describe("the player page's channel", () => {
     page.on("request", (request) => {
       if (request.method() === "POST" && request.url().endsWith("/complete")) completions.push(request.url());
     });
+    const frameRequest = page.waitForRequest((request) => request.url().includes("/webview.html?"), FOLLOW);
     const item = await service.admin.queueVideo("mrvA1b2C3d4", { play: true });
     await pairDisplay(page, service);
     await waitForPlayer(page, "mrvA1b2C3d4");
     await drive(page, "ready");
     await expect.poll(async () => (await fixtureView(page))?.state).toBe("playing");
+
+    // The frame's policy names the page's own inline script by its digest: another one is refused.
+    const address = (await frameRequest).url();
+    const digest = new URL(address).searchParams.get("script") ?? "";
+    expect(digest).toMatch(/^sha256-/);
+    const framePolicy = (await fetch(address)).headers.get("content-security-policy") ?? "";
+    expect(framePolicy).toContain(`'${digest}'`);
+    const frameInjected = await page.evaluate(async () => {
+      const win = document.querySelector<HTMLIFrameElement>('[data-testid="youtube-player"] iframe')?.contentWindow as
+        | (Window & { __marovelaInjected?: unknown })
+        | null;
+      const script = win?.document.createElement("script");
+      if (!win || !script) throw new Error("no player page");
+      script.textContent = "window.__marovelaInjected = 'frame'";
+      win.document.body.append(script);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return win.__marovelaInjected ?? null;
+    });
+    expect(frameInjected).toBeNull();
 
     await page.evaluate(async () => {
       const frame = document.querySelector<HTMLIFrameElement>('[data-testid="youtube-player"] iframe');
