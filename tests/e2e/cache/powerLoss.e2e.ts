@@ -152,7 +152,7 @@ for (const [how, throughPage] of [
 
 /** A promotion list of some megabytes, so that writing it takes long enough to be cut. */
 function bigList(mark: number): Promotion[] {
-  return Array.from({ length: 800 }, (_, i) => ({ id: i, media_url: "", title: `${mark}:${"x".repeat(5000)}` }));
+  return Array.from({ length: 1000 }, (_, i) => ({ id: i, media_url: "", title: `${mark}:${"x".repeat(8000)}` }));
 }
 
 test("manifest writes cut by power losses at random moments leave the old text or the new, never a torn one", async () => {
@@ -176,28 +176,43 @@ test("manifest writes cut by power losses at random moments leave the old text o
   await call(page, "save", "d");
   let onDisk = 0;
 
-  const cuts: Array<{ run: number; afterMs: number; kept: string; left: string[] }> = [];
+  const cuts: Array<{ run: number; afterMs: number; saveMs: number; write: number[]; kept: string; left: number }> = [];
   for (let run = 1; run <= MAX_RUNS; run++) {
-    if (run > MIN_RUNS && cuts.some((cut) => cut.left.length > 0)) break;
-    // How long a save of this size takes here and now (another token's manifest), to aim inside it.
+    if (run > MIN_RUNS && cuts.some((cut) => cut.left > 0)) break;
+    // When a save of this size writes, here and now (into another token's manifest), taken
+    // from the second of two probes (the first, in a fresh page, runs colder than the cut
+    // save will). The cut falls at a random moment of that span, a little either side included.
     await call(page, "open", "probe", "token-probe");
-    await call(page, "setPromotions", "probe", textOf(-run));
-    const began = Date.now();
-    await call(page, "save", "probe");
-    const saveMs = Date.now() - began;
+    let probe = { total: 0, writeFrom: 0, writeTo: 0 };
+    for (const mark of [-2 * run, -2 * run - 1]) {
+      await call(page, "setPromotions", "probe", textOf(mark));
+      probe = await call<typeof probe>(page, "timedSave", "probe");
+    }
+    const span = probe.writeTo - probe.writeFrom;
+    const afterMs = Math.max(0, Math.round(probe.writeFrom - span * 0.1 + Math.random() * span * 1.2));
 
     await call(page, "setPromotions", "d", textOf(run));
-    const afterMs = Math.round(Math.random() * saveMs);
+    // The save began somewhere in the round trip of the call that started it: count from its middle.
+    const asked = Date.now();
     await call(page, "startSave", "d");
-    if (afterMs > 0) await new Promise((done) => setTimeout(done, afterMs));
+    const wait = afterMs - (Date.now() - asked) / 2;
+    if (wait > 0) await new Promise((done) => setTimeout(done, wait));
     await powerCut();
 
     page = await start();
     const found = await cacheFiles(page);
     const text = await call<string | null>(page, "readText", manifest);
     const kept = text === textOf(onDisk) ? "old" : text === textOf(run) ? "new" : "torn";
+    const saveMs = Math.round(probe.total);
     expect(kept, `run ${run}, cut ${afterMs} ms into a ${saveMs} ms save: ${text?.length} characters`).not.toBe("torn");
-    cuts.push({ run, afterMs, kept, left: temporaries(found) });
+    cuts.push({
+      run,
+      afterMs,
+      saveMs,
+      write: [Math.round(probe.writeFrom), Math.round(probe.writeTo)],
+      kept,
+      left: temporaries(found).length,
+    });
     if (kept === "new") onDisk = run;
 
     await call(page, "open", "d", "token-1");
@@ -209,7 +224,7 @@ test("manifest writes cut by power losses at random moments leave the old text o
   test.info().annotations.push({ type: "cuts", description: JSON.stringify(cuts) });
   // At least one cut fell inside a write: it left a temporary behind.
   expect(
-    cuts.some((cut) => cut.left.length > 0),
+    cuts.some((cut) => cut.left > 0),
     JSON.stringify(cuts),
   ).toBe(true);
 });

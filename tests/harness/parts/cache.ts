@@ -52,11 +52,15 @@ function holding(files: AppFiles): AppFiles {
     listFiles: (directory) => files.listFiles(directory),
     rename: async (from, to) => {
       await wait("rename", from);
-      return files.rename(from, to);
+      await files.rename(from, to);
+      writeSpan?.push(performance.now());
     },
     delete: (path) => files.delete(path),
     readText: (path) => files.readText(path),
-    writeText: (path, text) => files.writeText(path, text),
+    writeText: (path, text) => {
+      writeSpan?.push(performance.now());
+      return files.writeText(path, text);
+    },
     objectUrl: (path) => files.objectUrl(path),
     fetchIntoFile:
       files.fetchIntoFile && !throughPage
@@ -68,6 +72,9 @@ function holding(files: AppFiles): AppFiles {
         : undefined,
   };
 }
+
+// While a timed save runs: when its writes began and when its moves ended.
+let writeSpan: number[] | null = null;
 
 const dashboards = new Map<string, CacheDashboard>();
 let rejectStorage = false;
@@ -138,6 +145,22 @@ registerHarness("cache", {
   passDone: (name: string) => (dashboard(name) as CacheDashboard & { pass?: Promise<void> }).pass,
   restore: (name: string) => restoreCachedPromotions(dashboard(name)),
   save: (name: string) => _savePromotionManifest(dashboard(name)),
+  /** Saves, and tells when (ms after the start) the temporary began to be written and was moved into place. */
+  async timedSave(name: string): Promise<{ total: number; writeFrom: number; writeTo: number }> {
+    writeSpan = [];
+    const began = performance.now();
+    try {
+      await _savePromotionManifest(dashboard(name));
+      const span = writeSpan.length > 0 ? writeSpan : [began];
+      return {
+        total: performance.now() - began,
+        writeFrom: span[0] - began,
+        writeTo: span[span.length - 1] - began,
+      };
+    } finally {
+      writeSpan = null;
+    }
+  },
   /** Starts a save and returns at once. */
   startSave(name: string): void {
     void _savePromotionManifest(dashboard(name));
