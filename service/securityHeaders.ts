@@ -17,6 +17,7 @@ export const PLAYER_FRAME_HTML =
 
 /** The YouTube IFrame Player API and the player frame it embeds come from this origin. */
 export const YOUTUBE_ORIGIN = "https://www.youtube.com";
+const YOUTUBE_THUMBNAILS = "https://i.ytimg.com";
 
 /** The two style attributes of the player page, allowed by their hashes alone. */
 const PLAYER_PAGE_STYLE_ATTRIBUTES = ["margin:0;background:#000", "position:absolute;inset:0"];
@@ -41,7 +42,8 @@ export function displayPolicy(serviceOrigin: string | null = null): string {
     "script-src": ["'self'"],
     // MUI's styling engine writes <style> elements at run time.
     "style-src": ["'self'", "'unsafe-inline'"],
-    "img-src": ["'self'", "blob:", ...service],
+    // Search results of YouTube videos may come with YouTube's own thumbnails.
+    "img-src": ["'self'", "blob:", ...service, YOUTUBE_THUMBNAILS],
     "media-src": ["'self'", "blob:", ...service],
     // The build inlines its smallest font files into the style sheet.
     "font-src": ["'self'", "data:"],
