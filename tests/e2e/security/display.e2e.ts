@@ -4,6 +4,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { drive, fixtureView, routeIframeApi, waitForPlayer } from "../queue/support";
 import { pairDisplay } from "../support/pairing";
+import { PORTRAIT, saveScreen } from "../support/screens";
 import { startTestService, type TestService } from "../support/service";
 import { captureToken, MARKUP_TITLE, recordConsole, recordRequests, watchViolations } from "./support";
 
@@ -93,7 +94,9 @@ test.describe("the policy", () => {
         expect(request.headers.authorization, `${where} has an Authorization header`).toBeUndefined();
       }
     }
-    // The media were downloaded, and the player's script came from its own host.
+    // The service worker's own fetches were among them, the media were downloaded, and
+    // the player's script came from its own host.
+    expect(seen.some((r) => r.fromWorker)).toBe(true);
     expect(seen.some((r) => r.url.includes("/media/files/") || r.url.includes("/media/sample/"))).toBe(true);
     expect(seen.some((r) => r.url === "https://www.youtube.com/iframe_api")).toBe(true);
     for (const line of consoleLines) expect(line).not.toContain(secret);
@@ -227,9 +230,12 @@ test.describe("texts from the service are text", () => {
     await pairDisplay(page, service);
     await expect(slot(page, `promotion-${id}`).getByText(MARKUP_TITLE)).toBeVisible(FOLLOW);
     await expectNoMarkup(page);
+    await saveScreen(page, "security-markup-title-landscape");
     await service.admin.updateVehicle({ screen_mode: "payment" });
     await expect(page.getByTestId("payment-card").getByText(MARKUP_TITLE)).toBeVisible(FOLLOW);
     await expectNoMarkup(page);
+    await page.setViewportSize(PORTRAIT);
+    await saveScreen(page, "security-markup-payment-portrait");
   });
 
   test("a search result title and channel", async ({ page }) => {
@@ -257,6 +263,7 @@ test.describe("texts from the service are text", () => {
     await expect(page.getByTestId("music-search").getByText("<i>Canal</i>")).toBeVisible();
     await expect(page.locator("i", { hasText: "Canal" })).toHaveCount(0);
     await expectNoMarkup(page);
+    await saveScreen(page, "security-markup-search-landscape");
   });
 
   test("an error message of the service", async ({ page }) => {
@@ -268,5 +275,6 @@ test.describe("texts from the service are text", () => {
     await page.getByTestId("pair-button").click();
     await expect(literal(page)).toBeVisible(FOLLOW);
     await expectNoMarkup(page);
+    await saveScreen(page, "security-markup-error-landscape");
   });
 });
