@@ -5,11 +5,14 @@ import { readdirSync, readFileSync } from "node:fs";
 import { type BrowserContext, chromium } from "@playwright/test";
 import { findChromium, QUIET_CHROMIUM_ARGS } from "../support/chromium";
 
-export function launchProfile(userDataDir: string): Promise<BrowserContext> {
+export function launchProfile(
+  userDataDir: string,
+  options: { viewport?: { width: number; height: number } } = {},
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     args: QUIET_CHROMIUM_ARGS,
-    viewport: { width: 1280, height: 800 },
+    viewport: options.viewport ?? { width: 1280, height: 800 },
   });
 }
 
