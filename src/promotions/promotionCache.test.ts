@@ -360,7 +360,7 @@ describe("after a crash or power loss", () => {
       `${manifest}.tmp.crswap`,
       `${whole}.part.1.crswap`,
     ];
-    const kept = [whole, manifest, "/promotion-cache/notes.txt", "/elsewhere/x.part"];
+    const kept = [whole, manifest, "/promotion-cache/notes.txt", "/promotion-cache/inner/y.part", "/elsewhere/x.part"];
     for (const path of [...leftovers, ...kept]) files.files.set(path, new TextEncoder().encode("bytes"));
     // A leftover still held open refuses to go; the rest of the sweep goes on.
     files.beforeOperation = (operation, path) => {
