@@ -86,6 +86,6 @@ export function DashboardBody({ state, decision }: { state: DashboardState; deci
       return <Carousel state={state} />;
     case "queue":
       // The stack draws the payment page over the player itself in page mode.
-      return <QueuePlaybackStack dashboard={state} />;
+      return <QueuePlaybackStack dashboard={state} underTopBar={decision.topBar} />;
   }
 }

@@ -9,6 +9,9 @@ import { currentUiLocale } from "../app/locale";
 import { vehicleTranslate } from "../app/translation";
 import type { DashboardState } from "./dashboardState";
 
+/** Where the bar ends, from the top of the screen: 8 above it, 48 of bar. */
+export const TOP_BAR_BOTTOM = 56;
+
 export function TopControlBar({ state }: { state: DashboardState }) {
   return (
     <div
@@ -17,6 +20,8 @@ export function TopControlBar({ state }: { state: DashboardState }) {
         position: "absolute",
         top: 8,
         right: 8,
+        height: TOP_BAR_BOTTOM - 8,
+        boxSizing: "border-box",
         display: "flex",
         alignItems: "center",
         gap: 2,

@@ -15,6 +15,7 @@ import { VehicleErrorNotice } from "../app/VehicleErrorNotice";
 import type { DashboardContext } from "../dashboard/dashboardContext";
 import { backgroundUrl, isPageMode, queueItemKey, screenMode } from "../dashboard/displayDecision";
 import { PaymentPanel } from "../dashboard/PaymentPanel";
+import { TOP_BAR_BOTTOM } from "../dashboard/TopControlBar";
 import { NewPipeExoQueuePlayer } from "./NewPipeExoQueuePlayer";
 import { completeCurrentQueueItem, stopPlayback } from "./queueCoordination";
 import { YoutubeQueuePlayer } from "./YoutubeQueuePlayer";
@@ -85,7 +86,14 @@ function OverlayButton(props: {
   );
 }
 
-export function QueuePlaybackStack({ dashboard }: { dashboard: QueueStackDashboard }) {
+export function QueuePlaybackStack({
+  dashboard,
+  underTopBar = false,
+}: {
+  dashboard: QueueStackDashboard;
+  /** The dashboard's top bar lies over the right-hand corner; its buttons then go below it. */
+  underTopBar?: boolean;
+}) {
   const paused = usePaused(dashboard);
   const item = dashboard.currentQueueItem;
   if (item === null) return null;
@@ -102,6 +110,7 @@ export function QueuePlaybackStack({ dashboard }: { dashboard: QueueStackDashboa
   const mode = screenMode(vehicle);
   const reconnecting = dashboard.errorMessage?.includes(RECONNECT_MESSAGE) === true;
   const pauseTooltip = vehicleTranslate(paused ? "Reanudar video" : "Pausar video");
+  const rightTop = underTopBar ? { top: `calc(${TOP_BAR_BOTTOM + 8}px + env(safe-area-inset-top, 0px))` } : {};
 
   return (
     <div
@@ -130,7 +139,7 @@ export function QueuePlaybackStack({ dashboard }: { dashboard: QueueStackDashboa
         testId="queue-close"
         // Shown as written in both languages.
         tooltip="Cerrar y volver al QR"
-        style={{ right: "calc(12px + env(safe-area-inset-right, 0px))" }}
+        style={{ ...rightTop, right: "calc(12px + env(safe-area-inset-right, 0px))" }}
         disabled={dashboard.stopping}
         onClick={() => void stopPlayback(dashboard)}
       >
@@ -144,7 +153,7 @@ export function QueuePlaybackStack({ dashboard }: { dashboard: QueueStackDashboa
       <OverlayButton
         testId="queue-search"
         tooltip={vehicleTranslate("Buscar videos")}
-        style={{ right: "calc(64px + env(safe-area-inset-right, 0px))" }}
+        style={{ ...rightTop, right: "calc(64px + env(safe-area-inset-right, 0px))" }}
         onClick={() => void dashboard._openMusicSearch?.()}
       >
         <SearchRounded />
