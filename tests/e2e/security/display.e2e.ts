@@ -205,6 +205,34 @@ test.describe("the player page's channel", () => {
   });
 });
 
+test.describe("the player page's channel, kept", () => {
+  test("a channel kept by another window after the player page went reaches nothing", async ({ page }) => {
+    await routeIframeApi(page);
+    const completions: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && request.url().endsWith("/complete")) completions.push(request.url());
+    });
+    const item = await service.admin.queueVideo("mrvA1b2C3d4", { play: true });
+    await pairDisplay(page, service);
+    await waitForPlayer(page, "mrvA1b2C3d4");
+    await page.evaluate(async () => {
+      const frame = document.querySelector<HTMLIFrameElement>('[data-testid="youtube-player"] iframe');
+      const win = frame?.contentWindow as (Window & { MarovelaQueue?: { postMessage(m: unknown): void } }) | null;
+      const kept = win?.MarovelaQueue;
+      if (!frame || !kept) throw new Error("no channel");
+      // The frame's page goes; the web view stays.
+      await new Promise((resolve) => {
+        frame.addEventListener("load", resolve, { once: true });
+        frame.contentWindow?.location.replace("/webview.html");
+      });
+      kept.postMessage("ended");
+    });
+    await page.waitForTimeout(1500);
+    expect(completions).toEqual([]);
+    expect((await service.admin.queue()).current?.id).toBe(item);
+  });
+});
+
 test.describe("texts from the service are text", () => {
   const literal = (page: Page) => page.getByText(MARKUP_TITLE, { exact: false });
 
