@@ -28,6 +28,10 @@ const STEPS_PER_HOUR = 60 * STEPS_PER_MINUTE;
 const PLAY_STEPS = 3 * STEPS_PER_MINUTE;
 /** A queue item not on screen within this many steps counts as missed. */
 const QUEUE_CAP_STEPS = 10 * STEPS_PER_MINUTE;
+/** Speed of the document timeline: a 4 s step takes some 20 ms of real time. */
+const ANIMATION_RATE = 200;
+/** The last minutes of each hour, in which the figures are taken. */
+const MEASURE_WINDOW_STEPS = 2 * STEPS_PER_MINUTE;
 /** Real time a step waits at most for the service's replies. */
 const IDLE_CAP_MS = 5000;
 const IFRAME_API_URL = "https://www.youtube.com/iframe_api";
@@ -41,6 +45,7 @@ interface Sample {
   documents: number;
   listeners: number;
   pending: PendingCounts;
+  slots: number;
   realS: number;
 }
 
@@ -60,6 +65,31 @@ const PLAYER_STATE = `(() => {
     key: stack ? stack.getAttribute("data-player-key") : null,
     videoId: player ? player.options.videoId : null,
   };
+})()`;
+
+// One step of simulated time in the page and in its player frame, then a wait for the
+// replies. The clocks are driven in the page itself: page.clock.runFor records every
+// call as an init script for later documents, which over 21,600 steps would pile up
+// in each new player frame and make the run itself the leak.
+const stepScript = (ms: number) => `(async () => {
+  const clocks = [];
+  const visit = (win) => {
+    try {
+      if (win.__pwClock) clocks.push(win.__pwClock.controller);
+    } catch {}
+    for (let i = 0; i < win.frames.length; i++) visit(win.frames[i]);
+  };
+  visit(window);
+  for (const clock of clocks) await clock.runFor(${ms});
+  return window.__soak.idle(${IDLE_CAP_MS});
+})()`;
+
+const HAS_PAGE_CLOCK = "typeof window.__pwClock?.controller?.runFor === 'function'";
+
+/** The QR panel alone on screen: the state the hourly figures are taken in. */
+const QR_ALONE = `(() => {
+  const slots = document.querySelectorAll("[data-slot]");
+  return slots.length === 1 && slots[0].dataset.slot === "qr" && !document.querySelector('[data-testid="queue-stack"]');
 })()`;
 
 const driveFixture = (action: "ready" | "end") => `(() => {
@@ -87,6 +117,8 @@ async function measure(page: Page, cdp: CDPSession, hour: number, started: numbe
   const heap = await cdp.send("Runtime.getHeapUsage");
   const dom = await cdp.send("Memory.getDOMCounters");
   const pending = await page.evaluate<PendingCounts>("window.__soak.counts()");
+  // Carousel slots in the DOM: more than one means a cross-fade never let go of its slide.
+  const slots = await page.evaluate<number>('document.querySelectorAll("[data-slot]").length');
   return {
     hour,
     heapMb: heap.usedSize / 2 ** 20,
@@ -94,6 +126,7 @@ async function measure(page: Page, cdp: CDPSession, hour: number, started: numbe
     documents: dom.documents,
     listeners: dom.jsEventListeners,
     pending,
+    slots,
     realS: (Date.now() - started) / 1000,
   };
 }
@@ -110,6 +143,7 @@ function printSample(s: Sample, extra: string): void {
       String(p.timeouts).padStart(8),
       String(p.intervals).padStart(9),
       String(p.frames).padStart(6),
+      String(s.slots).padStart(6),
       s.realS.toFixed(0).padStart(6),
       `  ${extra}`,
     ].join(""),
@@ -121,7 +155,7 @@ const growth = (from: number, to: number): string =>
 
 async function soak(service: TestService, page: Page, cdp: CDPSession): Promise<Sample[]> {
   const { admin } = service;
-  const plan: Plan = { promotions: [], added: 0, removed: 0, queued: 0 };
+  const plan: Plan = { promotions: [], video: null, added: 0, removed: 0, queued: 0 };
   await admin.updateVehicle({ youtube_player_mode: "webview", transition_seconds: 15 });
   await admin.addPaymentMethod({ name: "Lumo", media: "wallet-lumo.png" });
   await admin.addPaymentMethod({ name: "Pampa", media: "wallet-pampa.png" });
@@ -133,15 +167,21 @@ async function soak(service: TestService, page: Page, cdp: CDPSession): Promise<
   const pageNow = await page.evaluate<number>("Date.now()");
   await page.clock.pauseAt(pageNow + 1000);
 
+  // Cross-fades and CSS animations run on the document timeline in real time; sped up
+  // like the page clock, so that outgoing slides leave as they would at real pace.
+  await cdp.send("Animation.setPlaybackRate", { playbackRate: ANIMATION_RATE });
   const started = Date.now();
   const samples: Sample[] = [];
   let played = 0;
   let missed = 0;
   let slowSteps = 0;
   let queue: QueuePhase = { kind: "idle" };
+  let measuredHour = 0;
+  const inPageClock = await page.evaluate<boolean>(HAS_PAGE_CLOCK);
+  if (!inPageClock) console.log("page clock driven through page.clock.runFor (slower, grows per step)");
   const events = new Map(HOUR_PLAN.map((e) => [e.minute * STEPS_PER_MINUTE, e]));
 
-  console.log("hour heap MB  nodes  docs listen timeouts intervals frames  real s");
+  console.log("hour heap MB  nodes  docs listen timeouts intervals frames slots  real s");
   const first = await measure(page, cdp, 0, started);
   samples.push(first);
   printSample(first, "paired");
@@ -158,8 +198,13 @@ async function soak(service: TestService, page: Page, cdp: CDPSession): Promise<
       }
     }
 
-    await page.clock.runFor(STEP_MS);
-    const left = await page.evaluate<number>(`window.__soak.idle(${IDLE_CAP_MS})`);
+    let left: number;
+    if (inPageClock) {
+      left = await page.evaluate<number>(stepScript(STEP_MS));
+    } else {
+      await page.clock.runFor(STEP_MS);
+      left = await page.evaluate<number>(`window.__soak.idle(${IDLE_CAP_MS})`);
+    }
     if (left > 0) slowSteps++;
 
     if (queue.kind !== "idle") {
@@ -187,13 +232,21 @@ async function soak(service: TestService, page: Page, cdp: CDPSession): Promise<
       }
     }
 
-    if ((step + 1) % STEPS_PER_HOUR === 0) {
-      const sample = await measure(page, cdp, hour + 1, started);
-      samples.push(sample);
-      printSample(
-        sample,
-        `played ${played}, missed ${missed}, promotions +${plan.added} -${plan.removed}, slow steps ${slowSteps}`,
-      );
+    // From minute 58 the figures wait for the QR panel alone on screen, so that every
+    // hour is measured in the same state.
+    const inHour = step % STEPS_PER_HOUR;
+    if (measuredHour < hour + 1 && inHour >= STEPS_PER_HOUR - MEASURE_WINDOW_STEPS) {
+      const last = inHour === STEPS_PER_HOUR - 1;
+      const alone = await page.evaluate<boolean>(QR_ALONE);
+      if (alone || last) {
+        measuredHour = hour + 1;
+        const sample = await measure(page, cdp, hour + 1, started);
+        samples.push(sample);
+        printSample(
+          sample,
+          `${alone ? "" : "(not on the QR panel) "}played ${played}, missed ${missed}, promotions +${plan.added} -${plan.removed}, slow steps ${slowSteps}`,
+        );
+      }
     }
   }
   return samples;

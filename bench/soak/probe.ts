@@ -27,6 +27,7 @@ export const COUNT_PENDING = `(() => {
   const intervals = new Set();
   const frames = new Set();
   let inflight = 0;
+  const waits = new Set();
   const setT = window.setTimeout, clearT = window.clearTimeout;
   const setI = window.setInterval, clearI = window.clearInterval;
   window.setTimeout = function (fn, ms, ...args) {
@@ -70,11 +71,14 @@ export const COUNT_PENDING = `(() => {
     idle: (capMs) => new Promise((done) => {
       const start = nat.now();
       const channel = new MessageChannel();
+      // Held until done: an unreachable channel may be collected with its pending turn.
+      waits.add(channel);
       let quiet = 0;
       channel.port1.onmessage = () => {
         quiet = inflight === 0 ? quiet + 1 : 0;
         if (quiet >= 3 || nat.now() - start > capMs) {
           channel.port1.close();
+          waits.delete(channel);
           done(inflight);
         } else channel.port2.postMessage(0);
       };

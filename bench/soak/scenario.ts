@@ -11,6 +11,8 @@ const ENDINGS = ["ads", "payment", "tip"] as const;
 export interface Plan {
   /** Promotion ids in the order they were added. */
   promotions: number[];
+  /** The video clip promotion on screen this hour, removed before the hour ends. */
+  video: number | null;
   added: number;
   removed: number;
   queued: number;
@@ -29,7 +31,8 @@ export async function addPromotion(admin: ServiceAdmin, plan: Plan, video: boole
     title: `Promoción ${n}`,
     description: `Oferta número ${n} del viaje`,
   });
-  plan.promotions.push(id);
+  if (video) plan.video = id;
+  else plan.promotions.push(id);
 }
 
 /** Minute of the hour, what happens. Queue items come at :05 and :35. */
@@ -41,16 +44,18 @@ export const HOUR_PLAN: HourEvent[] = [
     name: "transition time",
     run: (a, _p, h) => a.updateVehicle({ transition_seconds: TRANSITIONS[h % TRANSITIONS.length] }),
   },
-  // Every third hour the added promotion is a video clip.
+  // Every third hour the added promotion is a video clip, taken out again at :45 (its
+  // slot waits for the clip to end in real time, which at this pace is many minutes).
   { minute: 15, name: "promotion added", run: (a, p, h) => addPromotion(a, p, h % 3 === 1) },
   { minute: 20, name: "tip page in carousel", run: (a) => a.updateVehicle({ tip_page_in_carousel: true }) },
   { minute: 35, name: "queue item", run: () => "queue" },
   { minute: 38, name: "volume", run: (a, _p, h) => a.updateVehicle({ queue_volume: 40 + (h % 5) * 10 }) },
   {
     minute: 45,
-    name: "oldest promotion removed",
+    name: "video clip or oldest promotion removed",
     run: async (a, p) => {
-      const id = p.promotions.shift();
+      const id = p.video ?? p.promotions.shift();
+      p.video = null;
       if (id === undefined) return;
       await a.removePromotion(id);
       p.removed++;
