@@ -91,7 +91,7 @@ function FinishRideSheet({ state }: { state: DashboardState }) {
       }}
     >
       <div data-testid="finish-ride-sheet">
-        <div style={{ fontSize: 22, fontWeight: 700, paddingTop: 8, marginBottom: 14 }}>
+        <div style={{ fontSize: 22, fontWeight: 700, marginBottom: 14 }}>
           <Text>Finalizar viaje</Text>
         </div>
         <List disablePadding>
