@@ -6,14 +6,87 @@
 //   npx tsx bench/qr-panel-frames.ts            (builds into bench-dist first)
 //   MAROVELA_BENCH_SKIP_BUILD=1 npx tsx bench/qr-panel-frames.ts
 import { execFileSync } from "node:child_process";
+import { createWriteStream } from "node:fs";
 import { resolve } from "node:path";
-import { chromium } from "playwright-core";
+import { type CDPSession, chromium } from "playwright-core";
 import { findChromium, QUIET_CHROMIUM_ARGS } from "../tests/e2e/support/chromium";
 import { startTestService } from "../tests/e2e/support/service";
 
 const DIST = resolve(process.env.MAROVELA_BENCH_DIST || "bench-dist");
 const SECONDS = Number(process.env.MAROVELA_BENCH_SECONDS || 20);
 const THROTTLE = 4;
+/** Set to a folder to write a Chromium trace of each run there (adds its own overhead). */
+const TRACE_DIR = process.env.MAROVELA_BENCH_TRACE || "";
+/** Set to 1 to list the slow frames with the long animation frames and card changes near them. */
+const DETAIL = process.env.MAROVELA_BENCH_DETAIL === "1";
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "blink.user_timing",
+  "cc",
+  "gpu",
+  "viz",
+  "disabled-by-default-devtools.timeline.stack",
+];
+
+interface LongFrame {
+  start: number;
+  duration: number;
+  blocking: number;
+  render: number;
+  styleLayout: number;
+  scripts: { invoker: string; duration: number; forcedLayout: number; source: string }[];
+}
+
+interface PageRun {
+  intervals: number[];
+  /** When each interval ended, from the start of the measurement. */
+  ends: number[];
+  long: LongFrame[];
+  /** When the promo changed its card. */
+  cards: number[];
+}
+
+/** Slow frames (over two frame periods) with what ran near them. */
+function printDetail(run: PageRun): void {
+  const slow = run.intervals.map((d, i) => ({ d, end: run.ends[i] })).filter((f) => f.d > 34);
+  const sinceCard = (t: number) => {
+    const before = run.cards.filter((c) => c <= t);
+    return before.length === 0 ? "-" : `${(t - before[before.length - 1]).toFixed(0)} ms`;
+  };
+  console.log(
+    `  ${slow.length} frames over 34 ms, ${run.long.length} long animation frames, ${run.cards.length} card changes`,
+  );
+  for (const f of slow) {
+    console.log(
+      `  slow frame ${f.d.toFixed(1)} ms ending at ${f.end.toFixed(0)} ms, after card change ${sinceCard(f.end)}`,
+    );
+  }
+  for (const l of run.long) {
+    const scripts = l.scripts
+      .map((s) => `${s.invoker} ${s.source} ${s.duration.toFixed(0)} ms (forced layout ${s.forcedLayout.toFixed(0)})`)
+      .join("; ");
+    console.log(
+      `  long frame at ${l.start.toFixed(0)} ms: ${l.duration.toFixed(0)} ms, render part ${l.render.toFixed(0)} ms, ` +
+        `style+layout ${l.styleLayout.toFixed(0)} ms, after card change ${sinceCard(l.start)}${scripts ? `; ${scripts}` : ""}`,
+    );
+  }
+}
+
+async function saveTrace(cdp: CDPSession, file: string): Promise<void> {
+  const finished = new Promise<string>((done) => cdp.once("Tracing.tracingComplete", (e) => done(e.stream ?? "")));
+  await cdp.send("Tracing.end");
+  const stream = await finished;
+  const out = createWriteStream(file);
+  for (;;) {
+    const chunk = await cdp.send("IO.read", { handle: stream });
+    out.write(chunk.base64Encoded ? Buffer.from(chunk.data, "base64") : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send("IO.close", { handle: stream });
+  await new Promise<void>((done) => out.end(done));
+}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -64,17 +137,67 @@ async function main(): Promise<void> {
         return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
       };
       const busyBefore = await taskDuration();
+      const tracing = TRACE_DIR !== "";
+      if (tracing) {
+        await cdp.send("Tracing.start", {
+          transferMode: "ReturnAsStream",
+          traceConfig: { includedCategories: TRACE_CATEGORIES, recordMode: "recordContinuously" },
+        });
+      }
       // A source string: tsx would wrap a function with helpers the page does not have.
-      const intervals = await page.evaluate<number[]>(`new Promise((done) => {
+      // Besides the frame times it keeps the long animation frames with their scripts and
+      // the moments the promo changed its card, to tell what a slow frame was doing.
+      const run = await page.evaluate<PageRun>(`new Promise((done) => {
         const times = [];
+        const long = [];
+        const cards = [];
         const start = performance.now();
+        let observer = null;
+        if (PerformanceObserver.supportedEntryTypes.includes("long-animation-frame")) {
+          observer = new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) {
+              long.push({
+                start: e.startTime - start,
+                duration: e.duration,
+                blocking: e.blockingDuration,
+                render: e.renderStart ? e.renderStart - e.startTime : 0,
+                styleLayout: e.styleAndLayoutStart ? e.duration - (e.styleAndLayoutStart - e.startTime) : 0,
+                scripts: e.scripts.map((s) => ({
+                  invoker: s.invoker,
+                  duration: s.duration,
+                  forcedLayout: s.forcedStyleAndLayoutDuration,
+                  source: (s.sourceURL || "").split("/").pop() + ":" + s.sourceFunctionName,
+                })),
+              });
+            }
+          });
+          observer.observe({ type: "long-animation-frame" });
+        }
+        const promo = document.querySelector('[data-testid="passenger-promo"]');
+        const cardWatch = new MutationObserver(() => cards.push(performance.now() - start));
+        if (promo) cardWatch.observe(promo, { attributes: true, attributeFilter: ["data-card"] });
         const tick = (now) => {
           times.push(now);
           if (now - start < ${SECONDS * 1000}) requestAnimationFrame(tick);
-          else done(times.slice(1).map((t, i) => t - times[i]));
+          else {
+            observer?.disconnect();
+            cardWatch.disconnect();
+            done({
+              intervals: times.slice(1).map((t, i) => t - times[i]),
+              ends: times.slice(1).map((t) => t - start),
+              long,
+              cards,
+            });
+          }
         };
         requestAnimationFrame(tick);
       })`);
+      const intervals = run.intervals;
+      if (tracing) {
+        const file = resolve(TRACE_DIR, `qr-panel-${viewport.width}x${viewport.height}.json`);
+        await saveTrace(cdp, file);
+        console.log(`trace written to ${file}`);
+      }
       const busyAfter = await taskDuration();
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
@@ -87,6 +210,7 @@ async function main(): Promise<void> {
           `p95 ${percentile(sorted, 95).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms, ` +
           `frames over 50 ms ${over50}, main-thread busy ${busyPerSecond.toFixed(3)} s per s`,
       );
+      if (DETAIL) printDetail(run);
       await page.close();
     }
   } finally {

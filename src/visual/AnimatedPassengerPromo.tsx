@@ -2,8 +2,7 @@ import AutoAwesomeRounded from "@mui/icons-material/AutoAwesomeRounded";
 import GraphicEqRounded from "@mui/icons-material/GraphicEqRounded";
 import OndemandVideoRounded from "@mui/icons-material/OndemandVideoRounded";
 import PlaylistPlayRounded from "@mui/icons-material/PlaylistPlayRounded";
-import { AnimatePresence, motion } from "motion/react";
-import { type ComponentType, type CSSProperties, memo, useEffect, useRef } from "react";
+import { type ComponentType, type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { Text } from "../app/Text";
 import { useStateObject } from "../app/useStateObject";
 import { AnimatedPassengerPromoState } from "./animatedPassengerPromoState";
@@ -102,7 +101,6 @@ const ICONS: Record<PromoIcon, ComponentType<{ style?: CSSProperties }>> = {
 export function AnimatedPassengerPromo({ wide }: AnimatedPassengerPromoProps) {
   const state = useStateObject(() => new AnimatedPassengerPromoState());
   const s = wide ? WIDE : COMPACT;
-  const card = PROMO_CARDS[state.cardIndex];
 
   return (
     <div
@@ -146,10 +144,10 @@ export function AnimatedPassengerPromo({ wide }: AnimatedPassengerPromoProps) {
           }}
         >
           <div style={{ order: wide ? 0 : 2, flex: "none" }}>
-            <Artwork sizes={s} icon={card.icon} beat={state.beatCount} wide={wide} />
+            <Artwork sizes={s} cardIndex={state.cardIndex} beat={state.beatCount} wide={wide} />
           </div>
           <div style={{ order: 1, flex: wide ? "0 1 auto" : "1 1 0", minWidth: 0, minHeight: 0, width: "100%" }}>
-            <Copy sizes={s} wide={wide} cardIndex={state.cardIndex} />
+            <CopyStack sizes={s} wide={wide} cardIndex={state.cardIndex} />
           </div>
         </div>
       </div>
@@ -157,9 +155,28 @@ export function AnimatedPassengerPromo({ wide }: AnimatedPassengerPromoProps) {
   );
 }
 
-function Artwork({ sizes: s, icon, beat, wide }: { sizes: PromoSizes; icon: PromoIcon; beat: number; wide: boolean }) {
+function Artwork({
+  sizes: s,
+  cardIndex,
+  beat,
+  wide,
+}: {
+  sizes: PromoSizes;
+  cardIndex: number;
+  beat: number;
+  wide: boolean;
+}) {
+  return (
+    <div data-testid="promo-artwork" style={{ position: "relative", width: s.art, height: s.art }}>
+      <RingAndDisc sizes={s} cardIndex={cardIndex} />
+      <Equaliser beat={beat} wide={wide} sizes={s} />
+    </div>
+  );
+}
+
+/** Memoised: the beat renders only the bars; ring and disc change with the card or the form. */
+const RingAndDisc = memo(function RingAndDisc({ sizes: s, cardIndex }: { sizes: PromoSizes; cardIndex: number }) {
   const ringRef = useRef<HTMLDivElement>(null);
-  const Icon = ICONS[icon];
 
   // The pulse runs on the compositor; it is started once and keeps going across forms.
   useEffect(() => {
@@ -181,7 +198,7 @@ function Artwork({ sizes: s, icon, beat, wide }: { sizes: PromoSizes; icon: Prom
   };
 
   return (
-    <div data-testid="promo-artwork" style={{ position: "relative", width: s.art, height: s.art }}>
+    <>
       <div
         style={{
           ...centred,
@@ -221,12 +238,29 @@ function Artwork({ sizes: s, icon, beat, wide }: { sizes: PromoSizes; icon: Prom
           justifyContent: "center",
         }}
       >
-        <Icon style={{ fontSize: s.icon, color: "#171717" }} />
+        {/* All four icons stay mounted; the card only decides which one is visible. */}
+        {PROMO_CARDS.map((card, i) => {
+          const Icon = ICONS[card.icon];
+          return (
+            <Icon
+              key={card.icon}
+              style={{
+                fontSize: s.icon,
+                color: "#171717",
+                position: "absolute",
+                left: "50%",
+                top: "50%",
+                marginLeft: -s.icon / 2,
+                marginTop: -s.icon / 2,
+                visibility: i === cardIndex ? "visible" : "hidden",
+              }}
+            />
+          );
+        })}
       </div>
-      <Equaliser beat={beat} wide={wide} sizes={s} />
-    </div>
+    </>
   );
-}
+});
 
 function Equaliser({ beat, wide, sizes: s }: { beat: number; wide: boolean; sizes: PromoSizes }) {
   const heights = equaliserHeights(beat, wide);
@@ -270,9 +304,14 @@ function Equaliser({ beat, wide, sizes: s }: { beat: number; wide: boolean; size
   );
 }
 
-/** Memoised: the beat re-renders the artwork four times a second; the copy changes only with the card. */
-const Copy = memo(function Copy({
-  sizes: s,
+/**
+ * The four copies are laid out once and stay in the tree; a change of card only starts two
+ * opacity/transform animations, so no text is built or broken into lines while the beat and
+ * the figures run. The shown copy (and, during a change, the one leaving) sits in the grid
+ * cell and sets its height; the others wait out of flow and hidden.
+ */
+const CopyStack = memo(function CopyStack({
+  sizes,
   wide,
   cardIndex,
 }: {
@@ -280,80 +319,172 @@ const Copy = memo(function Copy({
   wide: boolean;
   cardIndex: number;
 }) {
-  const card = PROMO_CARDS[cardIndex];
+  const slots = useRef<(HTMLDivElement | null)[]>([]);
+  const shown = useRef<number | null>(null);
+  const running = useRef<Animation[]>([]);
+  // Stable callbacks, so the memoised copies are not rendered again with each card.
+  const slotRefs = useMemo(
+    () =>
+      PROMO_CARDS.map((_, i) => (el: HTMLDivElement | null) => {
+        slots.current[i] = el;
+      }),
+    [],
+  );
+
+  useLayoutEffect(() => {
+    const previous = shown.current;
+    shown.current = cardIndex;
+    for (const animation of running.current) animation.cancel();
+    running.current = [];
+    const all = slots.current;
+    const incoming = all[cardIndex];
+    const outgoing = previous === null || previous === cardIndex ? null : all[previous];
+    all.forEach((slot, i) => {
+      if (slot) placeCopy(slot, i === cardIndex || slot === outgoing);
+    });
+    if (!incoming || !outgoing || !incoming.animate) {
+      if (outgoing) placeCopy(outgoing, false);
+      return;
+    }
+    const timing: KeyframeAnimationOptions = { duration: PROMO_COPY_TRANSITION_MS, easing: "ease-in-out" };
+    const enter = incoming.animate(
+      [
+        { opacity: 0, transform: "translateY(12%)" },
+        { opacity: 1, transform: "none" },
+      ],
+      timing,
+    );
+    const leave = outgoing.animate(
+      [
+        { opacity: 1, transform: "none" },
+        { opacity: 0, transform: "translateY(12%)" },
+      ],
+      { ...timing, fill: "forwards" },
+    );
+    leave.onfinish = () => {
+      // Only when no later change took over this copy.
+      if (shown.current !== cardIndex) return;
+      placeCopy(outgoing, false);
+      leave.cancel();
+    };
+    running.current = [enter, leave];
+  }, [cardIndex]);
+
+  useEffect(
+    () => () => {
+      for (const animation of running.current) animation.cancel();
+    },
+    [],
+  );
+
+  return (
+    <div style={{ display: "grid", width: "100%", position: "relative" }}>
+      {PROMO_CARDS.map((_, i) => (
+        <Copy
+          // biome-ignore lint/suspicious/noArrayIndexKey: the four cards are fixed; each keeps its slot.
+          key={i}
+          sizes={sizes}
+          wide={wide}
+          index={i}
+          slotRef={slotRefs[i]}
+        />
+      ))}
+    </div>
+  );
+});
+
+/** In the grid cell and visible, or out of flow and hidden. React leaves these two properties alone. */
+function placeCopy(slot: HTMLDivElement, placed: boolean): void {
+  slot.style.position = placed ? "" : "absolute";
+  slot.style.visibility = placed ? "" : "hidden";
+}
+
+/** One card's copy; rendered again only when the form changes. */
+const Copy = memo(function Copy({
+  sizes: s,
+  wide,
+  index,
+  slotRef,
+}: {
+  sizes: PromoSizes;
+  wide: boolean;
+  index: number;
+  slotRef: (el: HTMLDivElement | null) => void;
+}) {
+  const card = PROMO_CARDS[index];
   const align = wide ? "left" : "center";
   const cross = wide ? "flex-start" : "center";
   return (
-    <div style={{ display: "grid", width: "100%" }}>
-      <AnimatePresence initial={false}>
-        <motion.div
-          key={cardIndex}
-          data-testid="promo-copy"
-          initial={{ opacity: 0, y: "12%" }}
-          animate={{ opacity: 1, y: 0 }}
-          exit={{ opacity: 0, y: "12%" }}
-          transition={{ duration: PROMO_COPY_TRANSITION_MS / 1000, ease: "easeInOut" }}
-          style={{
-            gridArea: "1 / 1",
-            display: "flex",
-            flexDirection: "column",
-            alignItems: cross,
-            textAlign: align,
-            minWidth: 0,
-          }}
+    <div
+      ref={slotRef}
+      data-testid="promo-copy"
+      data-copy-card={index}
+      style={{
+        gridArea: "1 / 1",
+        // Where a waiting copy sits while out of flow: the grid cell's top, full width.
+        top: 0,
+        left: 0,
+        right: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: cross,
+        textAlign: align,
+        minWidth: 0,
+        // Its own line breaking never reaches the panel; its moves stay on the compositor.
+        contain: "layout style",
+        willChange: "opacity, transform",
+      }}
+    >
+      <Text
+        maxLines={1}
+        overflow="ellipsis"
+        style={{ fontSize: 11, fontWeight: 900, letterSpacing: 2.2, color: "#E8E8E8", maxWidth: "100%" }}
+      >
+        SCAN TO JOIN THE RIDE
+      </Text>
+      <div style={{ height: s.kickerGap }} />
+      <Text
+        maxLines={s.lines}
+        overflow="ellipsis"
+        style={{
+          color: "#FFFFFF",
+          fontSize: s.titleSize,
+          fontWeight: 900,
+          letterSpacing: -0.5,
+          lineHeight: 1.08,
+          textShadow: "0 0 14px rgba(0, 0, 0, 0.54)",
+        }}
+      >
+        {card.title}
+      </Text>
+      <div style={{ height: s.kickerGap }} />
+      <Text
+        maxLines={s.lines}
+        overflow="ellipsis"
+        style={{ color: "#E7E4F8", fontSize: s.subtitleSize, lineHeight: 1.35 }}
+      >
+        {card.subtitle}
+      </Text>
+      <div style={{ height: s.pillGap }} />
+      <div
+        style={{
+          padding: s.pillPadding,
+          borderRadius: 999,
+          background: "rgba(255, 255, 255, 0.13)",
+          border: "1px solid rgba(255, 255, 255, 0.38)",
+          maxWidth: "100%",
+          boxSizing: "border-box",
+        }}
+      >
+        <Text
+          maxLines={2}
+          overflow="ellipsis"
+          align="center"
+          style={{ color: "#FFFFFF", fontWeight: 900, fontSize: s.pillSize, letterSpacing: s.pillSpacing }}
         >
-          <Text
-            maxLines={1}
-            overflow="ellipsis"
-            style={{ fontSize: 11, fontWeight: 900, letterSpacing: 2.2, color: "#E8E8E8", maxWidth: "100%" }}
-          >
-            SCAN TO JOIN THE RIDE
-          </Text>
-          <div style={{ height: s.kickerGap }} />
-          <Text
-            maxLines={s.lines}
-            overflow="ellipsis"
-            style={{
-              color: "#FFFFFF",
-              fontSize: s.titleSize,
-              fontWeight: 900,
-              letterSpacing: -0.5,
-              lineHeight: 1.08,
-              textShadow: "0 0 14px rgba(0, 0, 0, 0.54)",
-            }}
-          >
-            {card.title}
-          </Text>
-          <div style={{ height: s.kickerGap }} />
-          <Text
-            maxLines={s.lines}
-            overflow="ellipsis"
-            style={{ color: "#E7E4F8", fontSize: s.subtitleSize, lineHeight: 1.35 }}
-          >
-            {card.subtitle}
-          </Text>
-          <div style={{ height: s.pillGap }} />
-          <div
-            style={{
-              padding: s.pillPadding,
-              borderRadius: 999,
-              background: "rgba(255, 255, 255, 0.13)",
-              border: "1px solid rgba(255, 255, 255, 0.38)",
-              maxWidth: "100%",
-              boxSizing: "border-box",
-            }}
-          >
-            <Text
-              maxLines={2}
-              overflow="ellipsis"
-              align="center"
-              style={{ color: "#FFFFFF", fontWeight: 900, fontSize: s.pillSize, letterSpacing: s.pillSpacing }}
-            >
-              SCAN TO WATCH VIDEOS · PLAY MUSIC · BOOK A RIDE
-            </Text>
-          </div>
-        </motion.div>
-      </AnimatePresence>
+          SCAN TO WATCH VIDEOS · PLAY MUSIC · BOOK A RIDE
+        </Text>
+      </div>
     </div>
   );
 });
