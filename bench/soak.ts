@@ -32,6 +32,10 @@ const QUEUE_CAP_STEPS = 10 * STEPS_PER_MINUTE;
 const ANIMATION_RATE = 200;
 /** The last minutes of each hour, in which the figures are taken. */
 const MEASURE_WINDOW_STEPS = 2 * STEPS_PER_MINUTE;
+/** At most this many quiet steps go to the page in one call. */
+const MAX_BATCH_STEPS = 75;
+/** Real time a step waits for the clock of a player frame. */
+const FRAME_CLOCK_CAP_MS = 2000;
 /** Real time a step waits at most for the service's replies. */
 const IDLE_CAP_MS = 5000;
 const IFRAME_API_URL = "https://www.youtube.com/iframe_api";
@@ -71,17 +75,25 @@ const PLAYER_STATE = `(() => {
 // replies. The clocks are driven in the page itself: page.clock.runFor records every
 // call as an init script for later documents, which over 21,600 steps would pile up
 // in each new player frame and make the run itself the leak.
-const stepScript = (ms: number) => `(async () => {
-  const clocks = [];
-  const visit = (win) => {
-    try {
-      if (win.__pwClock) clocks.push(win.__pwClock.controller);
-    } catch {}
-    for (let i = 0; i < win.frames.length; i++) visit(win.frames[i]);
-  };
-  visit(window);
-  for (const clock of clocks) await clock.runFor(${ms});
-  return window.__soak.idle(${IDLE_CAP_MS});
+const stepScript = (ms: number, count: number) => `(async () => {
+  let slow = 0;
+  for (let i = 0; i < ${count}; i++) {
+    const clocks = [];
+    const visit = (win) => {
+      try {
+        if (win.__pwClock) clocks.push(win.__pwClock.controller);
+      } catch {}
+      for (let f = 0; f < win.frames.length; f++) visit(win.frames[f]);
+    };
+    visit(window);
+    for (const clock of clocks) {
+      // A player frame removed while its clock runs never settles: give up on it after a while.
+      const late = new Promise((done) => window.__soakNative.setTimeout(done, ${FRAME_CLOCK_CAP_MS}));
+      await (clock === window.__pwClock.controller ? clock.runFor(${ms}) : Promise.race([clock.runFor(${ms}), late]));
+    }
+    if ((await window.__soak.idle(${IDLE_CAP_MS})) > 0) slow++;
+  }
+  return slow;
 })()`;
 
 const HAS_PAGE_CLOCK = "typeof window.__pwClock?.controller?.runFor === 'function'";
@@ -180,6 +192,7 @@ async function soak(service: TestService, page: Page, cdp: CDPSession): Promise<
   const inPageClock = await page.evaluate<boolean>(HAS_PAGE_CLOCK);
   if (!inPageClock) console.log("page clock driven through page.clock.runFor (slower, grows per step)");
   const events = new Map(HOUR_PLAN.map((e) => [e.minute * STEPS_PER_MINUTE, e]));
+  const eventSteps = [...events.keys()];
 
   console.log("hour heap MB  nodes  docs listen timeouts intervals frames slots  real s");
   const first = await measure(page, cdp, 0, started);
@@ -198,14 +211,22 @@ async function soak(service: TestService, page: Page, cdp: CDPSession): Promise<
       }
     }
 
-    let left: number;
+    // Quiet stretches (no event, no queue item, not yet the hour's figures) run as one
+    // batch of steps in the page, which saves a round trip per step.
+    const inHour = step % STEPS_PER_HOUR;
+    const windowStart = STEPS_PER_HOUR - MEASURE_WINDOW_STEPS;
+    let count = 1;
+    if (inPageClock && queue.kind === "idle" && inHour < windowStart) {
+      const nextEvent = Math.min(windowStart, ...eventSteps.filter((s) => s > inHour));
+      count = Math.max(1, Math.min(MAX_BATCH_STEPS, nextEvent - inHour));
+    }
     if (inPageClock) {
-      left = await page.evaluate<number>(stepScript(STEP_MS));
+      slowSteps += await page.evaluate<number>(stepScript(STEP_MS, count));
     } else {
       await page.clock.runFor(STEP_MS);
-      left = await page.evaluate<number>(`window.__soak.idle(${IDLE_CAP_MS})`);
+      if ((await page.evaluate<number>(`window.__soak.idle(${IDLE_CAP_MS})`)) > 0) slowSteps++;
     }
-    if (left > 0) slowSteps++;
+    step += count - 1;
 
     if (queue.kind !== "idle") {
       const shown = await page.evaluate<{ key: string | null; videoId: string | null }>(PLAYER_STATE);
@@ -234,7 +255,6 @@ async function soak(service: TestService, page: Page, cdp: CDPSession): Promise<
 
     // From minute 58 the figures wait for the QR panel alone on screen, so that every
     // hour is measured in the same state.
-    const inHour = step % STEPS_PER_HOUR;
     if (measuredHour < hour + 1 && inHour >= STEPS_PER_HOUR - MEASURE_WINDOW_STEPS) {
       const last = inHour === STEPS_PER_HOUR - 1;
       const alone = await page.evaluate<boolean>(QR_ALONE);
@@ -242,9 +262,15 @@ async function soak(service: TestService, page: Page, cdp: CDPSession): Promise<
         measuredHour = hour + 1;
         const sample = await measure(page, cdp, hour + 1, started);
         samples.push(sample);
+        const requests = await page.evaluate<Record<string, number>>("window.__soak.takeRequests()");
+        const polls = (suffix: string) =>
+          Object.entries(requests)
+            .filter(([path]) => path.endsWith(suffix))
+            .reduce((sum, [, n]) => sum + n, 0);
         printSample(
           sample,
-          `${alone ? "" : "(not on the QR panel) "}played ${played}, missed ${missed}, promotions +${plan.added} -${plan.removed}, slow steps ${slowSteps}`,
+          `state polls ${polls("/vehicle/state")}, queue polls ${polls("/vehicle/queue/next")}, ` +
+            `${alone ? "" : "(not on the QR panel) "}played ${played}, missed ${missed}, promotions +${plan.added} -${plan.removed}, slow steps ${slowSteps}`,
         );
       }
     }

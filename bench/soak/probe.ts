@@ -12,13 +12,15 @@ export const CAPTURE_NATIVES = `(() => {
     raf: window.requestAnimationFrame.bind(window),
     caf: window.cancelAnimationFrame.bind(window),
     now: perf.now.bind(perf),
+    setTimeout: window.setTimeout.bind(window),
   };
 })();`;
 
 /**
  * Runs after the page clock: counts pending timeouts, intervals and animation frames
- * (over the clock's fakes, so the counts are the app's own), and requests still
- * waiting for their reply or body, so that a step can wait for the service's answers.
+ * (over the clock's fakes, so the counts are the app's own), and the requests, token
+ * reads and decryptions still under way, so that a step can wait for the service's
+ * answers.
  */
 export const COUNT_PENDING = `(() => {
   const nat = window.__soakNative;
@@ -57,15 +59,51 @@ export const COUNT_PENDING = `(() => {
     return promise.finally(() => { inflight--; });
   };
   const fetchFn = window.fetch;
-  window.fetch = function (...args) { return track(fetchFn.apply(this, args)); };
+  const requests = {};
+  window.fetch = function (...args) {
+    try {
+      const input = args[0];
+      const url = new URL(typeof input === "string" || input instanceof URL ? input : input.url, location.href);
+      const key = url.pathname
+        .split("/")
+        .map((part) => (/^[0-9]+$/.test(part) ? "#" : part))
+        .join("/");
+      requests[key] = (requests[key] || 0) + 1;
+    } catch {}
+    return track(fetchFn.apply(this, args));
+  };
   for (const name of ["arrayBuffer", "blob", "json", "text", "bytes"]) {
     const read = Response.prototype[name];
     if (typeof read !== "function") continue;
     Response.prototype[name] = function (...args) { return track(read.apply(this, args)); };
   }
 
+  // Every request first reads the token: a store read and a decryption, both real time.
+  for (const name of ["decrypt", "encrypt", "importKey", "generateKey"]) {
+    const call = SubtleCrypto.prototype[name];
+    SubtleCrypto.prototype[name] = function (...args) { return track(call.apply(this, args)); };
+  }
+  for (const name of ["get", "getAll", "put", "add", "delete"]) {
+    const call = IDBObjectStore.prototype[name];
+    IDBObjectStore.prototype[name] = function (...args) {
+      const request = call.apply(this, args);
+      inflight++;
+      let open = true;
+      const end = () => { if (open) { open = false; inflight--; } };
+      request.addEventListener("success", end);
+      request.addEventListener("error", end);
+      return request;
+    };
+  }
+
   window.__soak = {
     counts: () => ({ timeouts: timeouts.size, intervals: intervals.size, frames: frames.size, inflight }),
+    /** Requests sent so far by path (ids as #), and the tally starts again. */
+    takeRequests: () => {
+      const taken = { ...requests };
+      for (const key of Object.keys(requests)) delete requests[key];
+      return taken;
+    },
     // Resolves once no request has been open for a few turns of the event loop
     // (a MessageChannel, which the page clock does not fake), or after capMs of real time.
     idle: (capMs) => new Promise((done) => {
