@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef } from "react";
 import { dancePhase } from "./dancingGeometry";
 import { DancingPeoplePainter } from "./dancingPeoplePainter";
+import type { BackdropFailure, BackdropMessage } from "./dancingPeopleWorker";
 
 /**
  * Backing-store pixels per CSS pixel. The figures are faint and soft, and a canvas
@@ -8,59 +9,139 @@ import { DancingPeoplePainter } from "./dancingPeoplePainter";
  */
 const BACKDROP_RESOLUTION = 0.5;
 
+interface CanvasSize {
+  width: number;
+  height: number;
+  ratio: number;
+}
+
+function measure(element: HTMLElement): CanvasSize {
+  const box = element.getBoundingClientRect();
+  return {
+    width: box.width,
+    height: box.height,
+    ratio: Math.min(window.devicePixelRatio || 1, 1) * BACKDROP_RESOLUTION,
+  };
+}
+
+function newCanvas(host: HTMLElement): HTMLCanvasElement {
+  const canvas = document.createElement("canvas");
+  canvas.style.cssText = "position:absolute;inset:0;width:100%;height:100%;display:block;pointer-events:none";
+  host.appendChild(canvas);
+  return canvas;
+}
+
+/** Paints on the page's own thread from requestAnimationFrame; returns its stop. */
+function paintHere(host: HTMLElement, canvas: HTMLCanvasElement): () => void {
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return () => {};
+  let size = measure(host);
+  let last: DancingPeoplePainter | null = null;
+  const began = performance.now();
+  const resize = () => {
+    size = measure(host);
+    canvas.width = Math.max(0, Math.round(size.width * size.ratio));
+    canvas.height = Math.max(0, Math.round(size.height * size.ratio));
+    last = null; // resizing clears the bitmap
+  };
+  const observer = new ResizeObserver(resize);
+  observer.observe(host);
+  resize();
+  let frame = 0;
+  const tick = (now: number) => {
+    frame = requestAnimationFrame(tick);
+    const painter = new DancingPeoplePainter(dancePhase(now - began));
+    if (!painter.shouldRepaint(last)) return;
+    last = painter;
+    ctx.setTransform(size.ratio, 0, 0, size.ratio, 0, 0);
+    ctx.clearRect(0, 0, size.width, size.height);
+    painter.paint(ctx, size.width, size.height);
+  };
+  frame = requestAnimationFrame(tick);
+  return () => {
+    cancelAnimationFrame(frame);
+    observer.disconnect();
+  };
+}
+
+/**
+ * Hands the canvas to a worker that paints it every frame; returns its stop, or null when
+ * this browser cannot. A worker that fails later (its script refused or broken) calls
+ * `failed`, and the page takes over on a new canvas.
+ */
+function paintInWorker(host: HTMLElement, canvas: HTMLCanvasElement, failed: () => void): (() => void) | null {
+  if (typeof Worker === "undefined" || typeof canvas.transferControlToOffscreen !== "function") return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./dancingPeopleWorker.ts", import.meta.url), { type: "module" });
+  } catch {
+    return null;
+  }
+  const offscreen = canvas.transferControlToOffscreen();
+  const start: BackdropMessage = { kind: "start", canvas: offscreen, ...measure(host) };
+  worker.postMessage(start, [offscreen]);
+  const observer = new ResizeObserver(() => {
+    const size: BackdropMessage = { kind: "size", ...measure(host) };
+    worker.postMessage(size);
+  });
+  observer.observe(host);
+  let stopped = false;
+  const fail = () => {
+    if (stopped) return;
+    stopped = true;
+    observer.disconnect();
+    worker.terminate();
+    failed();
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    fail();
+  };
+  worker.onmessage = (event: MessageEvent<BackdropFailure>) => {
+    if (event.data.kind === "failed") fail();
+  };
+  return () => {
+    stopped = true;
+    observer.disconnect();
+    worker.terminate();
+  };
+}
+
 /**
  * Four faint dancers looping once every 1.9 s behind the promo's text. Painted on a
- * canvas from requestAnimationFrame; React renders it once and never per frame.
+ * canvas outside React, in a worker where the browser allows it; React renders the
+ * host once and never per frame.
  */
 export const DancingPeopleBackdrop = memo(function DancingPeopleBackdrop() {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const hostRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const canvas = canvasRef.current;
-    const ctx = canvas?.getContext("2d");
-    if (!canvas || !ctx) return;
-    let width = 0;
-    let height = 0;
-    let ratio = 1;
-    let last: DancingPeoplePainter | null = null;
-    let frame = 0;
-    const began = performance.now();
-
-    const resize = () => {
-      const box = canvas.getBoundingClientRect();
-      ratio = Math.min(window.devicePixelRatio || 1, 1) * BACKDROP_RESOLUTION;
-      width = box.width;
-      height = box.height;
-      canvas.width = Math.max(0, Math.round(width * ratio));
-      canvas.height = Math.max(0, Math.round(height * ratio));
-      last = null; // resizing clears the bitmap
+    const host = hostRef.current;
+    if (!host) return;
+    // The canvas is made here, not by React: once handed to a worker it cannot be drawn
+    // on again, so each start (and the fallback) gets a fresh one.
+    let canvas = newCanvas(host);
+    let stop: () => void = () => {};
+    let disposed = false;
+    const fallBack = () => {
+      if (disposed) return;
+      canvas.remove();
+      canvas = newCanvas(host);
+      stop = paintHere(host, canvas);
     };
-    const observer = new ResizeObserver(resize);
-    observer.observe(canvas);
-    resize();
-
-    const tick = (now: number) => {
-      frame = requestAnimationFrame(tick);
-      const painter = new DancingPeoplePainter(dancePhase(now - began));
-      if (!painter.shouldRepaint(last)) return;
-      last = painter;
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      ctx.clearRect(0, 0, width, height);
-      painter.paint(ctx, width, height);
-    };
-    frame = requestAnimationFrame(tick);
-
+    stop = paintInWorker(host, canvas, fallBack) ?? paintHere(host, canvas);
     return () => {
-      cancelAnimationFrame(frame);
-      observer.disconnect();
+      disposed = true;
+      stop();
+      canvas.remove();
     };
   }, []);
 
   return (
-    <canvas
-      ref={canvasRef}
+    <div
+      ref={hostRef}
       data-testid="dancing-people"
-      style={{ position: "absolute", inset: 0, width: "100%", height: "100%", pointerEvents: "none", display: "block" }}
+      style={{ position: "absolute", inset: 0, pointerEvents: "none", contain: "strict" }}
     />
   );
 });
