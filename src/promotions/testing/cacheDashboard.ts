@@ -1,17 +1,8 @@
-// A small DashboardContext for the promotion cache: plain fields, a token to hand
-// out, counted rebuilds and slide schedules. Used by unit tests and the browser harness.
-import type { JsonObject } from "../../api/json";
+// A small DashboardContext for the promotion cache: the shared fake fields, a token
+// to hand out and counted token reads. Used by unit tests and the browser harness.
 import type { VehicleClient } from "../../api/vehicleClient";
-import { ValueNotifier } from "../../app/stateObject";
-import type {
-  Clock,
-  DashboardContext,
-  PlayerMode,
-  PromotionCacheFields,
-  Slot,
-  SnackBarContent,
-} from "../../dashboard/dashboardContext";
-import { slideList } from "../../dashboard/slides";
+import type { SnackBarContent } from "../../dashboard/dashboardContext";
+import { FakeDashboardContext } from "../../dashboard/testing/fakeDashboardContext";
 import type { Platform } from "../../platform/platform";
 
 /** The cache only asks the client for the stored token; anything else is a test failure. */
@@ -25,48 +16,20 @@ function tokenOnlyClient(token: () => Promise<string | null>): VehicleClient {
   });
 }
 
-export class CacheDashboard implements DashboardContext {
+export class CacheDashboard extends FakeDashboardContext {
   readonly api: VehicleClient;
-  readonly clock: Clock = { now: () => Date.now() };
-  mounted = true;
-
-  promotions: JsonObject[] = [];
-  slideIndex = 0;
-  loading = true;
-  errorMessage: string | null = null;
-  playerMode: PlayerMode = "webview";
-
-  currentQueueItem: JsonObject | null = null;
-  volume = 100;
-  readonly paused = new ValueNotifier(false);
-  stopping = false;
-
-  readonly promotionCache: PromotionCacheFields = { manifestFileTask: null, inFlightDownloads: new Map() };
-
-  rebuilds = 0;
-  slideAdvanceSchedules = 0;
+  override loading = true;
   tokenReads = 0;
 
   constructor(
     readonly platform: Platform,
     token: string | null,
   ) {
+    super();
     this.api = tokenOnlyClient(async () => {
       this.tokenReads++;
       return token;
     });
-  }
-
-  _slides(): Slot[] {
-    return slideList(this.promotions.length, false);
-  }
-
-  _scheduleSlideAdvance(): void {
-    this.slideAdvanceSchedules++;
-  }
-
-  rebuild(): void {
-    if (this.mounted) this.rebuilds++;
   }
 
   showSnackBar(_content: SnackBarContent): void {
