@@ -1,17 +1,11 @@
 // Device information in Chromium: from the native host when there is one, else from the browser.
 import { expect, type Page, test } from "@playwright/test";
-import { type ApiServer, startApiServer } from "./support/apiServer";
+import { apiServerForFile } from "./support/apiServer";
 import { type ApiHarness, openHarness } from "./support/harnessPage";
 
 test.use({ serviceWorkers: "block" });
 
-let server: ApiServer;
-test.beforeAll(async () => {
-  server = await startApiServer();
-});
-test.afterAll(async () => {
-  await server.close();
-});
+const server = apiServerForFile();
 
 const deviceInfo = (page: Page) =>
   page.evaluate(() => (window as unknown as { harness: ApiHarness }).harness.secureStore.deviceInfo());

@@ -1,17 +1,11 @@
 // The encrypted settings store in Chromium, as the display uses it through VehicleApi.
 import { expect, type Page, test } from "@playwright/test";
-import { type ApiServer, reply, startApiServer } from "./support/apiServer";
+import { apiServerForFile, reply } from "./support/apiServer";
 import { type ApiHarness, openHarness } from "./support/harnessPage";
 
 test.use({ serviceWorkers: "block" });
 
-let server: ApiServer;
-test.beforeAll(async () => {
-  server = await startApiServer();
-});
-test.afterAll(async () => {
-  await server.close();
-});
+const server = apiServerForFile();
 
 const TOKEN = "tok-SECRET-0123456789abcdef";
 

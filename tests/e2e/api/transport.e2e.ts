@@ -1,18 +1,12 @@
 // The service client in Chromium, whose fetch and text decoders differ from Node's:
 // what goes on the wire, every charset case, statuses and the time-out.
 import { expect, type Page, test } from "@playwright/test";
-import { type ApiServer, reply, startApiServer } from "./support/apiServer";
+import { apiServerForFile, reply } from "./support/apiServer";
 import { type ApiHarness, openHarness } from "./support/harnessPage";
 
 test.use({ serviceWorkers: "block" });
 
-let server: ApiServer;
-test.beforeAll(async () => {
-  server = await startApiServer();
-});
-test.afterAll(async () => {
-  await server.close();
-});
+const server = apiServerForFile();
 
 type Call = "state" | "stop" | "pair" | "searchMusic" | "unlink";
 

@@ -5,6 +5,7 @@ import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { test } from "@playwright/test";
 import { E2E_DIST } from "../../support/paths";
 
 export interface SeenRequest {
@@ -89,6 +90,34 @@ export async function startApiServer(): Promise<ApiServer> {
         server.closeAllConnections();
         server.close(() => done());
       }),
+  };
+}
+
+/**
+ * One server for the calling test file: started before its tests, closed after them.
+ * The returned handle reaches the running server, so it is used inside tests only.
+ */
+export function apiServerForFile(): ApiServer {
+  let server: ApiServer | undefined;
+  test.beforeAll(async () => {
+    server = await startApiServer();
+  });
+  test.afterAll(async () => {
+    await server?.close();
+  });
+  const running = (): ApiServer => {
+    if (!server) throw new Error("The API server starts before the file's tests");
+    return server;
+  };
+  return {
+    get url() {
+      return running().url;
+    },
+    get seen() {
+      return running().seen;
+    },
+    handle: (handler) => running().handle(handler),
+    close: () => running().close(),
   };
 }
 
