@@ -1,6 +1,7 @@
 // Runs media downloads off the page's thread: the body is read into one reused buffer
 // and written with a synchronous access handle, so the page holds no copies of it.
 import type { MediaReceived, MediaRequest } from "./appFiles";
+import { openMediaResponse } from "./mediaRequest";
 
 export type MediaFetchJob = MediaRequest & { id: number; path: string };
 export type MediaFetchReply =
@@ -39,23 +40,10 @@ async function fileHandle(path: string): Promise<SyncFileHandle> {
 
 async function receive(job: MediaFetchJob): Promise<MediaReceived> {
   const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(new Error("The media host did not answer in time")),
-    job.responseStartTimeoutMs,
-  );
   let access: SyncAccessHandle | null = null;
   try {
-    const response = await fetch(job.url, {
-      headers: { accept: job.accept },
-      credentials: "omit",
-      cache: "no-store",
-      signal: controller.signal,
-    });
-    clearTimeout(timer);
-    if (response.status < 200 || response.status > 299 || !response.body) {
-      await response.body?.cancel().catch(() => {});
-      return { status: response.status, length: 0 };
-    }
+    const response = await openMediaResponse(fetch, job, controller);
+    if (!response.body) return { status: response.status, length: 0 };
     access = await (await fileHandle(job.path)).createSyncAccessHandle();
     access.truncate(0);
     let at = 0;
@@ -76,7 +64,6 @@ async function receive(job: MediaFetchJob): Promise<MediaReceived> {
     access.flush();
     return { status: response.status, length: access.getSize() };
   } finally {
-    clearTimeout(timer);
     // Drops whatever connection the download still holds.
     controller.abort();
     access?.close();

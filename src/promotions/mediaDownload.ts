@@ -1,6 +1,7 @@
 // One media download into the cache: the body goes into "<path>.part", which becomes
 // the media file only when it is complete and not empty.
 import type { AppFiles } from "../platform/appFiles";
+import { openMediaResponse } from "../platform/mediaRequest";
 import { partFilePath } from "./promotionPaths";
 
 /** How long a media host may take to begin its response; the body itself has no limit. */
@@ -50,32 +51,18 @@ async function receiveInto(
   timeoutMs: number,
 ): Promise<boolean> {
   // Where the platform writes the body off the page's thread, it also sends the request.
-  const direct = await files.fetchIntoFile?.(partPath, {
-    url: mediaUrl,
-    accept: MEDIA_ACCEPT,
-    responseStartTimeoutMs: timeoutMs,
-  });
+  const request = { url: mediaUrl, accept: MEDIA_ACCEPT, responseStartTimeoutMs: timeoutMs };
+  const direct = await files.fetchIntoFile?.(partPath, request);
   if (direct) return direct.status >= 200 && direct.status <= 299;
 
   // Aborting at the end drops whatever connection the download still holds.
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error("The media host did not answer in time")), timeoutMs);
   try {
-    const response = await fetchMedia(mediaUrl, {
-      headers: { accept: MEDIA_ACCEPT },
-      credentials: "omit",
-      cache: "no-store",
-      signal: controller.signal,
-    });
-    clearTimeout(timer);
-    if (response.status < 200 || response.status > 299 || !response.body) {
-      await response.body?.cancel().catch(() => {});
-      return false;
-    }
+    const response = await openMediaResponse(fetchMedia, request, controller);
+    if (!response.body) return false;
     await files.writeStream(partPath, response.body);
     return true;
   } finally {
-    clearTimeout(timer);
     controller.abort();
   }
 }
