@@ -1,15 +1,6 @@
-// Power loss in the middle of the cache's writes: the browser process is killed
-// (SIGKILL, nothing flushed or closed) while a media body is half received and while
-// a manifest is being written, and a fresh browser starts on the same profile folder.
-// Whatever the moment, no file under a final name is partial, no temporary is taken
-// for a complete file, the manifest is the old text or the new, and the next pass
-// fetches what is missing.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { killBrowser, launchProfile } from "./profile";
-import { startAppServer, startMediaServer } from "./servers";
+import { expect, type Page, test } from "@playwright/test";
+import { PowerProfile } from "./profile";
+import { callCache, startAppServer, startMediaServer } from "./servers";
 
 type App = Awaited<ReturnType<typeof startAppServer>>;
 type Listing = Record<string, number>;
@@ -17,8 +8,7 @@ type Promotion = Record<string, unknown>;
 
 // The private file system belongs to the origin: one app server, on one port, for the file.
 let app: App;
-let profileDir: string;
-let context: BrowserContext | null = null;
+const profile = new PowerProfile("marovela-powerloss-");
 
 test.beforeAll(async () => {
   app = await startAppServer();
@@ -26,47 +16,25 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await app.close();
 });
-test.beforeEach(() => {
-  profileDir = mkdtempSync(join(tmpdir(), "marovela-powerloss-"));
-});
-test.afterEach(async () => {
-  await context?.close().catch(() => {});
-  context = null;
-  rmSync(profileDir, { recursive: true, force: true });
-});
+test.beforeEach(() => profile.create());
+test.afterEach(() => profile.remove());
 
 /** A browser start on this test's profile, at the harness page. */
 async function start(): Promise<Page> {
-  context = await launchProfile(profileDir);
-  const page = context.pages()[0] ?? (await context.newPage());
+  const page = await profile.launch();
   await page.goto(app.harnessUrl);
   await page.waitForFunction(() => Boolean((window as unknown as { harness?: { cache?: unknown } }).harness?.cache));
   return page;
 }
 
-async function powerCut(): Promise<void> {
-  if (!context) throw new Error("No browser to cut");
-  await killBrowser(context, profileDir);
-  context = null;
-}
-
-// biome-ignore lint/suspicious/noExplicitAny: the harness entries are reached by name from the page.
-type Harness = Record<string, (...args: any[]) => unknown>;
-
-function call<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([fn, list]) => {
-      const cache = (window as unknown as { harness: { cache: Harness } }).harness.cache;
-      return cache[fn as string](...(list as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<T>;
+function powerCut(): Promise<void> {
+  return profile.cut();
 }
 
 const TEMPORARY = /\.(part|tmp|crswap)$/;
 
 async function cacheFiles(page: Page): Promise<Listing> {
-  const all = await call<Listing>(page, "listFiles");
+  const all = await callCache<Listing>(page, "listFiles");
   return Object.fromEntries(Object.entries(all).filter(([path]) => path.startsWith("/promotion-cache/")));
 }
 
@@ -75,7 +43,7 @@ function temporaries(listing: Listing): string[] {
 }
 
 async function promotions(page: Page, name: string): Promise<Promotion[]> {
-  return JSON.parse(await call<string>(page, "promotions", name));
+  return JSON.parse(await callCache<string>(page, "promotions", name));
 }
 
 const HALF = 1024 * 1024;
@@ -94,15 +62,15 @@ for (const [how, throughPage] of [
       const clipRecord = { id: 2, media_type: "video", media_url: clip, duration: 12 };
 
       let page = await start();
-      const manifest = await call<string>(page, "manifestPath", "token-1");
-      const picturePath = await call<string>(page, "mediaPath", "1", picture);
-      const clipPath = await call<string>(page, "mediaPath", "2", clip);
-      await call(page, "downloadThroughPage", throughPage);
-      await call(page, "open", "d", "token-1");
-      await call(page, "setPromotions", "d", JSON.stringify([pictureRecord]));
-      await call(page, "cache", "d");
-      await call(page, "setPromotions", "d", JSON.stringify([...(await promotions(page, "d")), clipRecord]));
-      await call(page, "startCache", "d");
+      const manifest = await callCache<string>(page, "manifestPath", "token-1");
+      const picturePath = await callCache<string>(page, "mediaPath", "1", picture);
+      const clipPath = await callCache<string>(page, "mediaPath", "2", clip);
+      await callCache(page, "downloadThroughPage", throughPage);
+      await callCache(page, "open", "d", "token-1");
+      await callCache(page, "setPromotions", "d", JSON.stringify([pictureRecord]));
+      await callCache(page, "cache", "d");
+      await callCache(page, "setPromotions", "d", JSON.stringify([...(await promotions(page, "d")), clipRecord]));
+      await callCache(page, "startCache", "d");
 
       // The cut lands once half the body is on disk (in the ".part", or the browser's
       // swap file behind it) and the pass has saved the manifest naming the clip.
@@ -115,7 +83,7 @@ for (const [how, throughPage] of [
             .reduce((sum, [, size]) => sum + Math.max(size, 0), 0);
         })
         .toBeGreaterThanOrEqual(HALF);
-      await expect.poll(async () => (await call<string | null>(page, "readText", manifest)) ?? "").toContain(clip);
+      await expect.poll(async () => (await callCache<string | null>(page, "readText", manifest)) ?? "").toContain(clip);
       await powerCut();
 
       page = await start();
@@ -125,9 +93,9 @@ for (const [how, throughPage] of [
       // The half body is still there, under a temporary name only.
       expect(temporaries(found).some((path) => path.startsWith(`${clipPath}.`))).toBe(true);
 
-      await call(page, "downloadThroughPage", throughPage);
-      await call(page, "open", "d", "token-1");
-      await call(page, "restore", "d");
+      await callCache(page, "downloadThroughPage", throughPage);
+      await callCache(page, "open", "d", "token-1");
+      await callCache(page, "restore", "d");
       const restored = await promotions(page, "d");
       expect(restored.map((record) => record.media_url)).toEqual([picture, clip]);
       expect(restored.map((record) => record.cached_media_path)).toEqual([picturePath, undefined]);
@@ -135,7 +103,7 @@ for (const [how, throughPage] of [
       expect(temporaries(await cacheFiles(page))).toEqual([]);
 
       media.serve("/media/clip.mp4", { status: 200, size: 2 * HALF });
-      await call(page, "cache", "d");
+      await callCache(page, "cache", "d");
       expect(media.hits.get("/media/clip.mp4")).toBe(2);
       expect(media.hits.get("/media/photo.jpg")).toBe(1);
       const after = await cacheFiles(page);
@@ -143,7 +111,7 @@ for (const [how, throughPage] of [
       expect(temporaries(after)).toEqual([]);
       const cached = await promotions(page, "d");
       expect(cached.map((record) => record.cached_media_path)).toEqual([picturePath, clipPath]);
-      expect(await call(page, "readText", manifest)).toBe(await call(page, "promotions", "d"));
+      expect(await callCache(page, "readText", manifest)).toBe(await callCache(page, "promotions", "d"));
     } finally {
       await media.close();
     }
@@ -170,10 +138,10 @@ test("manifest writes cut by power losses at random moments leave the old text o
   };
 
   let page = await start();
-  const manifest = await call<string>(page, "manifestPath", "token-1");
-  await call(page, "open", "d", "token-1");
-  await call(page, "setPromotions", "d", textOf(0));
-  await call(page, "save", "d");
+  const manifest = await callCache<string>(page, "manifestPath", "token-1");
+  await callCache(page, "open", "d", "token-1");
+  await callCache(page, "setPromotions", "d", textOf(0));
+  await callCache(page, "save", "d");
   let onDisk = 0;
 
   const cuts: Array<{ run: number; afterMs: number; saveMs: number; write: number[]; kept: string; left: number }> = [];
@@ -182,26 +150,26 @@ test("manifest writes cut by power losses at random moments leave the old text o
     // When a save of this size writes, here and now (into another token's manifest), taken
     // from the second of two probes (the first, in a fresh page, runs colder than the cut
     // save will). The cut falls at a random moment of that span, a little either side included.
-    await call(page, "open", "probe", "token-probe");
+    await callCache(page, "open", "probe", "token-probe");
     let probe = { total: 0, writeFrom: 0, writeTo: 0 };
     for (const mark of [-2 * run, -2 * run - 1]) {
-      await call(page, "setPromotions", "probe", textOf(mark));
-      probe = await call<typeof probe>(page, "timedSave", "probe");
+      await callCache(page, "setPromotions", "probe", textOf(mark));
+      probe = await callCache<typeof probe>(page, "timedSave", "probe");
     }
     const span = probe.writeTo - probe.writeFrom;
     const afterMs = Math.max(0, Math.round(probe.writeFrom - span * 0.1 + Math.random() * span * 1.2));
 
-    await call(page, "setPromotions", "d", textOf(run));
+    await callCache(page, "setPromotions", "d", textOf(run));
     // The save began somewhere in the round trip of the call that started it: count from its middle.
     const asked = Date.now();
-    await call(page, "startSave", "d");
+    await callCache(page, "startSave", "d");
     const wait = afterMs - (Date.now() - asked) / 2;
     if (wait > 0) await new Promise((done) => setTimeout(done, wait));
     await powerCut();
 
     page = await start();
     const found = await cacheFiles(page);
-    const text = await call<string | null>(page, "readText", manifest);
+    const text = await callCache<string | null>(page, "readText", manifest);
     const kept = text === textOf(onDisk) ? "old" : text === textOf(run) ? "new" : "torn";
     const saveMs = Math.round(probe.total);
     expect(kept, `run ${run}, cut ${afterMs} ms into a ${saveMs} ms save: ${text?.length} characters`).not.toBe("torn");
@@ -215,9 +183,9 @@ test("manifest writes cut by power losses at random moments leave the old text o
     });
     if (kept === "new") onDisk = run;
 
-    await call(page, "open", "d", "token-1");
-    await call(page, "restore", "d");
-    const restored = await call<string>(page, "promotions", "d");
+    await callCache(page, "open", "d", "token-1");
+    await callCache(page, "restore", "d");
+    const restored = await callCache<string>(page, "promotions", "d");
     expect(restored === textOf(onDisk), `run ${run}: the restored list is the manifest's`).toBe(true);
     expect(temporaries(await cacheFiles(page))).toEqual([]);
   }
@@ -231,34 +199,34 @@ test("manifest writes cut by power losses at random moments leave the old text o
 
 test("a cut between the finished temporary manifest and its move leaves the old manifest in force", async () => {
   let page = await start();
-  const manifest = await call<string>(page, "manifestPath", "token-1");
+  const manifest = await callCache<string>(page, "manifestPath", "token-1");
   const temporary = `${manifest}.tmp`;
   const old = [{ id: 1, media_url: "", title: "antes" }];
   const next = [{ id: 2, media_url: "", title: "después" }];
-  await call(page, "open", "d", "token-1");
-  await call(page, "setPromotions", "d", JSON.stringify(old));
-  await call(page, "save", "d");
-  const oldText = await call<string>(page, "readText", manifest);
+  await callCache(page, "open", "d", "token-1");
+  await callCache(page, "setPromotions", "d", JSON.stringify(old));
+  await callCache(page, "save", "d");
+  const oldText = await callCache<string>(page, "readText", manifest);
 
-  await call(page, "hold", temporary, "rename");
-  await call(page, "setPromotions", "d", JSON.stringify(next));
-  await call(page, "startSave", "d");
-  await expect.poll(() => call(page, "holdReached", temporary, "rename")).toBe(true);
-  const nextText = await call<string>(page, "promotions", "d");
-  expect(await call(page, "readText", temporary)).toBe(nextText);
+  await callCache(page, "hold", temporary, "rename");
+  await callCache(page, "setPromotions", "d", JSON.stringify(next));
+  await callCache(page, "startSave", "d");
+  await expect.poll(() => callCache(page, "holdReached", temporary, "rename")).toBe(true);
+  const nextText = await callCache<string>(page, "promotions", "d");
+  expect(await callCache(page, "readText", temporary)).toBe(nextText);
   await powerCut();
 
   page = await start();
   // The whole new text waits under its temporary name and is not taken for the manifest.
-  expect(await call(page, "readText", temporary)).toBe(nextText);
-  expect(await call(page, "readText", manifest)).toBe(oldText);
-  await call(page, "open", "d", "token-1");
-  await call(page, "restore", "d");
-  expect(await call(page, "promotions", "d")).toBe(oldText);
+  expect(await callCache(page, "readText", temporary)).toBe(nextText);
+  expect(await callCache(page, "readText", manifest)).toBe(oldText);
+  await callCache(page, "open", "d", "token-1");
+  await callCache(page, "restore", "d");
+  expect(await callCache(page, "promotions", "d")).toBe(oldText);
   expect(temporaries(await cacheFiles(page))).toEqual([]);
 
-  await call(page, "setPromotions", "d", JSON.stringify(next));
-  await call(page, "save", "d");
-  expect(await call(page, "readText", manifest)).toBe(nextText);
+  await callCache(page, "setPromotions", "d", JSON.stringify(next));
+  await callCache(page, "save", "d");
+  expect(await callCache(page, "readText", manifest)).toBe(nextText);
   expect(temporaries(await cacheFiles(page))).toEqual([]);
 });

@@ -3,15 +3,14 @@
 // browser process is killed. The next start on the same profile shows the promotions
 // from disk at once, still paired, takes nothing partial for a file, and fetches the
 // video whole.
-import { mkdtempSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { statSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { startFaultProxy } from "../../faultProxy/faultProxy";
 import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
 import { saveScreen } from "../support/screens";
-import { killBrowser, launchProfile } from "./profile";
+import { PowerProfile } from "./profile";
 
 test.use({ serviceOptions: { seed: true } });
 
@@ -53,21 +52,9 @@ async function manifest(page: Page): Promise<Array<Record<string, unknown>>> {
   return JSON.parse(text);
 }
 
-let profileDir: string;
-let context: BrowserContext | null = null;
-test.beforeEach(() => {
-  profileDir = mkdtempSync(join(tmpdir(), "marovela-powerloss-display-"));
-});
-test.afterEach(async () => {
-  await context?.close().catch(() => {});
-  context = null;
-  rmSync(profileDir, { recursive: true, force: true });
-});
-
-async function start(): Promise<Page> {
-  context = await launchProfile(profileDir);
-  return context.pages()[0] ?? context.newPage();
-}
+const profile = new PowerProfile("marovela-powerloss-display-");
+test.beforeEach(() => profile.create());
+test.afterEach(() => profile.remove());
 
 test("a power loss while a promotion video downloads: the next start is paired, shows the promotions from disk and fetches the video whole", async ({
   service,
@@ -76,7 +63,7 @@ test("a power loss while a promotion video downloads: the next start is paired, 
   const proxy = await startFaultProxy({ target: service.url, lifetimeMs: 3 * 60_000 });
   try {
     await service.admin.updateVehicle({ transition_seconds: 5 });
-    let page = await start();
+    let page = await profile.launch();
     // The display at the proxy's origin: the service writes its media addresses for that origin.
     await pairDisplay(page, { ...service, url: proxy.url });
     await expect
@@ -113,11 +100,10 @@ test("a power loss while a promotion video downloads: the next start is paired, 
       .toBe(true);
     expect(stall.hits()).toBeGreaterThan(0);
     const videoName = partName.replace(/\.part$/, "");
-    await killBrowser(context as BrowserContext, profileDir);
-    context = null;
+    await profile.cut();
     stall.lift();
 
-    page = await start();
+    page = await profile.launch();
     await page.goto(proxy.url);
     // Still paired, and the promotions show from disk at once.
     await expect(page.getByTestId("dashboard")).toBeVisible({ timeout: 15_000 });

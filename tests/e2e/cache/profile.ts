@@ -1,8 +1,10 @@
 // A Chromium on a profile folder of its own that a test can kill as a power cut
 // would: SIGKILL of the browser process, then a fresh browser on the same folder,
 // which is the only way the private file system survives into the next start.
-import { readdirSync, readFileSync } from "node:fs";
-import { type BrowserContext, chromium } from "@playwright/test";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { findChromium, QUIET_CHROMIUM_ARGS } from "../support/chromium";
 
 export function launchProfile(
@@ -90,4 +92,38 @@ export async function killBrowser(context: BrowserContext, userDataDir: string):
   }
   for (const helper of helpers.filter(alive)) process.kill(helper, "SIGKILL");
   await Promise.race([closed, new Promise((done) => setTimeout(done, 5_000))]);
+}
+
+/**
+ * A test's own profile folder and the browser on it: `create` and `remove` go in the
+ * file's beforeEach and afterEach; `launch` starts a browser there, `cut` kills it.
+ */
+export class PowerProfile {
+  private dir = "";
+  private context: BrowserContext | null = null;
+
+  constructor(private readonly prefix: string) {}
+
+  create(): void {
+    this.dir = mkdtempSync(join(tmpdir(), this.prefix));
+  }
+
+  async remove(): Promise<void> {
+    await this.context?.close().catch(() => {});
+    this.context = null;
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  /** A browser on the folder, at its first page. */
+  async launch(): Promise<Page> {
+    this.context = await launchProfile(this.dir);
+    return this.context.pages()[0] ?? (await this.context.newPage());
+  }
+
+  /** The power cut: the browser is killed and the folder kept as it was left. */
+  async cut(): Promise<void> {
+    if (!this.context) throw new Error("No browser to cut");
+    await killBrowser(this.context, this.dir);
+    this.context = null;
+  }
 }

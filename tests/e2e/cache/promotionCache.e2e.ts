@@ -1,7 +1,7 @@
 // The promotion media cache in Chromium, over the real private file system and a
 // media host on its own origin, driven through the harness page.
 import { expect, type Page, test } from "@playwright/test";
-import { startAppServer, startMediaServer } from "./servers";
+import { callCache, startAppServer, startMediaServer } from "./servers";
 
 type App = Awaited<ReturnType<typeof startAppServer>>;
 type Media = Awaited<ReturnType<typeof startMediaServer>>;
@@ -22,20 +22,6 @@ test.afterEach(async () => {
   await media.close();
 });
 
-// biome-ignore lint/suspicious/noExplicitAny: the harness entries are reached by name from the page.
-type Harness = Record<string, (...args: any[]) => unknown>;
-
-/** Calls window.harness.cache[name](...args) in the page. */
-function call<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([fn, list]) => {
-      const cache = (window as unknown as { harness: { cache: Harness } }).harness.cache;
-      return cache[fn as string](...(list as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<T>;
-}
-
 async function openHarness(page: Page): Promise<void> {
   await page.goto(app.harnessUrl);
   await page.waitForFunction(() => Boolean((window as unknown as { harness?: { cache?: unknown } }).harness?.cache));
@@ -44,17 +30,17 @@ async function openHarness(page: Page): Promise<void> {
 type Record_ = Record<string, unknown>;
 
 async function promotions(page: Page, name = "d"): Promise<Record_[]> {
-  return JSON.parse(await call<string>(page, "promotions", name));
+  return JSON.parse(await callCache<string>(page, "promotions", name));
 }
 
 async function cacheFiles(page: Page): Promise<Record<string, number>> {
-  const all = await call<Record<string, number>>(page, "listFiles");
+  const all = await callCache<Record<string, number>>(page, "listFiles");
   return Object.fromEntries(Object.entries(all).filter(([path]) => path.startsWith("/promotion-cache/promo-")));
 }
 
 async function withList(page: Page, list: Record_[], token: string | null = "token-1", name = "d"): Promise<void> {
-  await call(page, "open", name, token);
-  await call(page, "setPromotions", name, JSON.stringify(list));
+  await callCache(page, "open", name, token);
+  await callCache(page, "setPromotions", name, JSON.stringify(list));
 }
 
 test.describe("promotion media cache", () => {
@@ -67,14 +53,14 @@ test.describe("promotion media cache", () => {
       { id: 1, media_type: "image", media_url: picture, title: "Uno", show_title: true },
       { id: 2, media_type: "video", media_url: video, duration: 12 },
     ];
-    await call(first, "open", "d", "token-1");
+    await callCache(first, "open", "d", "token-1");
     // As the service sends it: 12.0 is a float.
-    await call(first, "setPromotions", "d", JSON.stringify(list).replace('"duration":12', '"duration":12.0'));
-    await call(first, "cache", "d");
+    await callCache(first, "setPromotions", "d", JSON.stringify(list).replace('"duration":12', '"duration":12.0'));
+    await callCache(first, "cache", "d");
     const cached = await promotions(first);
     expect(cached.map((record) => record.cached_media_path)).toEqual([
-      await call(first, "mediaPath", "1", picture),
-      await call(first, "mediaPath", "2", video),
+      await callCache(first, "mediaPath", "1", picture),
+      await callCache(first, "mediaPath", "2", video),
     ]);
     await first.close();
     await media.close();
@@ -82,15 +68,15 @@ test.describe("promotion media cache", () => {
     // The media host is gone: the next start has only the disk.
     const second = await context.newPage();
     await openHarness(second);
-    await call(second, "open", "d", "token-1");
-    await call(second, "restore", "d");
+    await callCache(second, "open", "d", "token-1");
+    await callCache(second, "restore", "d");
     const restored = await promotions(second);
     expect(restored).toEqual(cached);
-    expect(await call(second, "state", "d")).toMatchObject({ loading: false, rebuilds: 1, schedules: 1 });
-    expect(await call(second, "viaObjectUrl", restored[0].cached_media_path)).toBe("picture bytes");
-    expect(await call(second, "viaObjectUrl", restored[1].cached_media_path)).toBe("video bytes");
+    expect(await callCache(second, "state", "d")).toMatchObject({ loading: false, rebuilds: 1, schedules: 1 });
+    expect(await callCache(second, "viaObjectUrl", restored[0].cached_media_path)).toBe("picture bytes");
+    expect(await callCache(second, "viaObjectUrl", restored[1].cached_media_path)).toBe("video bytes");
     // The manifest keeps the service's values as sent: 12.0 stays a float.
-    expect(await call(second, "promotions", "d")).toContain('"duration":12.0');
+    expect(await callCache(second, "promotions", "d")).toContain('"duration":12.0');
     media = await startMediaServer();
   });
 
@@ -102,15 +88,15 @@ test.describe("promotion media cache", () => {
       { id: 1, media_url: kept },
       { id: 2, media_url: gone },
     ]);
-    await call(page, "cache", "d");
-    await call(page, "deleteFile", await call(page, "mediaPath", "2", gone));
+    await callCache(page, "cache", "d");
+    await callCache(page, "deleteFile", await callCache(page, "mediaPath", "2", gone));
 
     await openHarness(page);
-    await call(page, "open", "d", "token-1");
-    await call(page, "restore", "d");
+    await callCache(page, "open", "d", "token-1");
+    await callCache(page, "restore", "d");
     const restored = await promotions(page);
     expect(restored).toEqual([
-      { id: 1, media_url: kept, cached_media_path: await call(page, "mediaPath", "1", kept) },
+      { id: 1, media_url: kept, cached_media_path: await callCache(page, "mediaPath", "1", kept) },
       { id: 2, media_url: gone },
     ]);
   });
@@ -122,7 +108,7 @@ test.describe("promotion media cache", () => {
       page,
     }) => {
       await openHarness(page);
-      await call(page, "downloadThroughPage", route === "page");
+      await callCache(page, "downloadThroughPage", route === "page");
       const noCors = await startMediaServer({ cors: false });
       try {
         const cases = [
@@ -137,20 +123,20 @@ test.describe("promotion media cache", () => {
           page,
           [...cases, good].map((url, index) => ({ id: index, media_url: url })),
         );
-        await call(page, "cache", "d");
-        const goodPath = await call<string>(page, "mediaPath", String(cases.length), good);
+        await callCache(page, "cache", "d");
+        const goodPath = await callCache<string>(page, "mediaPath", String(cases.length), good);
         expect((await promotions(page)).map((record) => record.cached_media_path)).toEqual([
           ...cases.map(() => undefined),
           goodPath,
         ]);
         expect(await cacheFiles(page)).toEqual({ [goodPath]: 3 * 1024 * 1024 });
-        await call(page, "cache", "d");
+        await callCache(page, "cache", "d");
         for (const path of ["/missing.mp4", "/broken.mp4", "/empty.mp4", "/cut.mp4"]) {
           expect(media.hits.get(path)).toBe(2);
         }
         expect(noCors.hits.get("/private.mp4")).toBe(2);
         expect(media.hits.get("/good.mp4")).toBe(1);
-        const workerDownloads = await call<number>(page, "workerDownloads");
+        const workerDownloads = await callCache<number>(page, "workerDownloads");
         if (route === "worker") expect(workerDownloads).toBeGreaterThan(0);
         else expect(workerDownloads).toBe(0);
         expect(await cacheFiles(page)).toEqual({ [goodPath]: 3 * 1024 * 1024 });
@@ -167,11 +153,11 @@ test.describe("promotion media cache", () => {
       { id: 7, media_url: url },
       { id: "7", media_url: url },
     ]);
-    await call(page, "startCache", "d");
+    await callCache(page, "startCache", "d");
     await media.requested("/held/same.jpg");
     media.release("/held/same.jpg");
-    await call(page, "passDone", "d");
-    const path = await call<string>(page, "mediaPath", "7", url);
+    await callCache(page, "passDone", "d");
+    const path = await callCache<string>(page, "mediaPath", "7", url);
     expect((await promotions(page)).map((record) => record.cached_media_path)).toEqual([path, path]);
     expect(media.hits.get("/held/same.jpg")).toBe(1);
     expect(await cacheFiles(page)).toEqual({ [path]: 4 });
@@ -181,27 +167,27 @@ test.describe("promotion media cache", () => {
     await openHarness(page);
     const url = media.serve("/held/shared.mp4", { held: true, body: "shared" });
     await withList(page, [{ id: 3, media_url: url }]);
-    await call(page, "startCache", "d");
+    await callCache(page, "startCache", "d");
     await media.requested("/held/shared.mp4");
-    const second = call(page, "cache", "d");
+    const second = callCache(page, "cache", "d");
     media.release("/held/shared.mp4");
     await second;
-    await call(page, "passDone", "d");
+    await callCache(page, "passDone", "d");
     expect(media.hits.get("/held/shared.mp4")).toBe(1);
-    expect((await promotions(page))[0].cached_media_path).toBe(await call(page, "mediaPath", "3", url));
+    expect((await promotions(page))[0].cached_media_path).toBe(await callCache(page, "mediaPath", "3", url));
   });
 
   test("an existing empty file counts as missing and is replaced", async ({ page }) => {
     await openHarness(page);
     const url = media.serve("/pic.webp", { status: 200, body: "fresh" });
-    const path = await call<string>(page, "mediaPath", "4", url);
-    await call(page, "writeText", path, "");
+    const path = await callCache<string>(page, "mediaPath", "4", url);
+    await callCache(page, "writeText", path, "");
     await withList(page, [{ id: 4, media_url: url }]);
-    await call(page, "cache", "d");
-    expect(await call(page, "readText", path)).toBe("fresh");
+    await callCache(page, "cache", "d");
+    expect(await callCache(page, "readText", path)).toBe("fresh");
     expect(media.hits.get("/pic.webp")).toBe(1);
     // A complete file is not fetched again.
-    await call(page, "cache", "d");
+    await callCache(page, "cache", "d");
     expect(media.hits.get("/pic.webp")).toBe(1);
   });
 
@@ -217,7 +203,7 @@ test.describe("promotion media cache", () => {
       page,
       cases.map(([path], index) => ({ id: index, media_url: media.serve(path, { status: 200, body: path }) })),
     );
-    await call(page, "cache", "d");
+    await callCache(page, "cache", "d");
     const files = Object.keys(await cacheFiles(page));
     const recorded = (await promotions(page)).map((record) => String(record.cached_media_path));
     expect(recorded.map((path) => path.slice(path.lastIndexOf(".")))).toEqual(cases.map(([, extension]) => extension));
@@ -228,32 +214,32 @@ test.describe("promotion media cache", () => {
     await openHarness(page);
     const url = media.serve("/shared.png", { status: 200, body: "shared" });
     await withList(page, [{ id: 1, media_url: url, title: "Antes" }], "token-old", "old");
-    await call(page, "save", "old");
+    await callCache(page, "save", "old");
     // Unlinked, then paired again: a new dashboard with the new token.
     await withList(page, [{ id: 2, media_url: url, title: "Después" }], "token-new", "new");
-    await call(page, "save", "new");
+    await callCache(page, "save", "new");
     await withList(page, [{ id: 3, media_url: url }], null, "unpaired");
-    await call(page, "save", "unpaired");
-    const oldPath = await call<string>(page, "manifestPath", "token-old");
-    const newPath = await call<string>(page, "manifestPath", "token-new");
+    await callCache(page, "save", "unpaired");
+    const oldPath = await callCache<string>(page, "manifestPath", "token-old");
+    const newPath = await callCache<string>(page, "manifestPath", "token-new");
     expect(newPath).not.toBe(oldPath);
-    expect(await call(page, "readText", oldPath)).toContain("Antes");
-    expect(await call(page, "readText", newPath)).toContain("Después");
-    expect(await call(page, "readText", await call(page, "manifestPath", null))).toContain('"id":3');
+    expect(await callCache(page, "readText", oldPath)).toContain("Antes");
+    expect(await callCache(page, "readText", newPath)).toContain("Después");
+    expect(await callCache(page, "readText", await callCache(page, "manifestPath", null))).toContain('"id":3');
   });
 
   test("a corrupt manifest is ignored at start and overwritten by the next save", async ({ page }) => {
     await openHarness(page);
-    const manifest = await call<string>(page, "manifestPath", "token-1");
-    await call(page, "writeText", manifest, '[{"id":1,"media_url":');
-    await call(page, "open", "d", "token-1");
-    await call(page, "restore", "d");
+    const manifest = await callCache<string>(page, "manifestPath", "token-1");
+    await callCache(page, "writeText", manifest, '[{"id":1,"media_url":');
+    await callCache(page, "open", "d", "token-1");
+    await callCache(page, "restore", "d");
     expect(await promotions(page)).toEqual([]);
-    expect(await call(page, "state", "d")).toMatchObject({ loading: true, rebuilds: 0 });
-    await call(page, "setPromotions", "d", '[{"id":5,"media_url":"http://h/x.jpg"}]');
-    await call(page, "save", "d");
-    expect(await call(page, "readText", manifest)).toBe('[{"id":5,"media_url":"http://h/x.jpg"}]');
-    const leftovers = Object.keys(await call<Record<string, number>>(page, "listFiles"));
+    expect(await callCache(page, "state", "d")).toMatchObject({ loading: true, rebuilds: 0 });
+    await callCache(page, "setPromotions", "d", '[{"id":5,"media_url":"http://h/x.jpg"}]');
+    await callCache(page, "save", "d");
+    expect(await callCache(page, "readText", manifest)).toBe('[{"id":5,"media_url":"http://h/x.jpg"}]');
+    const leftovers = Object.keys(await callCache<Record<string, number>>(page, "listFiles"));
     expect(leftovers.filter((path) => path.endsWith(".tmp"))).toEqual([]);
   });
 
@@ -263,13 +249,13 @@ test.describe("promotion media cache", () => {
     await openHarness(page);
     const one = media.serve("/one.jpg", { status: 200, body: "one" });
     const two = media.serve("/two.jpg", { status: 200, body: "two" });
-    const onePath = await call<string>(page, "mediaPath", "1", one);
-    await call(page, "writeText", onePath, "one");
+    const onePath = await callCache<string>(page, "mediaPath", "1", one);
+    await callCache(page, "writeText", onePath, "one");
     await withList(page, [{ id: 1, media_url: one }]);
-    await call(page, "hold", onePath);
-    await call(page, "startCache", "d");
-    await expect.poll(() => call(page, "holdReached", onePath)).toBe(true);
-    await call(
+    await callCache(page, "hold", onePath);
+    await callCache(page, "startCache", "d");
+    await expect.poll(() => callCache(page, "holdReached", onePath)).toBe(true);
+    await callCache(
       page,
       "setPromotions",
       "d",
@@ -278,62 +264,64 @@ test.describe("promotion media cache", () => {
         { id: 2, media_url: two },
       ]),
     );
-    await call(page, "letGo", onePath);
-    await call(page, "passDone", "d");
+    await callCache(page, "letGo", onePath);
+    await callCache(page, "passDone", "d");
     const now = await promotions(page);
     expect(now).toEqual([
       { id: 1, media_url: one, cached_media_path: onePath },
       { id: 2, media_url: two },
     ]);
     expect(media.hits.get("/two.jpg")).toBeUndefined();
-    expect(JSON.parse(String(await call(page, "readText", await call(page, "manifestPath", "token-1"))))).toEqual(now);
+    expect(
+      JSON.parse(String(await callCache(page, "readText", await callCache(page, "manifestPath", "token-1")))),
+    ).toEqual(now);
   });
 
   test("without private storage nothing is cached, saved or restored", async ({ page }) => {
     await openHarness(page);
     const url = media.serve("/a.jpg", { status: 200, body: "a" });
-    await call(page, "refuseStorage", true);
+    await callCache(page, "refuseStorage", true);
     await withList(page, [{ id: 1, media_url: url }]);
-    await call(page, "cache", "d");
-    await call(page, "save", "d");
-    await call(page, "restore", "d");
+    await callCache(page, "cache", "d");
+    await callCache(page, "save", "d");
+    await callCache(page, "restore", "d");
     expect(media.hits.size).toBe(0);
     expect(await promotions(page)).toEqual([{ id: 1, media_url: url }]);
     // Remembered for the life of the dashboard, even once storage would work.
-    await call(page, "refuseStorage", false);
-    await call(page, "cache", "d");
+    await callCache(page, "refuseStorage", false);
+    await callCache(page, "cache", "d");
     expect(media.hits.size).toBe(0);
   });
 });
 
 test("the slide's local address reads the file and is released when no longer shown", async ({ page }) => {
   await openHarness(page);
-  await call(page, "writeText", "/promotion-cache/promo-1.jpg", "first picture");
-  await call(page, "writeText", "/promotion-cache/promo-2.jpg", "second picture");
+  await callCache(page, "writeText", "/promotion-cache/promo-1.jpg", "first picture");
+  await callCache(page, "writeText", "/promotion-cache/promo-2.jpg", "second picture");
   const shown = page.getByTestId("local-media-url");
 
-  await call(page, "showLocalMedia", "/promotion-cache/promo-1.jpg");
+  await callCache(page, "showLocalMedia", "/promotion-cache/promo-1.jpg");
   await expect(shown).toHaveText(/^blob:/);
   const first = (await shown.textContent()) ?? "";
-  expect(await call(page, "readUrl", first)).toBe("first picture");
+  expect(await callCache(page, "readUrl", first)).toBe("first picture");
 
   // Another file: the first address is released, the new one reads the new file.
-  await call(page, "showLocalMedia", "/promotion-cache/promo-2.jpg");
+  await callCache(page, "showLocalMedia", "/promotion-cache/promo-2.jpg");
   await expect(shown).not.toHaveText(first);
   await expect(shown).toHaveText(/^blob:/);
   const second = (await shown.textContent()) ?? "";
-  expect(await call(page, "readUrl", second)).toBe("second picture");
-  expect(await call(page, "readUrl", first)).toBeNull();
+  expect(await callCache(page, "readUrl", second)).toBe("second picture");
+  expect(await callCache(page, "readUrl", first)).toBeNull();
 
   // No file there: nothing to show, and the slide falls back to the network address.
-  await call(page, "showLocalMedia", "/promotion-cache/promo-404.jpg");
+  await callCache(page, "showLocalMedia", "/promotion-cache/promo-404.jpg");
   await expect(shown).toHaveText("");
-  expect(await call(page, "readUrl", second)).toBeNull();
+  expect(await callCache(page, "readUrl", second)).toBeNull();
 
-  await call(page, "showLocalMedia", "/promotion-cache/promo-1.jpg");
+  await callCache(page, "showLocalMedia", "/promotion-cache/promo-1.jpg");
   await expect(shown).toHaveText(/^blob:/);
   const again = (await shown.textContent()) ?? "";
-  await call(page, "hideLocalMedia");
-  expect(await call(page, "readUrl", again)).toBeNull();
-  expect(await call<string[]>(page, "shownUrls")).toEqual([first, second, again]);
+  await callCache(page, "hideLocalMedia");
+  expect(await callCache(page, "readUrl", again)).toBeNull();
+  expect(await callCache<string[]>(page, "shownUrls")).toEqual([first, second, again]);
 });

@@ -4,6 +4,7 @@ import { createReadStream, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
+import type { Page } from "@playwright/test";
 import { E2E_DIST } from "../support/paths";
 
 interface Running {
@@ -169,4 +170,18 @@ export async function startMediaServer(options: { cors?: boolean } = {}) {
       while ((hits.get(path) ?? 0) < count) await new Promise<void>((done) => arrivals.push(done));
     },
   };
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: the harness entries are reached by name from the page.
+type CacheHarness = Record<string, (...args: any[]) => unknown>;
+
+/** Calls window.harness.cache[name](...args) in the page. */
+export function callCache<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([fn, list]) => {
+      const cache = (window as unknown as { harness: { cache: CacheHarness } }).harness.cache;
+      return cache[fn as string](...(list as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<T>;
 }
