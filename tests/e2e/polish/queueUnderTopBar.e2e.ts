@@ -1,21 +1,13 @@
 // A queue item playing while no ride runs and the carousel sits on its QR slot:
 // the top control bar and the player's close and search buttons share the top
 // right corner, and every one of them must still take a press.
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { drive, routeIframeApi, waitForPlayer } from "../queue/support";
+import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
-import { startTestService, type TestService } from "../support/service";
 
 test.use({ serviceWorkers: "block" });
-
-let service: TestService;
-test.beforeEach(async () => {
-  service = await startTestService();
-});
-test.afterEach(async () => {
-  await service.close();
-});
 
 const topBar = (page: Page) => page.getByTestId("top-control-bar");
 
@@ -35,7 +27,7 @@ async function expectApart(a: Locator, b: Locator): Promise<void> {
 for (const viewport of [LANDSCAPE, PORTRAIT]) {
   const name = viewport === LANDSCAPE ? "landscape" : "portrait";
 
-  test(`close and search take presses under the top bar (${name})`, async ({ page }) => {
+  test(`close and search take presses under the top bar (${name})`, async ({ page, service }) => {
     await page.setViewportSize(viewport);
     await routeIframeApi(page);
     await pairDisplay(page, service);
@@ -72,7 +64,7 @@ for (const viewport of [LANDSCAPE, PORTRAIT]) {
   });
 }
 
-test("with a ride the close and search buttons keep their corner, 12 from the top", async ({ page }) => {
+test("with a ride the close and search buttons keep their corner, 12 from the top", async ({ page, service }) => {
   await routeIframeApi(page);
   await pairDisplay(page, service);
   await service.admin.startSession();

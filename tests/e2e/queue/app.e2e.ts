@@ -1,21 +1,12 @@
 // The queue on the paired display itself, as a passenger meets it.
-import { expect, test } from "@playwright/test";
+import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
 import { saveScreen } from "../support/screens";
-import { startTestService, type TestService } from "../support/service";
 import { drive, routeIframeApi, waitForPlayer } from "./support";
 
 test.use({ serviceWorkers: "block" });
 
-let service: TestService;
-test.beforeEach(async () => {
-  service = await startTestService();
-});
-test.afterEach(async () => {
-  await service.close();
-});
-
-test("two queued songs play one after the other and the display returns to the QR panel", async ({ page }) => {
+test("two queued songs play one after the other and the display returns to the QR panel", async ({ page, service }) => {
   await routeIframeApi(page);
   await pairDisplay(page, service);
   await service.admin.startSession();
@@ -40,7 +31,7 @@ test("two queued songs play one after the other and the display returns to the Q
   await saveScreen(page, "app-queue-done-landscape");
 });
 
-test("the close button stops the queue and the search button opens the side panel", async ({ page }) => {
+test("the close button stops the queue and the search button opens the side panel", async ({ page, service }) => {
   await routeIframeApi(page);
   await pairDisplay(page, service);
   // Without a ride the top control bar lies over the player's top right corner.
@@ -64,7 +55,10 @@ test("the close button stops the queue and the search button opens the side pane
   expect(queue.waiting).toEqual([]);
 });
 
-test("a song played from the search page of the ride controls is confirmed and then plays", async ({ page }) => {
+test("a song played from the search page of the ride controls is confirmed and then plays", async ({
+  page,
+  service,
+}) => {
   await routeIframeApi(page);
   await pairDisplay(page, service);
   await service.admin.startSession();

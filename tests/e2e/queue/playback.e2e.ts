@@ -1,7 +1,7 @@
 // The web queue player over the dev vehicle service, with the IFrame API fixture.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "../support/fixtures";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
-import { startTestService, type TestService } from "../support/service";
 import {
   drive,
   fixtureView,
@@ -15,14 +15,6 @@ import {
 
 test.use({ serviceWorkers: "block" });
 
-let service: TestService;
-test.beforeEach(async () => {
-  service = await startTestService();
-});
-test.afterEach(async () => {
-  await service.close();
-});
-
 const FIRST = "mrvA1b2C3d4";
 const SECOND = "mrvE5f6G7h8";
 
@@ -34,7 +26,7 @@ function completions(page: Page): string[] {
   return seen;
 }
 
-test("a queued item plays, its end completes it once and the next item follows", async ({ page }) => {
+test("a queued item plays, its end completes it once and the next item follows", async ({ page, service }) => {
   await routeIframeApi(page);
   const completed = completions(page);
   await service.admin.updateVehicle({ volume: 60 });
@@ -74,7 +66,10 @@ test("a queued item plays, its end completes it once and the next item follows",
   expect(completed).toHaveLength(2);
 });
 
-test("the pause button follows the player and pausing before the API is ready starts paused", async ({ page }) => {
+test("the pause button follows the player and pausing before the API is ready starts paused", async ({
+  page,
+  service,
+}) => {
   const api = await routeIframeApi(page, { hold: true });
   // The service's default volume.
   await service.admin.queueVideo(FIRST, { play: true });
@@ -124,7 +119,10 @@ function expectedPage(videoId: string, volume: number, paused: boolean, origin: 
   );
 }
 
-test("the page text is byte for byte the player page of the item, its volume and its pause state", async ({ page }) => {
+test("the page text is byte for byte the player page of the item, its volume and its pause state", async ({
+  page,
+  service,
+}) => {
   test.slow();
   await recordWrittenPages(page);
   await routeIframeApi(page);
@@ -155,6 +153,7 @@ test("the page text is byte for byte the player page of the item, its volume and
 
 test("a failed stop shows the message and the video goes on; a stop that works returns to the QR slot", async ({
   page,
+  service,
 }) => {
   await routeIframeApi(page);
   const item = await service.admin.queueVideo(FIRST, { play: true });
@@ -196,7 +195,7 @@ test("a failed stop shows the message and the video goes on; a stop that works r
   await expect(page.getByTestId("queue-idle")).toBeVisible();
 });
 
-test("the reconnect message shows over the player, other messages do not", async ({ page }) => {
+test("the reconnect message shows over the player, other messages do not", async ({ page, service }) => {
   await routeIframeApi(page);
   await service.admin.queueVideo(FIRST, { play: true });
   await openQueue(page, service);
@@ -216,7 +215,7 @@ test("the reconnect message shows over the player, other messages do not", async
   await expect(page.getByTestId("queue-reconnect")).toHaveCount(0, { timeout: 25_000 });
 });
 
-test("the payment page lies over a running player in page mode", async ({ page }) => {
+test("the payment page lies over a running player in page mode", async ({ page, service }) => {
   await routeIframeApi(page);
   await service.admin.queueVideo(FIRST, { play: true });
   await openQueue(page, service, "en");

@@ -1,24 +1,16 @@
 // Music search over the dev vehicle service: the page when nothing plays, the side
 // panel over a playing item.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "../support/fixtures";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
-import { startTestService, type TestService } from "../support/service";
 import { openQueue, openSearch, routeIframeApi, waitForPlayer } from "./support";
 
 test.use({ serviceWorkers: "block" });
 
-let service: TestService;
-test.beforeEach(async () => {
-  service = await startTestService();
-});
-test.afterEach(async () => {
-  await service.close();
-});
-
 const searchRequest = (page: Page) =>
   page.waitForRequest((request) => request.method() === "GET" && request.url().includes("/vehicle/music/search?"));
 
-test("the page opens on the popular list and sends a query encoded as a form component", async ({ page }) => {
+test("the page opens on the popular list and sends a query encoded as a form component", async ({ page, service }) => {
   await openQueue(page, service);
   const popular = searchRequest(page);
   await openSearch(page);
@@ -52,7 +44,7 @@ test("the page opens on the popular list and sends a query encoded as a form com
   await expect(screen.getByTestId("result-title")).toHaveText(["Bailando en la Lluvia"]);
 });
 
-test("playing from the page closes it and the display confirms it", async ({ page }) => {
+test("playing from the page closes it and the display confirms it", async ({ page, service }) => {
   await routeIframeApi(page);
   await openQueue(page, service);
   await openSearch(page);
@@ -65,7 +57,10 @@ test("playing from the page closes it and the display confirms it", async ({ pag
   await waitForPlayer(page, "mrvY5z6A7b8");
 });
 
-test("the side panel over a playing item stays open after a play and keeps its size and shape", async ({ page }) => {
+test("the side panel over a playing item stays open after a play and keeps its size and shape", async ({
+  page,
+  service,
+}) => {
   await routeIframeApi(page);
   await service.admin.queueVideo("mrvA1b2C3d4", { play: true });
   await openQueue(page, service, "en");
@@ -107,7 +102,7 @@ test("the side panel over a playing item stays open after a play and keeps its s
   await expect(page.getByTestId("dashboard-snack-bar")).toHaveCount(0);
 });
 
-test("view count labels and thumbnails of the result rows", async ({ page }) => {
+test("view count labels and thumbnails of the result rows", async ({ page, service }) => {
   const items = [
     { title: "Novecientos", view_count: 950 },
     { title: "Casi mil", view_count: 999 },
@@ -152,7 +147,7 @@ test("view count labels and thumbnails of the result rows", async ({ page }) => 
   await saveScreen(page, "search-view-counts-landscape");
 });
 
-test("view count labels in English", async ({ page }) => {
+test("view count labels in English", async ({ page, service }) => {
   const items = [1500, 2_340_000, 999].map((view_count, index) => ({
     video_id: `fixture${index}`,
     title: `Video ${index}`,
@@ -171,7 +166,7 @@ test("view count labels in English", async ({ page }) => {
   ]);
 });
 
-test("a failed search shows the message and the search can be tried again", async ({ page }) => {
+test("a failed search shows the message and the search can be tried again", async ({ page, service }) => {
   let fail = true;
   await page.route("**/api/v1/vehicle/music/search?*", (route) =>
     fail

@@ -1,14 +1,5 @@
 // The iframe web view adapter on the harness page.
-import { expect, test } from "@playwright/test";
-import { startTestService, type TestService } from "../support/service";
-
-let service: TestService;
-test.beforeEach(async () => {
-  service = await startTestService();
-});
-test.afterEach(async () => {
-  await service.close();
-});
+import { expect, test } from "../support/fixtures";
 
 interface LoadResult {
   messages: string[];
@@ -24,6 +15,7 @@ interface LoadResult {
 
 test("the channel is there before the page's first script, scripts run in the page, failures reject", async ({
   page,
+  service,
 }) => {
   await page.goto(`${service.url}/tests/harness/index.html`);
   await page.waitForFunction(
