@@ -111,7 +111,7 @@ function FinishRideSheet({ state }: { state: DashboardState }) {
   );
 }
 
-function DashboardSnackBar({ state }: { state: DashboardState }) {
+export function DashboardSnackBar({ state }: { state: DashboardState }) {
   const snackBar = state.snackBar;
   return (
     <Snackbar
@@ -140,7 +140,7 @@ function DashboardSnackBar({ state }: { state: DashboardState }) {
 }
 
 /** The search page or side panel; it runs its own transitions and reports when it has closed. */
-function MusicSearchHost({ state }: { state: DashboardState }) {
+export function MusicSearchHost({ state }: { state: DashboardState }) {
   const request = state.musicSearch;
   if (request === null) return null;
   return <MusicSearchRoute api={state.api} mode={request.mode} onClose={state._closeMusicSearch} />;

@@ -1,7 +1,6 @@
 // The queue over a real dashboard state talking to the dev vehicle service: the
 // playback stack, the music search and the snack bars, as the dashboard places
 // them. window.harness.queue.
-import { Snackbar, SnackbarContent } from "@mui/material";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode, useSyncExternalStore } from "react";
@@ -10,12 +9,10 @@ import { serviceBaseAddress } from "../../../src/api/config";
 import { VehicleApi } from "../../../src/api/VehicleApi";
 import { setCurrentUiLocale } from "../../../src/app/locale";
 import { PlatformContext } from "../../../src/app/platformContext";
-import { Text } from "../../../src/app/Text";
 import { createVehicleTheme } from "../../../src/app/theme";
-import { VehicleErrorNotice } from "../../../src/app/VehicleErrorNotice";
+import { DashboardSnackBar, MusicSearchHost } from "../../../src/dashboard/DashboardOverlays";
 import { systemClock } from "../../../src/dashboard/dashboardContext";
 import { DashboardState } from "../../../src/dashboard/dashboardState";
-import { MusicSearchRoute } from "../../../src/media_queue/MusicSearch";
 import { QueuePlaybackStack } from "../../../src/media_queue/QueuePlaybackStack";
 import { createBrowserPlatform } from "../../../src/platform/browserPlatform";
 import { createIframeWebViews } from "../../../src/platform/webView.browser";
@@ -35,41 +32,9 @@ function QueueScreen({ dashboard }: { dashboard: DashboardState }) {
       ) : (
         <QueuePlaybackStack dashboard={dashboard} />
       )}
-      {dashboard.musicSearch !== null ? (
-        <MusicSearchRoute
-          api={dashboard.api}
-          mode={dashboard.musicSearch.mode}
-          onClose={(result) => dashboard._closeMusicSearch(result)}
-        />
-      ) : null}
-      <HarnessSnackBar dashboard={dashboard} />
+      <MusicSearchHost state={dashboard} />
+      <DashboardSnackBar state={dashboard} />
     </div>
-  );
-}
-
-/** The dashboard's snack bar, as the dashboard shows it. */
-function HarnessSnackBar({ dashboard }: { dashboard: DashboardState }) {
-  const snackBar = dashboard.snackBar;
-  return (
-    <Snackbar
-      key={snackBar?.id ?? 0}
-      open={snackBar !== null}
-      autoHideDuration={4000}
-      onClose={(_event, reason) => {
-        if (reason !== "clickaway" && snackBar) dashboard._dismissSnackBar(snackBar.id);
-      }}
-    >
-      <SnackbarContent
-        data-testid="dashboard-snack-bar"
-        message={
-          snackBar === null ? null : snackBar.content.kind === "error-notice" ? (
-            <VehicleErrorNotice message={snackBar.content.message} compact />
-          ) : (
-            <Text>{snackBar.content.text}</Text>
-          )
-        }
-      />
-    </Snackbar>
   );
 }
 
