@@ -1,5 +1,5 @@
 // An in-memory AppFiles for tests: the same rules as the device's files, no disk.
-import type { AppFiles } from "./appFiles";
+import { type AppFiles, pathSegments } from "./appFiles";
 
 export type AppFilesOperation =
   | "createDirectory"
@@ -25,7 +25,7 @@ export class MemoryAppFiles implements AppFiles {
 
   async createDirectory(path: string): Promise<void> {
     await this.before("createDirectory", path);
-    const parts = segments(path);
+    const parts = pathSegments(path);
     for (let i = 1; i <= parts.length; i++) {
       const dir = `/${parts.slice(0, i).join("/")}`;
       if (this.files.has(dir)) throw new Error(`A file is in the way: ${dir}`);
@@ -115,7 +115,7 @@ export class MemoryAppFiles implements AppFiles {
 
   /** Writing creates missing parent directories, as the device adapter does. */
   private fileTarget(path: string): string {
-    const parts = segments(path);
+    const parts = pathSegments(path);
     if (parts.length === 0) throw new Error(`Not a file path: ${path}`);
     const target = `/${parts.join("/")}`;
     if (this.directories.has(target)) throw new Error(`A directory is in the way: ${target}`);
@@ -124,14 +124,6 @@ export class MemoryAppFiles implements AppFiles {
   }
 }
 
-function segments(path: string): string[] {
-  const parts = path.split("/").filter((part) => part !== "");
-  for (const part of parts) {
-    if (part === "." || part === "..") throw new Error(`Invalid path: ${path}`);
-  }
-  return parts;
-}
-
 function normalise(path: string): string {
-  return `/${segments(path).join("/")}`;
+  return `/${pathSegments(path).join("/")}`;
 }

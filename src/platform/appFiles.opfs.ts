@@ -1,6 +1,6 @@
 // The app's private files in the browser: the Origin Private File System.
 // Paths like "/promotion-cache/promo-1.mp4" are relative to its root.
-import type { AppFiles, MediaReceived, MediaRequest } from "./appFiles";
+import { type AppFiles, type MediaReceived, type MediaRequest, pathSegments } from "./appFiles";
 import type { MediaFetchJob, MediaFetchReply } from "./appFiles.opfs.worker";
 
 let shared: Promise<AppFiles> | null = null;
@@ -50,7 +50,7 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   async createDirectory(path: string): Promise<void> {
-    await this.directory(segments(path), true);
+    await this.directory(pathSegments(path), true);
   }
 
   async length(path: string): Promise<number | null> {
@@ -79,7 +79,7 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   async listFiles(directory: string): Promise<string[]> {
-    const dir = await this.existingDirectory(segments(directory));
+    const dir = await this.existingDirectory(pathSegments(directory));
     if (!dir) return [];
     const names: string[] = [];
     // The typings of this lib version lack the directory's async iteration.
@@ -315,16 +315,8 @@ async function copyInto(body: ReadableStream<Uint8Array>, writable: FileSystemWr
   }
 }
 
-function segments(path: string): string[] {
-  const parts = path.split("/").filter((part) => part !== "");
-  for (const part of parts) {
-    if (part === "." || part === "..") throw new TypeError(`Invalid path: ${path}`);
-  }
-  return parts;
-}
-
 function splitFile(path: string): { dirs: string[]; name: string } {
-  const parts = segments(path);
+  const parts = pathSegments(path);
   const name = parts.pop();
   if (name === undefined) throw new TypeError(`Not a file path: ${path}`);
   return { dirs: parts, name };

@@ -39,3 +39,12 @@ export interface AppFiles {
   /** A URL the page can show the file from; released by the returned function. */
   objectUrl(path: string): Promise<{ url: string; release: () => void } | null>;
 }
+
+/** The names along a path; empty ones are dropped, and "." or ".." is refused. */
+export function pathSegments(path: string): string[] {
+  const parts = path.split("/").filter((part) => part !== "");
+  for (const part of parts) {
+    if (part === "." || part === "..") throw new TypeError(`Invalid path: ${path}`);
+  }
+  return parts;
+}
