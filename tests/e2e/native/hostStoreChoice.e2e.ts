@@ -2,24 +2,15 @@
 // installed as the page binding the kiosk host uses: a host without the store's methods
 // leaves the browser store in charge; a host whose store fails fails the pairing, and the
 // entries never fall back into the browser profile.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
-import { startTestService, type TestService } from "../support/service";
 
 const PLATFORM = "com.quilmor.marovela/platform";
 const BROWSER_STORE_DB = "marovela-secure-store";
 
 type Reply = Record<string, unknown>;
 type Request = { channel?: string; method?: string; args?: Record<string, unknown> };
-
-let service: TestService;
-
-test.beforeEach(async () => {
-  service = await startTestService();
-});
-test.afterEach(async () => {
-  await service.close();
-});
 
 /** Installs `answer` as the host's binding of this page; returns the methods asked on the platform channel. */
 async function installHost(page: Page, answer: (request: Request) => Reply): Promise<string[]> {
@@ -36,7 +27,7 @@ function databaseNames(page: Page): Promise<string[]> {
 }
 
 test.describe("the store the display chooses under a host", () => {
-  test("a host without the store's methods leaves the browser's own store in charge", async ({ page }) => {
+  test("a host without the store's methods leaves the browser's own store in charge", async ({ page, service }) => {
     const calls = await installHost(page, () => ({ ok: false, notImplemented: true }));
     await pairDisplay(page, service);
     expect(await databaseNames(page)).toContain(BROWSER_STORE_DB);
@@ -46,7 +37,10 @@ test.describe("the store the display chooses under a host", () => {
     expect(calls.filter((method) => method.startsWith("secureStore"))).toEqual(["secureStoreRead", "secureStoreRead"]);
   });
 
-  test("a host whose store fails to write fails the pairing; nothing goes into the browser store", async ({ page }) => {
+  test("a host whose store fails to write fails the pairing; nothing goes into the browser store", async ({
+    page,
+    service,
+  }) => {
     const calls = await installHost(page, (request) => {
       if (request.channel !== PLATFORM) return { ok: false, notImplemented: true };
       if (request.method === "secureStoreRead") return { ok: true, result: { value: null } };
@@ -63,7 +57,10 @@ test.describe("the store the display chooses under a host", () => {
     expect(await databaseNames(page)).not.toContain(BROWSER_STORE_DB);
   });
 
-  test("a host that keeps the store holds the pairing across a reload, with no browser store", async ({ page }) => {
+  test("a host that keeps the store holds the pairing across a reload, with no browser store", async ({
+    page,
+    service,
+  }) => {
     const entries = new Map<string, string>();
     await installHost(page, (request) => {
       const key = String(request.args?.key);

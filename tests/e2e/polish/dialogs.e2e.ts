@@ -1,17 +1,9 @@
 // The dashboard's dialogs and the finish-ride sheet, once settled, lie over
 // everything else and are wholly on screen, in both languages and orientations.
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
-import { startTestService, type TestService } from "../support/service";
-
-let service: TestService;
-test.beforeEach(async () => {
-  service = await startTestService();
-});
-test.afterEach(async () => {
-  await service.close();
-});
 
 /** The element a finger would meet at the centre of `locator` belongs to it. */
 async function expectOnTop(locator: Locator): Promise<void> {
@@ -47,7 +39,7 @@ for (const [orientation, size] of [
   ["portrait", PORTRAIT],
 ] as const) {
   for (const locale of ["es", "en"] as const) {
-    test(`dialogs and the finish sheet lie on top (${orientation}, ${locale})`, async ({ page }) => {
+    test(`dialogs and the finish sheet lie on top (${orientation}, ${locale})`, async ({ page, service }) => {
       const words = WORDS[locale];
       await page.setViewportSize(size);
       await pairDisplay(page, service);
