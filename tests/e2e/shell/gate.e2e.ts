@@ -1,16 +1,6 @@
-import { expect, type Page, type Route, test } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
+import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
-import { startTestService, type TestService } from "../support/service";
-
-let service: TestService;
-
-test.beforeEach(async () => {
-  service = await startTestService();
-});
-
-test.afterEach(async () => {
-  await service?.close();
-});
 
 /** The installation ids sent by pair requests, in order. */
 function installationIds(page: Page): string[] {
@@ -24,6 +14,7 @@ function installationIds(page: Page): string[] {
 
 test("a token answered with 401 at start shows the pairing screen, and the next pairing sends the same installation id", async ({
   page,
+  service,
 }) => {
   const ids = installationIds(page);
   await pairDisplay(page, service);
@@ -65,7 +56,10 @@ const startFailures: Array<{ name: string; answer: (route: Route) => Promise<voi
 ];
 
 for (const { name, answer } of startFailures) {
-  test(`a start whose check meets ${name} shows the dashboard within 8 s and keeps the token`, async ({ page }) => {
+  test(`a start whose check meets ${name} shows the dashboard within 8 s and keeps the token`, async ({
+    page,
+    service,
+  }) => {
     await pairDisplay(page, service);
     await page.goto("about:blank");
     let checkSentAt = 0;
@@ -91,7 +85,7 @@ for (const { name, answer } of startFailures) {
   });
 }
 
-test("while the token is checked the gate shows only a progress ring", async ({ page }) => {
+test("while the token is checked the gate shows only a progress ring", async ({ page, service }) => {
   await pairDisplay(page, service);
   let release: (() => void) | undefined;
   await page.route("**/api/v1/vehicle/state", (route) => {
@@ -107,7 +101,7 @@ test("while the token is checked the gate shows only a progress ring", async ({ 
   await expect(page.getByTestId("dashboard")).toBeVisible();
 });
 
-test("a plain browser goes full screen on the first touch", async ({ page }) => {
+test("a plain browser goes full screen on the first touch", async ({ page, service }) => {
   await page.goto(service.url);
   await expect(page.getByTestId("pairing-screen")).toBeVisible();
   expect(await page.evaluate(() => document.fullscreenElement === null)).toBe(true);
@@ -115,7 +109,7 @@ test("a plain browser goes full screen on the first touch", async ({ page }) => 
   await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
 });
 
-test("after an unlink a new, empty pairing screen shows with the system bars back", async ({ page }) => {
+test("after an unlink a new, empty pairing screen shows with the system bars back", async ({ page, service }) => {
   await pairDisplay(page, service);
   // Typing the code and pressing the button was the first touch: the page went full screen.
   await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);

@@ -1,17 +1,7 @@
-import { expect, type Page, type Request, test } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
+import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
-import { startTestService, type TestService } from "../support/service";
-
-let service: TestService;
-
-test.beforeEach(async () => {
-  service = await startTestService();
-});
-
-test.afterEach(async () => {
-  await service?.close();
-});
 
 function apiRequests(page: Page): Request[] {
   const seen: Request[] = [];
@@ -52,7 +42,7 @@ const ENGLISH = {
   language: "EN",
 };
 
-test("a fresh display shows the pairing screen and sends no request", async ({ page }) => {
+test("a fresh display shows the pairing screen and sends no request", async ({ page, service }) => {
   const requests = apiRequests(page);
   await page.goto(service.url);
   await expect(page.getByTestId("pairing-screen")).toBeVisible();
@@ -68,7 +58,10 @@ test("a fresh display shows the pairing screen and sends no request", async ({ p
   expect(requests.map((r) => r.url())).toEqual([]);
 });
 
-test("the code field keeps at most 8 characters, typed or pasted, and Enter sends nothing", async ({ page }) => {
+test("the code field keeps at most 8 characters, typed or pasted, and Enter sends nothing", async ({
+  page,
+  service,
+}) => {
   const requests = apiRequests(page);
   await page.goto(service.url);
   const field = page.getByTestId("pairing-code");
@@ -84,7 +77,7 @@ test("the code field keeps at most 8 characters, typed or pasted, and Enter send
   await expect(field).toHaveValue("PASTEDCO");
 });
 
-test("a wrong code shows the service's message in its words and keeps the typed code", async ({ page }) => {
+test("a wrong code shows the service's message in its words and keeps the typed code", async ({ page, service }) => {
   await page.goto(service.url);
   const field = page.getByTestId("pairing-code");
   await field.fill("nope42");
@@ -105,7 +98,10 @@ test("a wrong code shows the service's message in its words and keeps the typed 
   await expect(page.getByTestId("pair-button")).toHaveText("Link vehicle");
 });
 
-test("an unreachable service shows the full-size reconnect banner and keeps the typed code", async ({ page }) => {
+test("an unreachable service shows the full-size reconnect banner and keeps the typed code", async ({
+  page,
+  service,
+}) => {
   await page.route("**/api/v1/vehicle/pair", (route) => route.abort("connectionrefused"));
   await page.goto(service.url);
   const field = page.getByTestId("pairing-code");
@@ -159,6 +155,7 @@ test("an unreachable service shows the full-size reconnect banner and keeps the 
 
 test("switching to English changes every text at once, works during a request, and survives a reload", async ({
   page,
+  service,
 }) => {
   let releasePair: (() => void) | undefined;
   await page.route("**/api/v1/vehicle/pair", (route) => {
@@ -194,7 +191,7 @@ test("switching to English changes every text at once, works during a request, a
   expect(await screenTexts(page)).toEqual(SPANISH);
 });
 
-test("a good code reaches the dashboard, and a reload comes back to it", async ({ page }) => {
+test("a good code reaches the dashboard, and a reload comes back to it", async ({ page, service }) => {
   const pairs: Request[] = [];
   page.on("request", (r) => {
     if (r.url().endsWith("/vehicle/pair")) pairs.push(r);
