@@ -15,11 +15,14 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from "../tests/e2e/support/chromium
 import { pairDisplay } from "../tests/e2e/support/pairing";
 import { LANDSCAPE } from "../tests/e2e/support/screens";
 import { startTestService, type TestService } from "../tests/e2e/support/service";
+import { type HeapSummary, growth as heapGrowth, heapSummary } from "./soak/heapDiff";
 import { CAPTURE_NATIVES, COUNT_PENDING, type PendingCounts } from "./soak/probe";
 import { addPromotion, HOUR_PLAN, type Plan, VIDEO_IDS } from "./soak/scenario";
 
 const DIST = resolve(process.env.MAROVELA_BENCH_DIST || "bench-dist-soak");
 const HOURS = Number(process.env.MAROVELA_SOAK_HOURS || 24);
+/** With 1, heap snapshots at hour 2 and at the end print the kinds of object that grew. */
+const SNAPSHOTS = process.env.MAROVELA_SOAK_SNAPSHOTS === "1";
 /** One step of the page clock: the period of both polls, so each tick gets its reply. */
 const STEP_MS = 4000;
 const STEPS_PER_MINUTE = 60_000 / STEP_MS;
@@ -189,6 +192,7 @@ async function soak(service: TestService, page: Page, cdp: CDPSession): Promise<
   let slowSteps = 0;
   let queue: QueuePhase = { kind: "idle" };
   let measuredHour = 0;
+  let snapshotAt2: HeapSummary | null = null;
   const inPageClock = await page.evaluate<boolean>(HAS_PAGE_CLOCK);
   if (!inPageClock) console.log("page clock driven through page.clock.runFor (slower, grows per step)");
   const events = new Map(HOUR_PLAN.map((e) => [e.minute * STEPS_PER_MINUTE, e]));
@@ -262,6 +266,14 @@ async function soak(service: TestService, page: Page, cdp: CDPSession): Promise<
         measuredHour = hour + 1;
         const sample = await measure(page, cdp, hour + 1, started);
         samples.push(sample);
+        if (SNAPSHOTS && (sample.hour === 2 || sample.hour === HOURS)) {
+          const summary = await heapSummary(cdp);
+          if (sample.hour === 2) snapshotAt2 = summary;
+          else if (snapshotAt2) {
+            console.log(`objects grown from hour 2 to hour ${sample.hour}, by size:`);
+            for (const line of heapGrowth(snapshotAt2, summary)) console.log(line);
+          }
+        }
         const requests = await page.evaluate<Record<string, number>>("window.__soak.takeRequests()");
         const polls = (suffix: string) =>
           Object.entries(requests)
