@@ -19,6 +19,8 @@ const THROTTLE = 4;
 const TRACE_DIR = process.env.MAROVELA_BENCH_TRACE || "";
 /** Set to 1 to list the slow frames with the long animation frames and card changes near them. */
 const DETAIL = process.env.MAROVELA_BENCH_DETAIL === "1";
+/** Set to landscape or portrait to run one orientation only. */
+const ONLY = process.env.MAROVELA_BENCH_ONLY || "";
 const TRACE_CATEGORIES = [
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
@@ -28,6 +30,7 @@ const TRACE_CATEGORIES = [
   "gpu",
   "viz",
   "disabled-by-default-devtools.timeline.stack",
+  "disabled-by-default-devtools.timeline.invalidationTracking",
 ];
 
 interface LongFrame {
@@ -108,6 +111,7 @@ async function main(): Promise<void> {
       { name: "landscape 1280x800", width: 1280, height: 800 },
       { name: "portrait 800x1280", width: 800, height: 1280 },
     ]) {
+      if (ONLY && !viewport.name.startsWith(ONLY)) continue;
       const page = await browser.newPage({ viewport });
       await page.goto(`${service.url}/tests/harness/index.html`);
       await page.waitForFunction(() =>

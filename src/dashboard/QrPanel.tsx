@@ -6,6 +6,7 @@ import { VehicleErrorNotice } from "../app/VehicleErrorNotice";
 import { AnimatedPassengerPromo } from "../visual/AnimatedPassengerPromo";
 import { MarovelaBrandMark } from "../visual/BrandMark";
 import { LanguageQrCard, QR_LABEL_BLOCK } from "./panels/LanguageQrCard";
+import { LayoutIsland } from "./panels/LayoutIsland";
 import { PanelBackground } from "./panels/PanelBackground";
 import { isWideLayout, qrAddresses } from "./panels/qrAddresses";
 import { useElementSize } from "./panels/useElementSize";
@@ -93,8 +94,12 @@ export function QrPanel({ passengerUrls, passengerUrl, backgroundUrl, errorMessa
           </div>
         </div>
         {errorMessage ? (
+          // The banner's icon and dots change several times a second: kept in a box of their own,
+          // they do not lay out the column again nor repaint the picture and shadows behind.
           <div data-testid="qr-error" style={{ marginTop: 8, flex: "none" }}>
-            <VehicleErrorNotice message={errorMessage} compact />
+            <LayoutIsland>
+              <VehicleErrorNotice message={errorMessage} compact />
+            </LayoutIsland>
           </div>
         ) : null}
       </div>
