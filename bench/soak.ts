@@ -215,14 +215,16 @@ async function soak(service: TestService, page: Page, cdp: CDPSession): Promise<
       }
     }
 
-    // Quiet stretches (no event, no queue item, not yet the hour's figures) run as one
-    // batch of steps in the page, which saves a round trip per step.
+    // Quiet stretches (no event, no queue item or one playing, not yet the hour's
+    // figures) run as one batch of steps in the page, which saves round trips.
     const inHour = step % STEPS_PER_HOUR;
     const windowStart = STEPS_PER_HOUR - MEASURE_WINDOW_STEPS;
     let count = 1;
-    if (inPageClock && queue.kind === "idle" && inHour < windowStart) {
+    if (inPageClock && (queue.kind === "idle" || queue.kind === "playing") && inHour < windowStart) {
       const nextEvent = Math.min(windowStart, ...eventSteps.filter((s) => s > inHour));
-      count = Math.max(1, Math.min(MAX_BATCH_STEPS, nextEvent - inHour));
+      // A playing item needs no look until its time is up.
+      const playLeft = queue.kind === "playing" ? PLAY_STEPS - (step - queue.since) : MAX_BATCH_STEPS;
+      count = Math.max(1, Math.min(MAX_BATCH_STEPS, nextEvent - inHour, playLeft));
     }
     if (inPageClock) {
       slowSteps += await page.evaluate<number>(stepScript(STEP_MS, count));
