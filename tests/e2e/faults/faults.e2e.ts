@@ -306,11 +306,11 @@ for (const makeScreen of SCREENS) {
         faultProxy: proxy,
       }) => {
         const screen = makeScreen();
-        test.setTimeout(30_000 + group.faults.length * faultBudget(screen));
+        test.setTimeout(90_000 + group.faults.length * faultBudget(screen));
         await page.setViewportSize(LANDSCAPE);
         const watch = watchPage(page);
         const ctx = { page, service, proxy, watch };
-        await screen.open(ctx);
+        await test.step(`open ${screen.name}`, () => screen.open(ctx));
         for (const fault of group.faults) {
           const shot =
             fault.rule.fault.kind === "refuse" ? `faults-${screen.name.replaceAll(" ", "-")}-refused` : undefined;

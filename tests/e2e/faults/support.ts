@@ -97,10 +97,9 @@ export function watchPage(page: Page): { errors: string[]; requests: (path: stri
   const counts = new Map<string, number>();
   page.on("pageerror", (error) => errors.push(`pageerror ${error.name}: ${error.message}`));
   page.on("console", (message) => {
-    // The browser's own line for a failed or refused load is the fault itself, not the app's;
-    // content policy reports are the business of the policy's own tests.
+    // The browser's own line for a failed or refused load is the fault itself, not the app's.
     const text = message.text();
-    if (message.type() === "error" && !/^Failed to load resource|violates the following Content Security/.test(text)) {
+    if (message.type() === "error" && !/^Failed to load resource/.test(text)) {
       errors.push(`console: ${text}`);
     }
   });
