@@ -98,7 +98,7 @@ const PORTAL_PAGE =
 const HOP_HEADERS = new Set(["connection", "keep-alive", "transfer-encoding", "upgrade", "proxy-connection", "te"]);
 
 interface Rule {
-  readonly spec: FaultRule;
+  readonly given: FaultRule;
   readonly until: number;
   limit: number;
   hits: number;
@@ -185,7 +185,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   const hold = (rule: Rule, socket: Socket) => {
     rule.held.add(socket);
     socket.once("close", () => rule.held.delete(socket));
-    const holdMs = Math.min(rule.spec.holdMs ?? DEFAULT_HOLD_MS, Math.max(0, rule.until - Date.now()));
+    const holdMs = Math.min(rule.given.holdMs ?? DEFAULT_HOLD_MS, Math.max(0, rule.until - Date.now()));
     later(holdMs, () => {
       if (rule.held.delete(socket)) socket.destroy();
     });
@@ -244,7 +244,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   };
 
   const applyFault = async (rule: Rule, req: IncomingMessage, res: ServerResponse) => {
-    const fault = rule.spec.fault;
+    const fault = rule.given.fault;
     const socket = req.socket;
     switch (fault.kind) {
       case "refuse":
@@ -328,8 +328,8 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   const server = createServer((req, res) => {
     const method = req.method ?? "GET";
     const url = req.url ?? "/";
-    const rule = rules.find((r) => live(r) && matches(r.spec, method, url));
-    log.push({ method, path: url, fault: rule ? rule.spec.fault.kind : "pass", at: Date.now() });
+    const rule = rules.find((r) => live(r) && matches(r.given, method, url));
+    log.push({ method, path: url, fault: rule ? rule.given.fault.kind : "pass", at: Date.now() });
     if (!rule) {
       pass(req, res);
       return;
@@ -367,7 +367,11 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
 
   /** Reopens the listener on the same port once no rule refuses every route. */
   const reopen = () => {
-    if (closed || listening || rules.some((r) => live(r) && r.spec.fault.kind === "refuse" && coversEveryRoute(r.spec)))
+    if (
+      closed ||
+      listening ||
+      rules.some((r) => live(r) && r.given.fault.kind === "refuse" && coversEveryRoute(r.given))
+    )
       return;
     listen().catch(() => later(RELISTEN_RETRY_MS, reopen));
   };
@@ -405,13 +409,13 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       return closed;
     },
     log,
-    inject(spec) {
+    inject(given) {
       if (closed) throw new Error("The fault proxy is closed");
-      const forMs = spec.forMs ?? DEFAULT_FOR_MS;
+      const forMs = given.forMs ?? DEFAULT_FOR_MS;
       const rule: Rule = {
-        spec,
+        given,
         until: Date.now() + forMs,
-        limit: spec.count ?? DEFAULT_COUNT,
+        limit: given.count ?? DEFAULT_COUNT,
         hits: 0,
         lifted: false,
         held: new Set(),
@@ -419,14 +423,14 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       };
       rules.push(rule);
       later(forMs, () => endRule(rule));
-      if (spec.fault.kind === "refuse" && coversEveryRoute(spec)) {
+      if (given.fault.kind === "refuse" && coversEveryRoute(given)) {
         // No request is seen while nothing listens: this rule ends by time or lift only.
         rule.limit = Number.POSITIVE_INFINITY;
         rule.hits = 1;
         stopListening();
       }
       return {
-        kind: spec.fault.kind,
+        kind: given.fault.kind,
         hits: () => rule.hits,
         active: () => live(rule),
         lift: () => endRule(rule),
