@@ -5,6 +5,11 @@
 //
 //   npx tsx bench/qr-panel-frames.ts            (builds into bench-dist first)
 //   MAROVELA_BENCH_SKIP_BUILD=1 npx tsx bench/qr-panel-frames.ts
+//   MAROVELA_BENCH_DETAIL=1        also lists the slow frames, the long animation frames with
+//                                  their scripts, and the time since the promo's last card change
+//   MAROVELA_BENCH_TRACE=<folder>  writes a Chromium trace of each run (slows the run itself)
+//   MAROVELA_BENCH_ONLY=portrait   one orientation (landscape or portrait)
+//   MAROVELA_BENCH_SECONDS, MAROVELA_BENCH_DIST  length of a run and the build folder
 import { execFileSync } from "node:child_process";
 import { createWriteStream } from "node:fs";
 import { resolve } from "node:path";
