@@ -72,6 +72,8 @@ export function MarovelaReconnectIndicator({ compact = false }: MarovelaReconnec
         style={{
           flex: "none",
           fontSize: 18,
+          // A fixed line box: with no dots the banner keeps its height, so a dot change repaints only the dots.
+          height: 24,
           lineHeight: "24px",
           fontWeight: 700,
           color: "rgba(255, 255, 255, 0.7)",
