@@ -8,6 +8,11 @@
 //   npx tsx bench/soak.ts                      (builds into bench-dist-soak first)
 //   MAROVELA_BENCH_SKIP_BUILD=1 npx tsx bench/soak.ts
 //   MAROVELA_SOAK_HOURS=4 npx tsx bench/soak.ts   (a shorter run)
+//   MAROVELA_SOAK_SNAPSHOTS=1 npx tsx bench/soak.ts   (and what grew, by object kind)
+//
+// The hourly figures are taken with the QR panel alone on screen, no ride and no queue
+// item, so that every hour is measured in the same state. A full run takes some 10 to
+// 12 minutes of real time.
 import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
 import { type CDPSession, chromium, type Page } from "playwright-core";
