@@ -250,7 +250,7 @@ function queueSection(view: ConsoleView): RawHtml {
       ${form(view, "queue/volume", html`<label>Volumen <input name="queue_volume" type="number" min="0" max="100" value="${view.vehicle.queue_volume}"></label>${button("Cambiar")}`, "inline")}
     </div>
     <h3>En espera</h3>
-    <ol data-testid="queue-waiting">${waiting.length ? waiting : html`<li class="muted">La cola está vacía.</li>`}</ol>
+    ${waiting.length ? html`<ol data-testid="queue-waiting">${waiting}</ol>` : html`<p class="muted" data-testid="queue-waiting">La cola está vacía.</p>`}
     <h3>Agregar desde el catálogo</h3>
     <form method="get" action="/console#queue" class="row">
       <input name="q" value="${view.search?.query ?? ""}" placeholder="Canción o artista">
