@@ -22,8 +22,8 @@ function hslToRgb(h: number, s: number, l: number): [number, number, number] {
 }
 
 /**
- * A 16:9 cover for a catalogue entry: a diagonal gradient in colours drawn from the id,
- * with a light play triangle, so each row of the search list looks different.
+ * A 16:9 cover for a catalogue entry: a diagonal gradient in colours drawn from the id, so
+ * each row of the search list looks different. No play mark: the display draws its own.
  */
 export function renderThumbnail(videoId: string): Buffer {
   const seed = hashText(videoId);
@@ -34,22 +34,12 @@ export function renderThumbnail(videoId: string): Buffer {
   const w = THUMBNAIL_WIDTH;
   const h = THUMBNAIL_HEIGHT;
   const rgb = new Uint8Array(w * h * 3);
-  const cx = w / 2;
-  const cy = h / 2;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const t = (x / w + y / h) / 2;
-      let r = from[0] + (to[0] - from[0]) * t;
-      let g = from[1] + (to[1] - from[1]) * t;
-      let b = from[2] + (to[2] - from[2]) * t;
-      // play triangle pointing right, 40 px tall
-      const dx = x - (cx - 14);
-      const dy = Math.abs(y - cy);
-      if (dx >= 0 && dx <= 34 && dy <= 20 - (dx * 20) / 34) {
-        r = 245;
-        g = 245;
-        b = 245;
-      }
+      const r = from[0] + (to[0] - from[0]) * t;
+      const g = from[1] + (to[1] - from[1]) * t;
+      const b = from[2] + (to[2] - from[2]) * t;
       const i = (y * w + x) * 3;
       rgb[i] = r;
       rgb[i + 1] = g;
