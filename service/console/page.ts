@@ -27,6 +27,21 @@ export interface ConsoleView {
   uploadLimitMb: number;
 }
 
+/**
+ * What the display or the passengers can change behind the page's back (the ride, the
+ * screen mode, the queue); the page reloads itself when it moves.
+ */
+export function liveState(
+  session: SessionRow | null,
+  vehicle: VehicleRow,
+  current: QueueItemRow | null,
+  waiting: QueueItemRow[],
+): string {
+  return [session?.id ?? "", vehicle.screen_mode, current?.id ?? "", waiting.map((item) => item.id).join(".")].join(
+    "|",
+  );
+}
+
 const MODE_LABELS: Record<string, string> = {
   qr: "QR y promociones",
   ads: "Promociones",
@@ -279,7 +294,7 @@ export function consolePage(view: ConsoleView): string {
   <span>${view.vehicle.name} · ${view.vehicle.plate}</span>
   ${form(view, "logout", button("Salir", undefined, undefined, "small"), "inline")}
 </header>
-<main>
+<main data-live-state="${liveState(view.session, view.vehicle, view.current, view.waiting)}">
 ${flash}
 ${pairingSection(view)}
 ${rideSection(view)}

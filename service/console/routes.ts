@@ -31,7 +31,7 @@ import {
   findConsoleSession,
   openConsoleSession,
 } from "./auth";
-import { consolePage, type Flash, loginPage } from "./page";
+import { consolePage, type Flash, liveState, loginPage } from "./page";
 import { CONSOLE_PASSWORD_SETTING } from "./password";
 
 const ASSETS = join(import.meta.dirname, "assets");
@@ -197,6 +197,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext): 
         id: d.id,
         last_polled_at: d.last_polled_at == null ? null : new Date(d.last_polled_at).toISOString(),
       })),
+      state: liveState(openSession(db), readVehicle(db), currentItem(db), waitingItems(db)),
     }));
 
     /**

@@ -24,9 +24,14 @@
     try {
       const reply = await fetch("/console/displays.json", { headers: { Accept: "application/json" } });
       if (!reply.ok) return;
-      const { displays } = await reply.json();
-      // A display paired or was unlinked elsewhere: show the new list.
-      if (displays.map((d) => String(d.id)).join(",") !== shownIds()) {
+      const { displays, state } = await reply.json();
+      // A display paired or was unlinked elsewhere, or the display or a passenger changed
+      // the ride, the screen mode or the queue: show the page anew.
+      const shownState = document.querySelector("main[data-live-state]")?.dataset.liveState;
+      if (
+        displays.map((d) => String(d.id)).join(",") !== shownIds() ||
+        (shownState !== undefined && state !== shownState)
+      ) {
         if (!document.querySelector("form :focus")) location.reload();
         return;
       }

@@ -74,6 +74,23 @@ test("make a code, see the display that pairs with it poll, and unlink it", asyn
   expect(after.status).toBe(401);
 });
 
+test("a ride the display starts and ends shows in the open console by itself", async ({ page }) => {
+  await logIn(page);
+  await page.getByRole("button", { name: "Generar código de vinculación" }).click();
+  const token = await pairDisplay((await page.getByTestId("pairing-code").textContent()) ?? "");
+  const call = (path: string, body?: object) =>
+    fetch(`${service.apiBase}${path}`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+      body: JSON.stringify(body ?? {}),
+    });
+  expect((await call("/vehicle/session/start")).status).toBe(200);
+  await expect(page.getByTestId("ride-status")).toContainText("Viaje en curso", { timeout: 15_000 });
+  expect((await call("/vehicle/session/stop", { display_mode: "tip" })).status).toBe(200);
+  await expect(page.getByTestId("ride-status")).toHaveText("No hay un viaje activo.", { timeout: 15_000 });
+  await expect(page.getByTestId("screen-mode")).toHaveText("Página de propinas");
+});
+
 test("start the ride, end it on the tip page, and go back to the QR", async ({ page }) => {
   await logIn(page);
   await page.getByRole("button", { name: "Iniciar viaje" }).click();
