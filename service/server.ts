@@ -71,6 +71,9 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       trustProxy: false,
       frameworkErrors: frameworkError,
       clientErrorHandler: clientError,
+      // Closing ends open connections too (a video streaming, a browser's held request), so a
+      // stop never waits on a peer that keeps its connection.
+      forceCloseConnections: true,
     });
     const ctx: ServiceContext = {
       db,
