@@ -4,17 +4,13 @@
 import { VehicleFormatException } from "../api/errors";
 import { copyObject, isJsonObject, isTrue, type JsonObject, type JsonValue, textForm, textOr } from "../api/json";
 import type { PlayerMode } from "./dashboardContext";
+import { cardWidth, frameColor } from "./panels/paymentCardRules";
 
 export const DEFAULT_TRANSITION_SECONDS = 15;
 export const MIN_TRANSITION_SECONDS = 5;
 export const MAX_TRANSITION_SECONDS = 120;
 export const DEFAULT_SCREEN_MODE = "qr";
 export const DEFAULT_PROMOTION_TITLE = "Promoción del conductor";
-export const DEFAULT_FRAME_COLOR = "#FFFFFF";
-export const DEFAULT_DISPLAY_SCALE = 100;
-export const WALLET_CARD_BASE_WIDTH = 280;
-export const WALLET_CARD_MIN_WIDTH = 240;
-export const WALLET_CARD_MAX_WIDTH = 390;
 
 function objectList(document: JsonObject, key: string): JsonObject[] {
   const value = document.get(key);
@@ -180,26 +176,17 @@ export function paymentQrImageUrlOf(method: JsonObject): string | null {
   return textForm(method.get("qr_image_url"));
 }
 
-/**
- * The frame colour as opaque ARGB: the first "#" removed, the rest read as hexadecimal,
- * its low 24 bits kept. Text that is not hexadecimal gives white.
- */
+/** The frame colour as opaque ARGB; the colour rules are the wallet card's. */
 export function frameColorArgbOf(method: JsonObject): number {
-  const hex = textOr(method.get("frame_color"), DEFAULT_FRAME_COLOR).replace("#", "");
-  if (!/^[0-9a-fA-F]+$/.test(hex)) return 0xffffffff;
-  const rgb = Number(BigInt(`0x${hex}`) & 0xffffffn);
-  return (0xff000000 | rgb) >>> 0;
+  return (0xff000000 | Number.parseInt(frameColorCssOf(method).slice(1), 16)) >>> 0;
 }
 
 /** The frame colour as CSS "#RRGGBB". */
 export function frameColorCssOf(method: JsonObject): string {
-  return `#${(frameColorArgbOf(method) & 0xffffff).toString(16).padStart(6, "0").toUpperCase()}`;
+  return frameColor(method.get("frame_color"));
 }
 
-/** The wallet card's width: display_scale percent of 280, clamped to 240..390. A non-number counts as 100. */
+/** The wallet card's width from display_scale. */
 export function walletCardWidthOf(method: JsonObject): number {
-  const value = method.get("display_scale");
-  const scale = typeof value === "bigint" || typeof value === "number" ? Number(value) : DEFAULT_DISPLAY_SCALE;
-  const width = (scale / 100) * WALLET_CARD_BASE_WIDTH;
-  return Math.min(WALLET_CARD_MAX_WIDTH, Math.max(WALLET_CARD_MIN_WIDTH, width));
+  return cardWidth(method.get("display_scale"));
 }

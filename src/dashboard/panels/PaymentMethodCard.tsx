@@ -1,8 +1,9 @@
 import QrCode2Rounded from "@mui/icons-material/QrCode2Rounded";
 import { useState } from "react";
-import { type JsonObject, textForm } from "../../api/json";
+import type { JsonObject } from "../../api/json";
 import { Text } from "../../app/Text";
-import { cardWidth, frameColor, withAlpha } from "./paymentCardRules";
+import { frameColorCssOf, paymentMethodNameOf, paymentQrImageUrlOf, walletCardWidthOf } from "../vehicleDocument";
+import { withAlpha } from "./paymentCardRules";
 
 /** One wallet: its QR picture in a white tile, its name and the scan label, in its frame colour. */
 export function PaymentMethodCard({
@@ -14,10 +15,10 @@ export function PaymentMethodCard({
   label: string;
   contentHeight: number;
 }) {
-  const frame = frameColor(method.get("frame_color"));
-  const width = cardWidth(method.get("display_scale"));
-  const name = textForm(method.get("name")) ?? "";
-  const imageUrl = textForm(method.get("qr_image_url"));
+  const frame = frameColorCssOf(method);
+  const width = walletCardWidthOf(method);
+  const name = paymentMethodNameOf(method);
+  const imageUrl = paymentQrImageUrlOf(method);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showImage = imageUrl !== null && imageUrl !== "" && failedUrl !== imageUrl;
 
