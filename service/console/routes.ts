@@ -2,6 +2,7 @@ import { join } from "node:path";
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { searchCatalogue } from "../catalogue/search";
+import { isoTime } from "../clock";
 import type { ServiceContext } from "../context";
 import { readSetting, writeSetting } from "../db";
 import { absolute, sessionDocument } from "../documents";
@@ -195,7 +196,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext): 
     scope.get("/console/displays.json", async () => ({
       displays: listDisplays(db).map((d) => ({
         id: d.id,
-        last_polled_at: d.last_polled_at == null ? null : new Date(d.last_polled_at).toISOString(),
+        last_polled_at: isoTime(d.last_polled_at),
       })),
       state: liveState(openSession(db), readVehicle(db), currentItem(db), waitingItems(db)),
     }));
