@@ -31,31 +31,33 @@ interface PlaywrightReport {
 step("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 step("lint", "npx", ["biome", "check", "."]);
 
-const vitestOut = `${reports}/vitest.json`;
-rmSync(vitestOut, { force: true });
-const unitOk = run("unit tests", "npx", [
-  "vitest",
-  "run",
-  "--reporter=default",
-  "--reporter=json",
-  `--outputFile.json=${vitestOut}`,
-]);
-if (existsSync(vitestOut)) {
-  const report = JSON.parse(readFileSync(vitestOut, "utf8")) as VitestReport;
-  passed += report.numPassedTests;
-  failed += report.numFailedTests;
-  if (!unitOk && report.numFailedTests === 0) failed++;
-} else if (!unitOk) failed++;
+/**
+ * Runs a test step and adds the counts of the JSON report it writes; a run that fails
+ * without a failed test in its report counts as one failure.
+ */
+function countedStep<R>(label: string, args: string[], out: string, counts: (report: R) => [number, number]): void {
+  rmSync(out, { force: true });
+  const ok = run(label, "npx", args);
+  if (existsSync(out)) {
+    const [good, bad] = counts(JSON.parse(readFileSync(out, "utf8")) as R);
+    passed += good;
+    failed += bad;
+    if (!ok && bad === 0) failed++;
+  } else if (!ok) failed++;
+}
 
-const playwrightOut = `${reports}/playwright.json`;
-rmSync(playwrightOut, { force: true });
-const e2eOk = run("browser tests", "npx", ["playwright", "test"]);
-if (existsSync(playwrightOut)) {
-  const report = JSON.parse(readFileSync(playwrightOut, "utf8")) as PlaywrightReport;
-  passed += report.stats.expected + report.stats.flaky;
-  failed += report.stats.unexpected;
-  if (!e2eOk && report.stats.unexpected === 0) failed++;
-} else if (!e2eOk) failed++;
+const vitestOut = `${reports}/vitest.json`;
+countedStep<VitestReport>(
+  "unit tests",
+  ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestOut}`],
+  vitestOut,
+  (report) => [report.numPassedTests, report.numFailedTests],
+);
+
+countedStep<PlaywrightReport>("browser tests", ["playwright", "test"], `${reports}/playwright.json`, (report) => [
+  report.stats.expected + report.stats.flaky,
+  report.stats.unexpected,
+]);
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
