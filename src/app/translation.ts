@@ -77,6 +77,3 @@ export function vehicleTranslate(text: string): string {
   }
   return text;
 }
-
-/** The name the rest of the app knows the translation by. */
-export const _vehicleTranslate = vehicleTranslate;

@@ -24,12 +24,3 @@ export interface VehiclePlayerChannel {
   /** Resolves with the host's reply; rejects with PlatformException or MissingPluginException. */
   invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown>;
 }
-
-/** No host: every call fails as unanswered. */
-export class NoVehiclePlayerChannel implements VehiclePlayerChannel {
-  async invokeMethod(method: string): Promise<unknown> {
-    throw new MissingPluginException(
-      `No implementation found for method ${method} on channel ${VEHICLE_PLAYER_CHANNEL}`,
-    );
-  }
-}

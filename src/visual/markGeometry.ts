@@ -44,16 +44,6 @@ export function markCurvePath(): string {
   return parts.join(" ");
 }
 
-/** Scale factors that map the design square onto a painted box of the given size. */
-export function markScale(width: number, height: number): { sx: number; sy: number } {
-  return { sx: width / MARK_DESIGN_SIZE, sy: height / MARK_DESIGN_SIZE };
-}
-
-/** A painted box's stroke width for the curve (on a square box). */
-export function markStrokeWidthAt(size: number): number {
-  return (size * MARK_CURVE.strokeWidth) / MARK_DESIGN_SIZE;
-}
-
 export interface MarkSizes {
   symbol: number;
   gap: number;
