@@ -1,6 +1,5 @@
 import { memo, useEffect, useRef } from "react";
-import { dancePhase } from "./dancingGeometry";
-import { DancingPeoplePainter } from "./dancingPeoplePainter";
+import { type DancingCanvasSize, DancingFrames } from "./dancingPeoplePainter";
 import type { BackdropFailure, BackdropMessage } from "./dancingPeopleWorker";
 
 /**
@@ -9,13 +8,7 @@ import type { BackdropFailure, BackdropMessage } from "./dancingPeopleWorker";
  */
 const BACKDROP_RESOLUTION = 0.5;
 
-interface CanvasSize {
-  width: number;
-  height: number;
-  ratio: number;
-}
-
-function measure(element: HTMLElement): CanvasSize {
+function measure(element: HTMLElement): DancingCanvasSize {
   const box = element.getBoundingClientRect();
   return {
     width: box.width,
@@ -35,27 +28,15 @@ function newCanvas(host: HTMLElement): HTMLCanvasElement {
 function paintHere(host: HTMLElement, canvas: HTMLCanvasElement): () => void {
   const ctx = canvas.getContext("2d");
   if (!ctx) return () => {};
-  let size = measure(host);
-  let last: DancingPeoplePainter | null = null;
-  const began = performance.now();
-  const resize = () => {
-    size = measure(host);
-    canvas.width = Math.max(0, Math.round(size.width * size.ratio));
-    canvas.height = Math.max(0, Math.round(size.height * size.ratio));
-    last = null; // resizing clears the bitmap
-  };
+  const frames = new DancingFrames(performance.now());
+  const resize = () => frames.resize(canvas, measure(host));
   const observer = new ResizeObserver(resize);
   observer.observe(host);
   resize();
   let frame = 0;
   const tick = (now: number) => {
     frame = requestAnimationFrame(tick);
-    const painter = new DancingPeoplePainter(dancePhase(now - began));
-    if (!painter.shouldRepaint(last)) return;
-    last = painter;
-    ctx.setTransform(size.ratio, 0, 0, size.ratio, 0, 0);
-    ctx.clearRect(0, 0, size.width, size.height);
-    painter.paint(ctx, size.width, size.height);
+    frames.paint(ctx, now);
   };
   frame = requestAnimationFrame(tick);
   return () => {

@@ -1,5 +1,5 @@
 // Paints the four dancers for one phase onto a 2D canvas context.
-import { FIGURE_HEAD_RADIUS, FIGURE_LINE_WIDTH, figurePoses, type Segment } from "./dancingGeometry";
+import { dancePhase, FIGURE_HEAD_RADIUS, FIGURE_LINE_WIDTH, figurePoses, type Segment } from "./dancingGeometry";
 
 /** The drawing calls the painter needs; a CanvasRenderingContext2D has them all. */
 export type PaintContext = Pick<
@@ -52,4 +52,39 @@ function strokeLine(ctx: PaintContext, [from, to]: Segment): void {
   ctx.moveTo(from.x, from.y);
   ctx.lineTo(to.x, to.y);
   ctx.stroke();
+}
+
+export interface DancingCanvasSize {
+  width: number;
+  height: number;
+  ratio: number;
+}
+
+/**
+ * The frame loop's part shared by the page and the worker: the canvas sized to its
+ * box, and a frame painted only when the phase moved on.
+ */
+export class DancingFrames {
+  private size: DancingCanvasSize = { width: 0, height: 0, ratio: 1 };
+  private last: DancingPeoplePainter | null = null;
+
+  constructor(private readonly began: number) {}
+
+  resize(canvas: { width: number; height: number } | null, size: DancingCanvasSize): void {
+    this.size = size;
+    if (!canvas) return;
+    canvas.width = Math.max(0, Math.round(size.width * size.ratio));
+    canvas.height = Math.max(0, Math.round(size.height * size.ratio));
+    this.last = null; // resizing clears the bitmap
+  }
+
+  paint(ctx: PaintContext & Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">, now: number): void {
+    const painter = new DancingPeoplePainter(dancePhase(now - this.began));
+    if (!painter.shouldRepaint(this.last)) return;
+    this.last = painter;
+    const { width, height, ratio } = this.size;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    painter.paint(ctx, width, height);
+  }
 }

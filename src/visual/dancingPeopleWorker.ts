@@ -1,7 +1,6 @@
 // Paints the dancers off the main thread onto the canvas the backdrop hands over, once a
 // frame from the worker's own animation frames, so the page's thread has no part in it.
-import { dancePhase } from "./dancingGeometry";
-import { DancingPeoplePainter } from "./dancingPeoplePainter";
+import { DancingFrames } from "./dancingPeoplePainter";
 
 export type BackdropMessage =
   | { kind: "start"; canvas: OffscreenCanvas; width: number; height: number; ratio: number }
@@ -21,20 +20,10 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 let canvas: OffscreenCanvas | null = null;
 let ctx: OffscreenCanvasRenderingContext2D | null = null;
-let width = 0;
-let height = 0;
-let ratio = 1;
-let last: DancingPeoplePainter | null = null;
-const began = performance.now();
+const frames = new DancingFrames(performance.now());
 
 function resize(next: { width: number; height: number; ratio: number }): void {
-  width = next.width;
-  height = next.height;
-  ratio = next.ratio;
-  if (!canvas) return;
-  canvas.width = Math.max(0, Math.round(width * ratio));
-  canvas.height = Math.max(0, Math.round(height * ratio));
-  last = null; // resizing clears the bitmap
+  frames.resize(canvas, { width: next.width, height: next.height, ratio: next.ratio });
 }
 
 function nextFrame(callback: (now: number) => void): void {
@@ -44,13 +33,7 @@ function nextFrame(callback: (now: number) => void): void {
 
 function tick(now: number): void {
   nextFrame(tick);
-  if (!ctx) return;
-  const painter = new DancingPeoplePainter(dancePhase(now - began));
-  if (!painter.shouldRepaint(last)) return;
-  last = painter;
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.clearRect(0, 0, width, height);
-  painter.paint(ctx, width, height);
+  if (ctx) frames.paint(ctx, now);
 }
 
 scope.onmessage = (event) => {
