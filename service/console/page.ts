@@ -1,6 +1,6 @@
 import type { CatalogueEntry } from "../catalogue/entries";
 import { html, type RawHtml } from "../html";
-import type { PaymentMethodRow, PromotionRow } from "../store/content";
+import { type PaymentMethodRow, type PromotionRow, SCALE_MAX, SCALE_MIN } from "../store/content";
 import type { DisplayRow, PairingCode } from "../store/displays";
 import type { QueueItemRow } from "../store/queue";
 import type { SessionRow } from "../store/sessions";
@@ -222,7 +222,7 @@ function paymentsSection(view: ConsoleView): RawHtml {
       <input type="hidden" name="_csrf" value="${view.csrf}">
       <label>Nombre <input name="name" maxlength="60" required></label>
       <label>Color del marco <input name="frame_color" type="color" value="#FFFFFF"></label>
-      <label>Escala (%) <input name="display_scale" type="number" min="50" max="200" value="100"></label>
+      <label>Escala (%) <input name="display_scale" type="number" min="${SCALE_MIN}" max="${SCALE_MAX}" value="100"></label>
       <label class="wide">Imagen del código QR <input type="file" name="file" accept="image/png,image/jpeg,image/webp,image/gif" required></label>
       <div>${button("Agregar medio de pago", undefined, undefined, "primary")}</div>
     </form>
