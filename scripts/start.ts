@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { seedSampleContent } from "../service/seed";
-import { createServer } from "../service/server";
+import { API_PREFIX, createServer } from "../service/server";
 import { optionsFromEnv } from "../service/settings";
 
 const DIST = "dist";
@@ -31,7 +31,7 @@ function ensureDisplayBuild(): void {
     // Same origin as the service, so the display's relative base address reaches it.
     execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
       stdio: "inherit",
-      env: { ...process.env, MAROVELA_API_BASE: "/api/v1", MAROVELA_OUT_DIR: DIST },
+      env: { ...process.env, MAROVELA_API_BASE: API_PREFIX, MAROVELA_OUT_DIR: DIST },
     });
   } catch (error) {
     if (built === 0) throw error;
@@ -48,7 +48,7 @@ async function main(): Promise<void> {
   console.log(`Marovela dev vehicle service on ${service.url}`);
   console.log(`  display:  ${service.url}/`);
   console.log(`  console:  ${service.url}/console`);
-  console.log(`  API:      ${service.url}/api/v1`);
+  console.log(`  API:      ${service.url}${API_PREFIX}`);
   console.log(`  data:     ${service.dataDir}`);
   if (service.generatedConsolePassword) {
     console.log("");
