@@ -9,6 +9,7 @@ import { StateObject, ValueNotifier } from "../app/stateObject";
 import { completeCurrentQueueItem, refreshQueue, stopPlayback } from "../media_queue/queueCoordination";
 import type { Platform } from "../platform/platform";
 import { cachePromotionMedia, restoreCachedPromotions } from "../promotions/promotionCache";
+import { CACHED_MEDIA_PATH } from "../promotions/promotionPaths";
 import type {
   Clock,
   DashboardContext,
@@ -20,13 +21,14 @@ import type {
 import { isVideoPromotion, slideList, tipPageInCarousel, wrapIndex } from "./slides";
 import { TimerSlot } from "./timerSlot";
 import {
+  clampTransitionSeconds,
   DEFAULT_TRANSITION_SECONDS,
   readPaymentMethods,
   readPlayerMode,
   readPromotions,
   readSession,
-  readTransitionSeconds,
   readVehicleRecord,
+  transitionSecondsOf,
 } from "./vehicleDocument";
 
 export const VEHICLE_POLL_INTERVAL_MS = 4000;
@@ -36,11 +38,8 @@ export const PLAYBACK_POLL_MIN_GAP_MS = 10_000;
 /** The promotion media on disk are looked at no more often than this unless the list changed. */
 export const PROMOTION_CACHE_INTERVAL_MS = 45_000;
 export const CONTROLS_AUTO_HIDE_MS = 4000;
-export const MIN_TRANSITION_SECONDS = 5;
-export const MAX_TRANSITION_SECONDS = 120;
 
 export const CLOSE_APP_METHOD = "closeVehicleApp";
-const CACHED_MEDIA_PATH = "cached_media_path";
 
 /** What the service shows once a ride ended, as chosen in the finish-ride sheet. */
 export type RideEnding = "payment" | "tip" | "ads";
@@ -69,10 +68,6 @@ export interface DashboardStateOptions {
   clock: Clock;
   /** Called after the service confirmed an unlink. */
   onUnlinked: () => void;
-}
-
-export function clampTransitionSeconds(seconds: number): number {
-  return Math.min(MAX_TRANSITION_SECONDS, Math.max(MIN_TRANSITION_SECONDS, seconds));
 }
 
 function withoutCachedPaths(promotions: JsonObject[]): JsonObject[] {
@@ -225,7 +220,7 @@ export class DashboardState extends StateObject implements DashboardContext {
       this.vehicle = readVehicleRecord(document);
       this.playerMode = readPlayerMode(document);
       this.paymentMethods = readPaymentMethods(document);
-      const seconds = clampTransitionSeconds(readTransitionSeconds(this.vehicle));
+      const seconds = transitionSecondsOf(this.vehicle);
       if (seconds !== this.transitionSeconds) this._setSlideTimer(seconds);
       this.session = readSession(document);
       const received = readPromotions(document);

@@ -1,10 +1,18 @@
 import { useEffect, useRef, useState } from "react";
-import { isTrue, type JsonObject, textForm } from "../api/json";
+import { type JsonObject, textForm } from "../api/json";
 import { usePlatform } from "../app/platformContext";
 import { Text } from "../app/Text";
 import { MD3_TYPE_SCALE } from "../app/theme";
 import { useStateObject } from "../app/useStateObject";
+import { DEFAULT_BACKGROUND_URL } from "../dashboard/panels/PanelBackground";
+import {
+  promotionDescriptionOf,
+  promotionTitleOf,
+  showsPromotionDescription,
+  showsPromotionTitle,
+} from "../dashboard/vehicleDocument";
 import type { VideoPlayerController } from "../platform/videoPlayer";
+import { CACHED_MEDIA_PATH } from "./promotionPaths";
 import { type LocalMediaOpener, PromotionSlideState } from "./promotionSlideState";
 import { useLocalMediaUrl } from "./useLocalMediaUrl";
 
@@ -13,9 +21,6 @@ export interface PromotionSlideProps {
   /** The carousel's _advanceSlide: called once when a video ended or failed. */
   onAdvance: () => void;
 }
-
-const DEFAULT_BACKGROUND_URL = `${import.meta.env.BASE_URL}assets/images/marovela-default-background.jpg`;
-const DEFAULT_TITLE = "Promoción del conductor";
 
 /** One promotion as a full slide: its picture or video, a shade, and its title and description. */
 export function PromotionSlide({ promotion, onAdvance }: PromotionSlideProps) {
@@ -33,14 +38,14 @@ export function PromotionSlide({ promotion, onAdvance }: PromotionSlideProps) {
 
   const mediaType = textForm(promotion.get("media_type"));
   const mediaUrl = textForm(promotion.get("media_url"));
-  const cachedPath = textForm(promotion.get("cached_media_path"));
+  const cachedPath = textForm(promotion.get(CACHED_MEDIA_PATH));
   const localUrl = useLocalMediaUrl(mediaType === "image" ? cachedPath : null);
   const controller = state.videoController;
   const showVideo = mediaType === "video" && controller !== null && controller.value.initialized;
 
-  const description = textForm(promotion.get("description")) ?? "";
-  const showTitle = isTrue(promotion.get("show_title"));
-  const showDescription = isTrue(promotion.get("show_description")) && description.length > 0;
+  const description = promotionDescriptionOf(promotion);
+  const showTitle = showsPromotionTitle(promotion);
+  const showDescription = showsPromotionDescription(promotion);
 
   return (
     <div
@@ -75,7 +80,7 @@ export function PromotionSlide({ promotion, onAdvance }: PromotionSlideProps) {
               overflow="ellipsis"
               style={{ ...MD3_TYPE_SCALE.headlineLarge, color: "#FFFFFF", fontWeight: 700 }}
             >
-              {textForm(promotion.get("title")) ?? DEFAULT_TITLE}
+              {promotionTitleOf(promotion)}
             </Text>
           ) : null}
           {showDescription ? (

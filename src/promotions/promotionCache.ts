@@ -8,6 +8,7 @@ import { wrapIndex } from "../dashboard/slides";
 import type { AppFiles } from "../platform/appFiles";
 import { downloadMediaFile } from "./mediaDownload";
 import {
+  CACHED_MEDIA_PATH,
   isLeftoverName,
   manifestFilePath,
   mediaFilePath,
@@ -15,8 +16,6 @@ import {
   promotionKey,
   temporaryManifestPath,
 } from "./promotionPaths";
-
-export const CACHED_MEDIA_PATH = "cached_media_path";
 
 /**
  * Where this dashboard's manifest lives. Computed once per dashboard (this also creates

@@ -2,6 +2,8 @@
 import { _stableHash } from "./stableHash";
 
 export const PROMOTION_CACHE_DIRECTORY = "/promotion-cache";
+/** The key a promotion record carries its media file's path under, once cached. */
+export const CACHED_MEDIA_PATH = "cached_media_path";
 /** The manifest's name when no access token is stored. */
 export const UNPAIRED_MANIFEST_KEY = "unpaired";
 
