@@ -1,6 +1,6 @@
 import type { CatalogueEntry } from "./catalogue/entries";
 import type { Db } from "./db";
-import { listPaymentMethods, listPromotions } from "./store/content";
+import { listPaymentMethods, listPromotions, type PaymentMethodRow, type PromotionRow } from "./store/content";
 import { mediaPath } from "./store/media";
 import { currentItem, type QueueItemRow, waitingItems } from "./store/queue";
 import { openSession, type SessionRow } from "./store/sessions";
@@ -9,6 +9,15 @@ import { readVehicle, VEHICLE_ID } from "./store/vehicle";
 /** Paths of this service become full addresses, so the display can fetch them from anywhere. */
 export function absolute(origin: string, address: string): string {
   return address.startsWith("/") ? `${origin}${address}` : address;
+}
+
+/** A stored upload is served here; otherwise the row keeps the address it was given. */
+export function promotionMediaUrl(origin: string, p: PromotionRow): string {
+  return absolute(origin, p.media_name ? mediaPath(p.media_name) : p.media_url);
+}
+
+export function paymentQrUrl(origin: string, m: PaymentMethodRow): string {
+  return absolute(origin, m.qr_media_name ? mediaPath(m.qr_media_name) : m.qr_image_url);
 }
 
 export function thumbnailUrl(origin: string, videoId: string): string {
@@ -48,7 +57,7 @@ export function vehicleStateDocument(db: Db, origin: string, vehicleId = VEHICLE
     session: session ? sessionDocument(origin, session) : null,
     promotions: listPromotions(db, vehicleId).map((p) => ({
       id: p.id,
-      media_url: absolute(origin, p.media_name ? mediaPath(p.media_name) : p.media_url),
+      media_url: promotionMediaUrl(origin, p),
       media_type: p.media_type,
       title: p.title,
       description: p.description,
@@ -58,7 +67,7 @@ export function vehicleStateDocument(db: Db, origin: string, vehicleId = VEHICLE
     payment_methods: listPaymentMethods(db, vehicleId).map((m) => ({
       id: m.id,
       name: m.name,
-      qr_image_url: absolute(origin, m.qr_media_name ? mediaPath(m.qr_media_name) : m.qr_image_url),
+      qr_image_url: paymentQrUrl(origin, m),
       frame_color: m.frame_color,
       display_scale: m.display_scale,
     })),

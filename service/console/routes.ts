@@ -5,7 +5,7 @@ import { searchCatalogue } from "../catalogue/search";
 import { isoTime } from "../clock";
 import type { ServiceContext } from "../context";
 import { readSetting, writeSetting } from "../db";
-import { absolute, sessionDocument } from "../documents";
+import { paymentQrUrl, promotionMediaUrl, sessionDocument } from "../documents";
 import { badRequest, forbidden, ServiceError } from "../errors";
 import { isSameOriginPost, PAGE_HEADERS } from "../html";
 import { FailureLimiter } from "../rateLimit";
@@ -178,11 +178,11 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext): 
           displays: listDisplays(db),
           promotions: listPromotions(db).map((p) => ({
             ...p,
-            url: absolute(origin, p.media_name ? mediaPath(p.media_name) : p.media_url),
+            url: promotionMediaUrl(origin, p),
           })),
           payments: listPaymentMethods(db).map((m) => ({
             ...m,
-            url: absolute(origin, m.qr_media_name ? mediaPath(m.qr_media_name) : m.qr_image_url),
+            url: paymentQrUrl(origin, m),
           })),
           current: currentItem(db),
           waiting: waitingItems(db),
