@@ -9,7 +9,6 @@ import { CircularProgress, IconButton, Tooltip } from "@mui/material";
 import { type CSSProperties, type ReactNode, useCallback, useSyncExternalStore } from "react";
 import { RECONNECT_MESSAGE } from "../api/errors";
 import type { JsonObject } from "../api/json";
-import { textForm } from "../api/json";
 import { vehicleTranslate } from "../app/translation";
 import { VehicleErrorNotice } from "../app/VehicleErrorNotice";
 import type { DashboardContext } from "../dashboard/dashboardContext";
@@ -18,6 +17,7 @@ import { PaymentPanel } from "../dashboard/PaymentPanel";
 import { TOP_BAR_BOTTOM } from "../dashboard/TopControlBar";
 import { NewPipeExoQueuePlayer } from "./NewPipeExoQueuePlayer";
 import { completeCurrentQueueItem, stopPlayback } from "./queueCoordination";
+import { queueItemVideoIdOf } from "./queueDocument";
 import { YoutubeQueuePlayer } from "./YoutubeQueuePlayer";
 
 /** What the stack reads of the dashboard beyond the shared contract; DashboardState has all of it. */
@@ -99,7 +99,7 @@ export function QueuePlaybackStack({
   if (item === null) return null;
 
   const playerProps = {
-    videoId: textForm(item.get("video_id")) ?? "",
+    videoId: queueItemVideoIdOf(item) ?? "",
     volume: dashboard.volume,
     paused: dashboard.paused,
     // The player does not wait for the completion; a refused one only reaches the log.
