@@ -65,7 +65,7 @@ test("a power loss while a promotion video downloads: the next start is paired, 
     await service.admin.updateVehicle({ transition_seconds: 5 });
     let page = await profile.launch();
     // The display at the proxy's origin: the service writes its media addresses for that origin.
-    await pairDisplay(page, { ...service, url: proxy.url });
+    await pairDisplay(page, service, proxy.url);
     await expect
       .poll(
         async () => {

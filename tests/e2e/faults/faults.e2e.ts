@@ -6,6 +6,7 @@
 import type { Page } from "@playwright/test";
 import type { FaultHandle, FaultProxy } from "../../faultProxy/faultProxy";
 import { drive, fixtureView, routeIframeApi, waitForPlayer } from "../queue/support";
+import { pairDisplay } from "../support/pairing";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
 import type { TestService } from "../support/service";
 import {
@@ -16,7 +17,6 @@ import {
   PAIR_PATH,
   PLAYING_POLL_MS,
   POLL_MS,
-  pairThrough,
   QUEUE_PATH,
   SHOW_MS,
   SLACK_MS,
@@ -84,7 +84,7 @@ function carouselScreen(): Screen {
       // A long slide time keeps the promotion on screen for the whole test.
       await service.admin.updateVehicle({ transition_seconds: 120 });
       current = await addPromotion(service);
-      await pairThrough(page, proxy.url, await service.admin.createPairingCode());
+      await pairDisplay(page, service, proxy.url);
       await expect(slot(page).getByText(current.title)).toBeVisible({ timeout: 20_000 });
       await expect(slot(page).getByTestId("promotion-image")).toBeVisible({ timeout: 20_000 });
     },
@@ -117,7 +117,7 @@ function qrScreen(): Screen {
     pollMs: POLL_MS,
     async open({ page, service, proxy }) {
       await service.admin.startSession();
-      await pairThrough(page, proxy.url, await service.admin.createPairingCode());
+      await pairDisplay(page, service, proxy.url);
       await expect(page.locator('[data-slot="qr"]')).toBeVisible({ timeout: 20_000 });
       await expect(page.getByTestId("qr-panel").getByTestId("qr-code")).toHaveCount(2, { timeout: 20_000 });
     },
@@ -152,7 +152,7 @@ function paymentScreen(): Screen {
       names = ["Lumo"];
       await service.admin.startSession();
       await service.admin.stopSession("payment");
-      await pairThrough(page, proxy.url, await service.admin.createPairingCode());
+      await pairDisplay(page, service, proxy.url);
       await expect(cards(page)).toHaveCount(1, { timeout: 20_000 });
       await expect(cards(page).getByTestId("wallet-image")).toBeVisible({ timeout: 20_000 });
     },
@@ -208,7 +208,7 @@ function queueScreen(): Screen {
     async open({ page, service, proxy }) {
       await routeIframeApi(page);
       item = await play(service);
-      await pairThrough(page, proxy.url, await service.admin.createPairingCode());
+      await pairDisplay(page, service, proxy.url);
       await playing(page, 20_000);
     },
     async expectShown({ page }) {

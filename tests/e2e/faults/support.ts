@@ -1,6 +1,5 @@
 // Shared set-up of the fault browser tests: a fresh service per test with the fault
-// proxy in front of it, the display opened and paired at the proxy's origin, what the
-// page reports, and the faults as the tests apply them.
+// proxy in front of it, what the page reports, and the faults as the tests apply them.
 import { expect, type Page } from "@playwright/test";
 import { type FaultProxy, type FaultRule, startFaultProxy } from "../../faultProxy/faultProxy";
 import { test as serviceTest } from "../support/fixtures";
@@ -108,17 +107,6 @@ export function watchPage(page: Page): { errors: string[]; requests: (path: stri
     counts.set(path, (counts.get(path) ?? 0) + 1);
   });
   return { errors, requests: (path) => counts.get(path) ?? 0 };
-}
-
-/** Opens the display at the proxy's origin and pairs it there with a fresh code. */
-export async function pairThrough(page: Page, origin: string, code: string): Promise<void> {
-  await page.goto(origin);
-  const field = page.getByTestId("pairing-code");
-  await expect(field).toBeVisible({ timeout: 15_000 });
-  await field.fill(code);
-  await page.getByTestId("pair-button").click();
-  await expect(page.getByTestId("pairing-screen")).toHaveCount(0, { timeout: 15_000 });
-  await expect(page.getByTestId("dashboard")).toBeVisible({ timeout: 15_000 });
 }
 
 /** Waits until `more` further requests to `path` have started after `from` had. */

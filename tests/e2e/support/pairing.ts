@@ -1,9 +1,13 @@
 import { expect, type Page } from "@playwright/test";
 import type { TestService } from "./service";
 
-/** Opens the display, types a fresh pairing code made in the service, and waits for the dashboard. */
-export async function pairDisplay(page: Page, service: TestService): Promise<void> {
-  await page.goto(service.url);
+/**
+ * Opens the display (at `origin`, the service's own by default; a proxy's in front of it
+ * where a test needs one), types a fresh pairing code made in the service, and waits for
+ * the dashboard.
+ */
+export async function pairDisplay(page: Page, service: TestService, origin = service.url): Promise<void> {
+  await page.goto(origin);
   const code = await service.admin.createPairingCode();
   const field = page.getByTestId("pairing-code");
   await expect(field).toBeVisible({ timeout: 15_000 });
