@@ -191,32 +191,9 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     });
   };
 
-  const forward = (req: IncomingMessage): Promise<UpstreamReply> =>
-    new Promise((resolve, reject) => {
-      const upstream = request(
-        {
-          host: target.hostname,
-          port: target.port,
-          method: req.method,
-          path: req.url,
-          headers: endToEndHeaders(req.headers),
-        },
-        (reply) => {
-          const chunks: Buffer[] = [];
-          reply.on("data", (chunk: Buffer) => chunks.push(chunk));
-          reply.on("end", () =>
-            resolve({ status: reply.statusCode ?? 502, headers: reply.headers, body: Buffer.concat(chunks) }),
-          );
-          reply.on("error", reject);
-        },
-      );
-      upstream.on("error", reject);
-      req.pipe(upstream);
-    });
-
-  /** Forwards unchanged, streaming both ways. */
-  const pass = (req: IncomingMessage, res: ServerResponse) => {
-    const upstream = request(
+  /** The same request sent on to the service. */
+  const upstreamRequest = (req: IncomingMessage, onReply: (reply: IncomingMessage) => void) =>
+    request(
       {
         host: target.hostname,
         port: target.port,
@@ -224,11 +201,29 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
         path: req.url,
         headers: endToEndHeaders(req.headers),
       },
-      (reply) => {
-        res.writeHead(reply.statusCode ?? 502, endToEndHeaders(reply.headers));
-        reply.pipe(res);
-      },
+      onReply,
     );
+
+  const forward = (req: IncomingMessage): Promise<UpstreamReply> =>
+    new Promise((resolve, reject) => {
+      const upstream = upstreamRequest(req, (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on("data", (chunk: Buffer) => chunks.push(chunk));
+        reply.on("end", () =>
+          resolve({ status: reply.statusCode ?? 502, headers: reply.headers, body: Buffer.concat(chunks) }),
+        );
+        reply.on("error", reject);
+      });
+      upstream.on("error", reject);
+      req.pipe(upstream);
+    });
+
+  /** Forwards unchanged, streaming both ways. */
+  const pass = (req: IncomingMessage, res: ServerResponse) => {
+    const upstream = upstreamRequest(req, (reply) => {
+      res.writeHead(reply.statusCode ?? 502, endToEndHeaders(reply.headers));
+      reply.pipe(res);
+    });
     upstream.on("error", () => {
       if (!res.headersSent) res.writeHead(502, { "content-type": "application/json" });
       res.end('{"message":"upstream unavailable"}');
