@@ -23,6 +23,8 @@ const YOUTUBE_THUMBNAILS = "https://i.ytimg.com";
 const PLAYER_PAGE_STYLE_ATTRIBUTES = ["margin:0;background:#000", "position:absolute;inset:0"];
 
 const hashSource = (text: string) => `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+/** Hashed once: the attributes never change. */
+const PLAYER_PAGE_STYLE_SOURCES = PLAYER_PAGE_STYLE_ATTRIBUTES.map(hashSource);
 
 function policyText(directives: Record<string, string[]>): string {
   return Object.entries(directives)
@@ -73,7 +75,7 @@ export function playerFramePolicy(scriptHashes: readonly string[] = []): string 
   return policyText({
     "default-src": ["'none'"],
     "script-src": ["'unsafe-inline'", ...hashes.map((hash) => `'${hash}'`), "'unsafe-eval'", YOUTUBE_ORIGIN],
-    "style-src": ["'unsafe-hashes'", ...PLAYER_PAGE_STYLE_ATTRIBUTES.map(hashSource)],
+    "style-src": ["'unsafe-hashes'", ...PLAYER_PAGE_STYLE_SOURCES],
     "frame-src": [YOUTUBE_ORIGIN],
     "object-src": ["'none'"],
     "base-uri": ["'none'"],
