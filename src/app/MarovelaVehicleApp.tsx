@@ -7,10 +7,10 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import type { VehicleClient } from "../api/vehicleClient";
+import { currentUiLocale } from "../core/locale";
+import { PlatformContext } from "../core/platformContext";
+import { createVehicleTheme } from "../core/theme";
 import type { Platform } from "../platform/platform";
-import { currentUiLocale } from "./locale";
-import { PlatformContext } from "./platformContext";
-import { createVehicleTheme } from "./theme";
 import { VehicleGate } from "./VehicleGate";
 
 export function applicationTitle(locale: string): string {

@@ -3,11 +3,11 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { ACCESS_TOKEN_KEY } from "../api/VehicleApi";
 import type { VehicleClient } from "../api/vehicleClient";
+import { usePlatform } from "../core/platformContext";
+import { useStateObject } from "../core/useStateObject";
 import { VehicleDashboard } from "../dashboard/VehicleDashboard";
 import { PairVehicle } from "../pairing/PairVehicle";
 import type { Platform } from "../platform/platform";
-import { usePlatform } from "./platformContext";
-import { useStateObject } from "./useStateObject";
 import { VehicleGateState } from "./vehicleGateState";
 
 export interface VehicleGateProps {

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { VehicleApiException, VehicleFormatException } from "../api/errors";
 import type { JsonObject } from "../api/json";
 import type { VehicleClient } from "../api/vehicleClient";
+import { currentUiLocale, setCurrentUiLocale } from "../core/locale";
 import { RecordingSystemUi } from "../platform/systemUi";
-import { currentUiLocale, setCurrentUiLocale } from "./locale";
 import { TOKEN_CHECK_TIMEOUT_MS, VehicleGateState } from "./vehicleGateState";
 
 function unused(): never {

@@ -2,9 +2,9 @@
 // chooses between the pairing screen and the dashboard.
 import { VehicleApiException } from "../api/errors";
 import type { VehicleClient } from "../api/vehicleClient";
+import { currentUiLocale, setCurrentUiLocale } from "../core/locale";
+import { StateObject } from "../core/stateObject";
 import type { SystemUiMode } from "../platform/systemUi";
-import { currentUiLocale, setCurrentUiLocale } from "./locale";
-import { StateObject } from "./stateObject";
 
 /** The gate's own limit for the token check; shorter than the GET request's own 12 s. */
 export const TOKEN_CHECK_TIMEOUT_MS = 8000;

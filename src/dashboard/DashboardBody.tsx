@@ -1,7 +1,6 @@
 // The body of the dashboard: progress, a page, the carousel's slot or the queue player.
 import CircularProgress from "@mui/material/CircularProgress";
 import { AnimatePresence, motion } from "motion/react";
-import { QueuePlaybackStack } from "../media_queue/QueuePlaybackStack";
 import { PromotionSlide } from "../promotions/PromotionSlide";
 import type { DashboardState } from "./dashboardState";
 import type { DisplayDecision } from "./displayDecision";
@@ -9,6 +8,7 @@ import { backgroundUrl, passengerUrl, passengerUrls, screenMode, slotKey } from 
 import { SLOT_START_SCALE, slotEnter, slotExit } from "./motionTimings";
 import { PaymentPanel } from "./PaymentPanel";
 import { QrPanel } from "./QrPanel";
+import { QueuePlaybackStack } from "./QueuePlaybackStack";
 
 const fill = { position: "absolute", inset: 0 } as const;
 

@@ -17,9 +17,9 @@ import ListItemText from "@mui/material/ListItemText";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import type { ReactElement } from "react";
-import { Text } from "../app/Text";
-import { VehicleErrorNotice } from "../app/VehicleErrorNotice";
 import { MusicSearchRoute } from "../media_queue/MusicSearch";
+import { Text } from "../ui/TranslatedText";
+import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
 import type { DashboardState, DialogKind, RideEnding } from "./dashboardState";
 
 interface ConfirmTexts {

@@ -5,16 +5,16 @@ import type { Theme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useRef } from "react";
 import type { JsonObject } from "../api/json";
-import { currentUiLocale } from "../app/locale";
-import { Text } from "../app/Text";
-import { MarovelaBrandMark } from "../visual/BrandMark";
-import { PanelBackground } from "./panels/PanelBackground";
+import { currentUiLocale } from "../core/locale";
+import { MarovelaBrandMark } from "../ui/BrandMark";
+import { PanelBackground } from "../ui/PanelBackground";
+import { Text } from "../ui/TranslatedText";
+import { useElementSize } from "../ui/useElementSize";
+import { useViewportHeight } from "../ui/useViewportHeight";
 import { PaymentMethodCard } from "./panels/PaymentMethodCard";
 import { cardContentHeight } from "./panels/paymentCardRules";
 import { paymentTexts } from "./panels/paymentTexts";
 import { TipBanner } from "./panels/TipBanner";
-import { useElementSize } from "./panels/useElementSize";
-import { useViewportHeight } from "./panels/useViewportHeight";
 
 export interface PaymentPanelProps {
   /** "tip" for the tip form, anything else the payment form. */

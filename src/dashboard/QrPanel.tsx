@@ -1,15 +1,15 @@
 import QrCode2Rounded from "@mui/icons-material/QrCode2Rounded";
 import { useRef } from "react";
 import type { JsonObject } from "../api/json";
-import { Text } from "../app/Text";
-import { VehicleErrorNotice } from "../app/VehicleErrorNotice";
+import { MarovelaBrandMark } from "../ui/BrandMark";
+import { PanelBackground } from "../ui/PanelBackground";
+import { Text } from "../ui/TranslatedText";
+import { useElementSize } from "../ui/useElementSize";
+import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
 import { AnimatedPassengerPromo } from "../visual/AnimatedPassengerPromo";
-import { MarovelaBrandMark } from "../visual/BrandMark";
 import { LanguageQrCard, QR_LABEL_BLOCK } from "./panels/LanguageQrCard";
 import { LayoutIsland } from "./panels/LayoutIsland";
-import { PanelBackground } from "./panels/PanelBackground";
 import { isWideLayout, qrAddresses } from "./panels/qrAddresses";
-import { useElementSize } from "./panels/useElementSize";
 
 export interface QrPanelProps {
   /** Copy of the session's passenger_urls when it is an object, else empty. */

@@ -11,7 +11,7 @@ import Fab from "@mui/material/Fab";
 import Tooltip from "@mui/material/Tooltip";
 import { AnimatePresence, motion } from "motion/react";
 import type { ReactNode } from "react";
-import { vehicleTranslate } from "../app/translation";
+import { vehicleTranslate } from "../core/translation";
 import type { DashboardState } from "./dashboardState";
 import type { FloatingControls } from "./displayDecision";
 import { CONTROLS_SLIDE, controlsEnter, controlsExit } from "./motionTimings";

@@ -5,8 +5,8 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { currentUiLocale } from "../app/locale";
-import { vehicleTranslate } from "../app/translation";
+import { currentUiLocale } from "../core/locale";
+import { vehicleTranslate } from "../core/translation";
 import type { DashboardState } from "./dashboardState";
 
 /** Where the bar ends, from the top of the screen: 8 above it, 48 of bar. */

@@ -1,8 +1,8 @@
 // The paired display's main screen: creates its state once and draws it.
 import { useEffect, useRef } from "react";
 import type { VehicleClient } from "../api/vehicleClient";
-import { usePlatform } from "../app/platformContext";
-import { useStateObject } from "../app/useStateObject";
+import { usePlatform } from "../core/platformContext";
+import { useStateObject } from "../core/useStateObject";
 import { DashboardBody } from "./DashboardBody";
 import { DashboardOverlays } from "./DashboardOverlays";
 import { systemClock } from "./dashboardContext";

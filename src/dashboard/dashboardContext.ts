@@ -2,7 +2,7 @@
 // act on. DashboardState implements it; their tests use small fakes of it.
 import type { JsonObject } from "../api/json";
 import type { VehicleClient } from "../api/vehicleClient";
-import type { ValueNotifier } from "../app/stateObject";
+import type { ValueNotifier } from "../core/stateObject";
 import type { Platform } from "../platform/platform";
 
 export type Slot = { kind: "qr" } | { kind: "tip" } | { kind: "promotion"; index: number };

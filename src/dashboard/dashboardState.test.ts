@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RECONNECT_MESSAGE } from "../api/errors";
 import { type JsonObject, jsonObject } from "../api/json";
-import { currentUiLocale, setCurrentUiLocale } from "../app/locale";
+import { currentUiLocale, setCurrentUiLocale } from "../core/locale";
 import { deferred } from "../media_queue/testing/fakeVehicleClient";
 import { cachePromotionMedia, restoreCachedPromotions } from "../promotions/promotionCache";
 import type { Slot } from "./dashboardContext";

@@ -4,8 +4,9 @@
 import { vehicleErrorMessage } from "../api/errors";
 import { copyObject, type JsonObject, stringifyJson } from "../api/json";
 import type { VehicleClient } from "../api/vehicleClient";
-import { currentUiLocale, setCurrentUiLocale, toggledLocale } from "../app/locale";
-import { StateObject, ValueNotifier } from "../app/stateObject";
+import { currentUiLocale, setCurrentUiLocale, toggledLocale } from "../core/locale";
+import { StateObject, ValueNotifier } from "../core/stateObject";
+import { TimerSlot } from "../core/timerSlot";
 import { completeCurrentQueueItem, refreshQueue, stopPlayback } from "../media_queue/queueCoordination";
 import type { Platform } from "../platform/platform";
 import { cachePromotionMedia, restoreCachedPromotions } from "../promotions/promotionCache";
@@ -19,7 +20,6 @@ import type {
   SnackBarContent,
 } from "./dashboardContext";
 import { isVideoPromotion, slideList, tipPageInCarousel, wrapIndex } from "./slides";
-import { TimerSlot } from "./timerSlot";
 import {
   clampTransitionSeconds,
   DEFAULT_TRANSITION_SECONDS,

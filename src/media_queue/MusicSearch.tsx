@@ -19,12 +19,12 @@ import {
 import { createTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { VehicleClient } from "../api/vehicleClient";
-import { currentUiLocale } from "../app/locale";
-import { Text } from "../app/Text";
-import { vehicleTranslate } from "../app/translation";
-import { useStateObject } from "../app/useStateObject";
-import { VehicleErrorNotice } from "../app/VehicleErrorNotice";
-import { MarovelaBrandMark } from "../visual/BrandMark";
+import { currentUiLocale } from "../core/locale";
+import { vehicleTranslate } from "../core/translation";
+import { useStateObject } from "../core/useStateObject";
+import { MarovelaBrandMark } from "../ui/BrandMark";
+import { Text } from "../ui/TranslatedText";
+import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
 import { VehicleMusicDialogState } from "./musicSearchState";
 import { VehicleVideoResult } from "./VehicleVideoResult";
 

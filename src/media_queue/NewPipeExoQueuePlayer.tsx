@@ -2,10 +2,10 @@
 // video at its own aspect ratio, or the failure text; always on black.
 import CircularProgress from "@mui/material/CircularProgress";
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
-import { usePlatform } from "../app/platformContext";
-import { Text } from "../app/Text";
-import { useStateObject } from "../app/useStateObject";
+import { usePlatform } from "../core/platformContext";
+import { useStateObject } from "../core/useStateObject";
 import type { VideoPlayerController } from "../platform/videoPlayer";
+import { Text } from "../ui/TranslatedText";
 import { NewPipeExoQueuePlayerState, STREAM_FAILED_TEXT } from "./newPipeExoQueuePlayerState";
 import type { QueuePlayerProps } from "./queuePlayer";
 

@@ -6,10 +6,10 @@ import QueueMusicRounded from "@mui/icons-material/QueueMusicRounded";
 import { Button, ButtonBase } from "@mui/material";
 import { useRef, useState } from "react";
 import { type JsonObject, textForm } from "../api/json";
-import { currentUiLocale } from "../app/locale";
-import { Text } from "../app/Text";
-import { vehicleTranslate } from "../app/translation";
-import { useElementSize } from "../dashboard/panels/useElementSize";
+import { currentUiLocale } from "../core/locale";
+import { vehicleTranslate } from "../core/translation";
+import { Text } from "../ui/TranslatedText";
+import { useElementSize } from "../ui/useElementSize";
 import { resultTitle } from "./musicSearchState";
 import { viewCountLabel } from "./viewCount";
 

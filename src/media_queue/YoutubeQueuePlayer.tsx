@@ -1,7 +1,7 @@
 // The web queue player: fills its space with the one web view of its state.
 import { useEffect, useRef, useState } from "react";
 import { serviceOrigin } from "../api/config";
-import { usePlatform } from "../app/platformContext";
+import { usePlatform } from "../core/platformContext";
 import type { QueuePlayerProps } from "./queuePlayer";
 import { YoutubeQueuePlayerState } from "./youtubeQueuePlayerState";
 

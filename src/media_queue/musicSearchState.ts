@@ -3,7 +3,7 @@
 import { vehicleErrorMessage } from "../api/errors";
 import { type JsonObject, textForm } from "../api/json";
 import type { VehicleClient } from "../api/vehicleClient";
-import { StateObject } from "../app/stateObject";
+import { StateObject } from "../core/stateObject";
 
 export const UNTITLED_VIDEO = "Video de YouTube";
 export const NOW_PLAYING_PREFIX = "Reproduciendo: ";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ValueNotifier } from "../app/stateObject";
+import { ValueNotifier } from "../core/stateObject";
 import { MissingPluginException, PlatformException } from "../platform/vehiclePlayerChannel";
 import { MemoryPlayerChannel } from "../platform/vehiclePlayerChannel.memory";
 import { MemoryVideoPlayers } from "../platform/videoPlayer.memory";

@@ -1,6 +1,6 @@
 // The native queue player: the host resolves a playable stream address for the video,
 // the platform video player plays it.
-import { StateObject, type ValueNotifier } from "../app/stateObject";
+import { StateObject, type ValueNotifier } from "../core/stateObject";
 import { PlatformException, type VehiclePlayerChannel } from "../platform/vehiclePlayerChannel";
 import type { VideoPlayerController, VideoPlayerFactory } from "../platform/videoPlayer";
 import type { QueuePlayerProps } from "./queuePlayer";

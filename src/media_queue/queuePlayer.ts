@@ -1,4 +1,4 @@
-import type { ValueNotifier } from "../app/stateObject";
+import type { ValueNotifier } from "../core/stateObject";
 
 /** What the dashboard gives either queue player at every build. */
 export interface QueuePlayerProps {

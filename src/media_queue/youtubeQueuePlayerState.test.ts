@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ValueNotifier } from "../app/stateObject";
+import { ValueNotifier } from "../core/stateObject";
 import type { QueuePlayerProps } from "./queuePlayer";
 import { FakeWebViews } from "./testing/fakeWebView";
 import { QUEUE_CHANNEL, YoutubeQueuePlayerState } from "./youtubeQueuePlayerState";

@@ -1,7 +1,7 @@
 // State of the web queue player: one web view running the IFrame API page for one
 // video, pause and volume pushed into it by scripts, state reports read back from
 // the "MarovelaQueue" channel.
-import { StateObject, type ValueNotifier } from "../app/stateObject";
+import { StateObject, type ValueNotifier } from "../core/stateObject";
 import type { WebViewController, WebViewFactory } from "../platform/webView";
 import { playerHtml, setPausedScript, setVolumeScript } from "./playerHtml";
 import type { QueuePlayerProps } from "./queuePlayer";

@@ -6,11 +6,11 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import type { VehicleClient } from "../api/vehicleClient";
-import { currentUiLocale } from "../app/locale";
-import { Text } from "../app/Text";
-import { vehicleTranslate } from "../app/translation";
-import { useStateObject } from "../app/useStateObject";
-import { VehicleErrorNotice } from "../app/VehicleErrorNotice";
+import { currentUiLocale } from "../core/locale";
+import { vehicleTranslate } from "../core/translation";
+import { useStateObject } from "../core/useStateObject";
+import { Text } from "../ui/TranslatedText";
+import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
 import { PAIRING_CODE_MAX_LENGTH, PairVehicleState } from "./pairVehicleState";
 
 export interface PairVehicleProps {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { RECONNECT_MESSAGE, VehicleApiException } from "../api/errors";
 import type { JsonObject } from "../api/json";
-import { currentUiLocale, setCurrentUiLocale } from "../app/locale";
+import { currentUiLocale, setCurrentUiLocale } from "../core/locale";
 import { PairVehicleState } from "./pairVehicleState";
 
 /** What the pairing screen uses of the client. */

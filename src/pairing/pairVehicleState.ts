@@ -1,8 +1,8 @@
 // The pairing screen's state: the typed code, the busy flag and the last failure text.
 import { vehicleErrorMessage } from "../api/errors";
 import type { VehicleClient } from "../api/vehicleClient";
-import { currentUiLocale, setCurrentUiLocale, toggledLocale } from "../app/locale";
-import { StateObject } from "../app/stateObject";
+import { currentUiLocale, setCurrentUiLocale, toggledLocale } from "../core/locale";
+import { StateObject } from "../core/stateObject";
 
 export const PAIRING_CODE_MAX_LENGTH = 8;
 

@@ -1,10 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { type JsonObject, textForm } from "../api/json";
-import { usePlatform } from "../app/platformContext";
-import { Text } from "../app/Text";
-import { MD3_TYPE_SCALE } from "../app/theme";
-import { useStateObject } from "../app/useStateObject";
-import { DEFAULT_BACKGROUND_URL } from "../dashboard/panels/PanelBackground";
+import { usePlatform } from "../core/platformContext";
+import { MD3_TYPE_SCALE } from "../core/theme";
+import { useStateObject } from "../core/useStateObject";
 import {
   promotionDescriptionOf,
   promotionTitleOf,
@@ -12,6 +10,8 @@ import {
   showsPromotionTitle,
 } from "../dashboard/vehicleDocument";
 import type { VideoPlayerController } from "../platform/videoPlayer";
+import { DEFAULT_BACKGROUND_URL } from "../ui/PanelBackground";
+import { Text } from "../ui/TranslatedText";
 import { CACHED_MEDIA_PATH } from "./promotionPaths";
 import { type LocalMediaOpener, PromotionSlideState } from "./promotionSlideState";
 import { useLocalMediaUrl } from "./useLocalMediaUrl";

@@ -1,7 +1,7 @@
 // What a promotion slide runs: the video of a video promotion, played once, and the
 // single request to move the carousel on when it ends or cannot play. No React here.
 import { type JsonObject, textForm } from "../api/json";
-import { StateObject } from "../app/stateObject";
+import { StateObject } from "../core/stateObject";
 import type { VideoPlayerController, VideoPlayerFactory } from "../platform/videoPlayer";
 
 /** Opens the local copy of a cached file, or null when there is none at that path. */

@@ -1,7 +1,7 @@
 // The local copy of a promotion's media as an address the page can show, for as
 // long as the slide shows that path.
 import { useEffect, useState } from "react";
-import { usePlatform } from "../app/platformContext";
+import { usePlatform } from "../core/platformContext";
 
 /**
  * An object URL of the file at `cachedMediaPath` once it is known to exist, else null

@@ -3,8 +3,8 @@ import GraphicEqRounded from "@mui/icons-material/GraphicEqRounded";
 import OndemandVideoRounded from "@mui/icons-material/OndemandVideoRounded";
 import PlaylistPlayRounded from "@mui/icons-material/PlaylistPlayRounded";
 import { type ComponentType, type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef } from "react";
-import { Text } from "../app/Text";
-import { useStateObject } from "../app/useStateObject";
+import { useStateObject } from "../core/useStateObject";
+import { Text } from "../ui/TranslatedText";
 import { AnimatedPassengerPromoState } from "./animatedPassengerPromoState";
 import { DancingPeopleBackdrop } from "./DancingPeopleBackdrop";
 import {

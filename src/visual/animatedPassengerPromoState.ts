@@ -1,6 +1,6 @@
 // Which card the promo shows and the beat of its equaliser; React-free so the
 // timing can be tested with fake timers.
-import { StateObject } from "../app/stateObject";
+import { StateObject } from "../core/stateObject";
 import { PROMO_BEAT_INTERVAL_MS, PROMO_CARD_INTERVAL_MS, PROMO_CARDS } from "./promoCards";
 
 export class AnimatedPassengerPromoState extends StateObject {

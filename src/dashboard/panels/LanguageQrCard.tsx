@@ -1,4 +1,4 @@
-import { Text } from "../../app/Text";
+import { Text } from "../../ui/TranslatedText";
 import { QrCodeSquare } from "./QrCodeSquare";
 
 export const QR_TILE_INSET = 10;

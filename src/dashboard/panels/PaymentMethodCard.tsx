@@ -1,7 +1,7 @@
 import QrCode2Rounded from "@mui/icons-material/QrCode2Rounded";
 import { useState } from "react";
 import type { JsonObject } from "../../api/json";
-import { Text } from "../../app/Text";
+import { Text } from "../../ui/TranslatedText";
 import { frameColorCssOf, paymentMethodNameOf, paymentQrImageUrlOf, walletCardWidthOf } from "../vehicleDocument";
 import { withAlpha } from "./paymentCardRules";
 

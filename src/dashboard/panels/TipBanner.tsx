@@ -1,5 +1,5 @@
 import VolunteerActivismRounded from "@mui/icons-material/VolunteerActivismRounded";
-import { Text } from "../../app/Text";
+import { Text } from "../../ui/TranslatedText";
 
 /** The banner that introduces the wallets on the tip page and the tip slide. */
 export function TipBanner() {

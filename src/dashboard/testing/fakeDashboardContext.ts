@@ -3,7 +3,7 @@
 // Each fake brings its own client, platform and snack bar rule.
 import type { JsonObject } from "../../api/json";
 import type { VehicleClient } from "../../api/vehicleClient";
-import { ValueNotifier } from "../../app/stateObject";
+import { ValueNotifier } from "../../core/stateObject";
 import type { Platform } from "../../platform/platform";
 import type {
   Clock,

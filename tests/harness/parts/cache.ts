@@ -3,7 +3,7 @@
 import { createElement, useEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../../../src/api/json";
-import { PlatformContext } from "../../../src/app/platformContext";
+import { PlatformContext } from "../../../src/core/platformContext";
 import type { AppFiles } from "../../../src/platform/appFiles";
 import { opfsApplicationSupport } from "../../../src/platform/appFiles.opfs";
 import {

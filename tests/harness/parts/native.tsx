@@ -2,9 +2,9 @@
 // vehicle player channel that the browser test scripts: window.harness.native.
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { setCurrentUiLocale } from "../../../src/app/locale";
-import { PlatformContext } from "../../../src/app/platformContext";
-import { ValueNotifier } from "../../../src/app/stateObject";
+import { setCurrentUiLocale } from "../../../src/core/locale";
+import { PlatformContext } from "../../../src/core/platformContext";
+import { ValueNotifier } from "../../../src/core/stateObject";
 import { NewPipeExoQueuePlayer } from "../../../src/media_queue/NewPipeExoQueuePlayer";
 import { createBrowserPlatform } from "../../../src/platform/browserPlatform";
 import { MissingPluginException, PlatformException } from "../../../src/platform/vehiclePlayerChannel";

@@ -7,11 +7,11 @@ import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { RECONNECT_MESSAGE } from "../../../src/api/errors";
-import { setCurrentUiLocale } from "../../../src/app/locale";
-import { Text } from "../../../src/app/Text";
-import { createVehicleTheme } from "../../../src/app/theme";
-import { _vehicleErrorNotice } from "../../../src/app/VehicleErrorNotice";
+import { setCurrentUiLocale } from "../../../src/core/locale";
+import { createVehicleTheme } from "../../../src/core/theme";
 import { createBrowserSystemUi } from "../../../src/platform/systemUi.browser";
+import { Text } from "../../../src/ui/TranslatedText";
+import { _vehicleErrorNotice } from "../../../src/ui/VehicleErrorNotice";
 import { registerHarness } from "../registry";
 
 let root: Root | null = null;

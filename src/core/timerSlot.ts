@@ -1,4 +1,4 @@
-import type { Disposer } from "../app/stateObject";
+import type { Disposer } from "./stateObject";
 
 /**
  * One restartable one-shot timer, registered once with its owner. Restarting

@@ -2,7 +2,7 @@
 import type { CSSProperties, ReactElement } from "react";
 import { RECONNECT_MESSAGE } from "../api/errors";
 import { MarovelaReconnectIndicator } from "./MarovelaReconnectIndicator";
-import { Text } from "./Text";
+import { Text } from "./TranslatedText";
 
 export const ERROR_TEXT_COLOR = "#ff958a";
 

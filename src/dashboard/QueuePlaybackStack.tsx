@@ -9,16 +9,16 @@ import { CircularProgress, IconButton, Tooltip } from "@mui/material";
 import { type CSSProperties, type ReactNode, useCallback, useSyncExternalStore } from "react";
 import { RECONNECT_MESSAGE } from "../api/errors";
 import type { JsonObject } from "../api/json";
-import { vehicleTranslate } from "../app/translation";
-import { VehicleErrorNotice } from "../app/VehicleErrorNotice";
-import type { DashboardContext } from "../dashboard/dashboardContext";
-import { backgroundUrl, isPageMode, queueItemKey, screenMode } from "../dashboard/displayDecision";
-import { PaymentPanel } from "../dashboard/PaymentPanel";
-import { TOP_BAR_BOTTOM } from "../dashboard/TopControlBar";
-import { NewPipeExoQueuePlayer } from "./NewPipeExoQueuePlayer";
-import { completeCurrentQueueItem, stopPlayback } from "./queueCoordination";
-import { queueItemVideoIdOf } from "./queueDocument";
-import { YoutubeQueuePlayer } from "./YoutubeQueuePlayer";
+import { vehicleTranslate } from "../core/translation";
+import { NewPipeExoQueuePlayer } from "../media_queue/NewPipeExoQueuePlayer";
+import { completeCurrentQueueItem, stopPlayback } from "../media_queue/queueCoordination";
+import { queueItemVideoIdOf } from "../media_queue/queueDocument";
+import { YoutubeQueuePlayer } from "../media_queue/YoutubeQueuePlayer";
+import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
+import type { DashboardContext } from "./dashboardContext";
+import { backgroundUrl, isPageMode, queueItemKey, screenMode } from "./displayDecision";
+import { PaymentPanel } from "./PaymentPanel";
+import { TOP_BAR_BOTTOM } from "./TopControlBar";
 
 /** What the stack reads of the dashboard beyond the shared contract; DashboardState has all of it. */
 export interface QueueStackExtras {

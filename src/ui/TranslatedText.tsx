@@ -1,6 +1,6 @@
 // The app's text element: every display text goes through the translation table when shown.
 import type { CSSProperties } from "react";
-import { vehicleTranslate } from "./translation";
+import { vehicleTranslate } from "../core/translation";
 
 export interface TextProps {
   /** The Spanish source text. */

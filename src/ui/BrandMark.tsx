@@ -1,6 +1,6 @@
 import { useId } from "react";
-import { Text } from "../app/Text";
 import { MARK_BACKGROUND, MARK_CURVE, MARK_DESIGN_SIZE, MARK_DOTS, markCurvePath, markSizes } from "./markGeometry";
+import { Text } from "./TranslatedText";
 
 export interface MarovelaBrandMarkProps {
   compact: boolean;
