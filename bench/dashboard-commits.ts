@@ -92,7 +92,7 @@ async function main(): Promise<void> {
     await settle(page);
     const unchanged = await counts(page);
     const quietCommits = unchanged.commits - before.commits;
-    const quietRebuilds = unchanged.version - before.version;
+    const quietChanges = unchanged.version - before.version;
 
     for (let i = 0; i < CHANGES; i++) {
       // Change the vehicle between two replies, so each change arrives with exactly one of them.
@@ -103,11 +103,11 @@ async function main(): Promise<void> {
     await settle(page);
     const changed = await counts(page);
     const changeCommits = changed.commits - unchanged.commits;
-    const changeRebuilds = changed.version - unchanged.version;
+    const stateChanges = changed.version - unchanged.version;
 
-    console.log(`unchanged state: ${POLLS} polls, ${quietCommits} commits, ${quietRebuilds} rebuilds`);
+    console.log(`unchanged state: ${POLLS} polls, ${quietCommits} commits, ${quietChanges} changes`);
     console.log(`  commits per poll: ${(quietCommits / POLLS).toFixed(2)} (goal 0.00)`);
-    console.log(`changing state: ${CHANGES} changes, ${changeCommits} commits, ${changeRebuilds} rebuilds`);
+    console.log(`changing state: ${CHANGES} changes, ${changeCommits} commits, ${stateChanges} changes`);
     console.log(`  commits per change: ${(changeCommits / CHANGES).toFixed(2)} (goal 1.00)`);
   } finally {
     await browser.close();

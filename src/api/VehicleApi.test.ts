@@ -7,9 +7,9 @@ import { FixedDeviceInfo } from "../platform/deviceInfo";
 import { MemorySecureStore, type SecureStore } from "../platform/secureStore";
 import {
   RECONNECT_MESSAGE,
-  VehicleApiException,
-  VehicleFormatException,
-  VehicleTimeoutException,
+  VehicleApiError,
+  VehicleFormatError,
+  VehicleTimeoutError,
   vehicleErrorMessage,
 } from "./errors";
 import { type JsonObject, parseJson, stringifyJson } from "./json";
@@ -172,7 +172,7 @@ describe("requests", () => {
   it("builds Accept then Authorization, with an empty bearer when no token is stored", async () => {
     store.entries.delete(ACCESS_TOKEN_KEY);
     const api = makeApi();
-    expect(await api._headers()).toEqual([
+    expect(await api.headers()).toEqual([
       ["Accept", "application/json"],
       ["Authorization", "Bearer "],
     ]);
@@ -236,10 +236,10 @@ describe("replies", () => {
     [400, "{}", RECONNECT_MESSAGE],
     [400, '{"message":null}', RECONNECT_MESSAGE],
     [400, "", RECONNECT_MESSAGE],
-  ])("%i %s raises VehicleApiException with %j", async (status, body, message) => {
+  ])("%i %s raises VehicleApiError with %j", async (status, body, message) => {
     handler = json(status, body);
     const error = await failure(makeApi().state());
-    expect(error).toBeInstanceOf(VehicleApiException);
+    expect(error).toBeInstanceOf(VehicleApiError);
     expect(error).toMatchObject({ message, statusCode: status });
     expect(vehicleErrorMessage(error)).toBe(message);
   });
@@ -252,11 +252,11 @@ describe("replies", () => {
     ["a JSON string with an error status", 400, '"bad"', "application/json"],
     ["white space only", 200, "  ", "application/json"],
     ["broken JSON", 200, '{"a":', "application/json"],
-  ])("%s fails with a format failure, not a VehicleApiException", async (_name, status, body, contentType) => {
+  ])("%s fails with a format failure, not a VehicleApiError", async (_name, status, body, contentType) => {
     handler = json(status, body, contentType);
     const error = await failure(makeApi().state());
-    expect(error).toBeInstanceOf(VehicleFormatException);
-    expect(error).not.toBeInstanceOf(VehicleApiException);
+    expect(error).toBeInstanceOf(VehicleFormatError);
+    expect(error).not.toBeInstanceOf(VehicleApiError);
     expect(vehicleErrorMessage(error)).toBe(RECONNECT_MESSAGE);
   });
 
@@ -285,7 +285,7 @@ describe("replies", () => {
       .state()
       .then(
         (reply) => reply.get("m"),
-        (error: unknown) => (error instanceof VehicleFormatException ? "fails" : error),
+        (error: unknown) => (error instanceof VehicleFormatError ? "fails" : error),
       );
     expect(outcome).toBe(expected);
   });
@@ -301,7 +301,7 @@ describe("replies", () => {
       deviceInfo: new FixedDeviceInfo({ release: "14", apiLevel: 34 }),
     });
     const error = await failure(api.state());
-    expect(error).not.toBeInstanceOf(VehicleApiException);
+    expect(error).not.toBeInstanceOf(VehicleApiError);
     expect(vehicleErrorMessage(error)).toBe(RECONNECT_MESSAGE);
   });
 });
@@ -321,7 +321,7 @@ describe("music search", () => {
     async (body) => {
       handler = json(200, body);
       const error = await failure(makeApi().searchMusic("x"));
-      expect(error).toBeInstanceOf(VehicleFormatException);
+      expect(error).toBeInstanceOf(VehicleFormatError);
       expect(vehicleErrorMessage(error)).toBe(RECONNECT_MESSAGE);
     },
   );
@@ -346,7 +346,7 @@ describe("time-outs", () => {
     };
     const started = Date.now();
     const error = await failure(makeApi({ getMs: 200 }).state());
-    expect(error).toBeInstanceOf(VehicleTimeoutException);
+    expect(error).toBeInstanceOf(VehicleTimeoutError);
     expect(vehicleErrorMessage(error)).toBe(RECONNECT_MESSAGE);
     expect(Date.now() - started).toBeLessThan(5_000);
     expect(await aborted).toBe(true);
@@ -361,11 +361,11 @@ describe("time-outs", () => {
       setTimeout(() => json(200, "{}")(_req, res), 300);
     };
     const api = makeApi({ getMs: 100, postMs: 2_000 });
-    expect(await failure(api.state())).toBeInstanceOf(VehicleTimeoutException);
-    expect(await failure(api.searchMusic("q"))).toBeInstanceOf(VehicleTimeoutException);
+    expect(await failure(api.state())).toBeInstanceOf(VehicleTimeoutError);
+    expect(await failure(api.searchMusic("q"))).toBeInstanceOf(VehicleTimeoutError);
     await expect(api.nextQueueState()).resolves.toBeInstanceOf(Map);
     await expect(api.stop("ads")).resolves.toBeInstanceOf(Map);
-    expect(await failure(makeApi({ getMs: 2_000, postMs: 100 }).start())).toBeInstanceOf(VehicleTimeoutException);
+    expect(await failure(makeApi({ getMs: 2_000, postMs: 100 }).start())).toBeInstanceOf(VehicleTimeoutError);
   });
 
   it("do not apply to pair, unlink and completeQueueItem", async () => {
@@ -383,12 +383,12 @@ describe("time-outs", () => {
     handler = () => {};
     const api = makeApi({ getMs: 20, postMs: 20, clientMs: 200 });
     store.entries.delete(ACCESS_TOKEN_KEY);
-    expect(await failure(api.pair("abc"))).toBeInstanceOf(VehicleTimeoutException);
+    expect(await failure(api.pair("abc"))).toBeInstanceOf(VehicleTimeoutError);
     expect(store.entries.has(ACCESS_TOKEN_KEY)).toBe(false);
     store.entries.set(ACCESS_TOKEN_KEY, "kept");
-    expect(await failure(api.unlink())).toBeInstanceOf(VehicleTimeoutException);
+    expect(await failure(api.unlink())).toBeInstanceOf(VehicleTimeoutError);
     expect(store.entries.get(ACCESS_TOKEN_KEY)).toBe("kept");
-    expect(await failure(api.completeQueueItem(4n))).toBeInstanceOf(VehicleTimeoutException);
+    expect(await failure(api.completeQueueItem(4n))).toBeInstanceOf(VehicleTimeoutError);
     expect(vehicleErrorMessage(await failure(api.pair("abc")))).toBe(RECONNECT_MESSAGE);
     server.closeAllConnections();
   });
@@ -452,9 +452,9 @@ describe("pairing and stored settings", () => {
   });
 
   it.each([
-    ["a refused pairing", 400, '{"message":"Código inválido"}', VehicleApiException],
-    ["a reply without access_token", 200, '{"token":"t"}', VehicleFormatException],
-    ["a reply whose access_token is not text", 200, '{"access_token":12}', VehicleFormatException],
+    ["a refused pairing", 400, '{"message":"Código inválido"}', VehicleApiError],
+    ["a reply without access_token", 200, '{"token":"t"}', VehicleFormatError],
+    ["a reply whose access_token is not text", 200, '{"access_token":12}', VehicleFormatError],
   ])("stores nothing but the installation id after %s", async (_name, status, body, kind) => {
     handler = json(status, body);
     const api = makeApi();
@@ -465,9 +465,9 @@ describe("pairing and stored settings", () => {
   it("keeps the token when the unlink is refused or unanswered", async () => {
     store.entries.set(ACCESS_TOKEN_KEY, "keep");
     handler = json(500, '{"message":"x"}');
-    expect(await failure(makeApi().unlink())).toBeInstanceOf(VehicleApiException);
+    expect(await failure(makeApi().unlink())).toBeInstanceOf(VehicleApiError);
     handler = json(502, "<html>gateway</html>", "text/html");
-    expect(await failure(makeApi().unlink())).toBeInstanceOf(VehicleFormatException);
+    expect(await failure(makeApi().unlink())).toBeInstanceOf(VehicleFormatError);
     expect(store.entries.get(ACCESS_TOKEN_KEY)).toBe("keep");
   });
 

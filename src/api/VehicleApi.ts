@@ -1,7 +1,7 @@
 import type { DeviceInfoSource } from "../platform/deviceInfo";
 import type { SecureStore } from "../platform/secureStore";
 import { decodeBody, replyCharset } from "./charset";
-import { safeServerMessage, VehicleApiException, VehicleFormatException, VehicleTimeoutException } from "./errors";
+import { safeServerMessage, VehicleApiError, VehicleFormatError, VehicleTimeoutError } from "./errors";
 import { formBody, formEncode } from "./formEncoding";
 import { isJsonObject, type JsonObject, JsonSyntaxError, parseJson, stringifyJson, textForm } from "./json";
 import type { VehicleClient } from "./vehicleClient";
@@ -119,7 +119,7 @@ export class VehicleApi implements VehicleClient {
       ["android_version", androidVersion],
       ["app_version", APP_VERSION],
     ]);
-    const reply = await this._send({
+    const reply = await this.send({
       method: "POST",
       path: "/vehicle/pair",
       headers: [
@@ -130,7 +130,7 @@ export class VehicleApi implements VehicleClient {
       timeoutMs: this.timeouts.clientMs,
     });
     const token = reply.get("access_token");
-    if (typeof token !== "string") throw new VehicleFormatException("The pair reply holds no access_token text");
+    if (typeof token !== "string") throw new VehicleFormatError("The pair reply holds no access_token text");
     await this.store.write(ACCESS_TOKEN_KEY, token);
     return reply;
   }
@@ -141,10 +141,10 @@ export class VehicleApi implements VehicleClient {
   }
 
   async unlink(): Promise<void> {
-    await this._send({
+    await this.send({
       method: "DELETE",
       path: "/vehicle/unpair",
-      headers: await this._headers(),
+      headers: await this.headers(),
       timeoutMs: this.timeouts.clientMs,
     });
     await this.store.delete(ACCESS_TOKEN_KEY);
@@ -153,61 +153,61 @@ export class VehicleApi implements VehicleClient {
   // ---- Endpoints ---------------------------------------------------------------------
 
   state(): Promise<JsonObject> {
-    return this._get("/vehicle/state");
+    return this.get("/vehicle/state");
   }
 
   nextQueueState(): Promise<JsonObject> {
-    return this._post("/vehicle/queue/next");
+    return this.post("/vehicle/queue/next");
   }
 
   start(): Promise<JsonObject> {
-    return this._post("/vehicle/session/start");
+    return this.post("/vehicle/session/start");
   }
 
   stop(displayMode: string): Promise<JsonObject> {
-    return this._postJson("/vehicle/session/stop", new Map([["display_mode", displayMode]]));
+    return this.postJson("/vehicle/session/stop", new Map([["display_mode", displayMode]]));
   }
 
   setDisplayMode(): Promise<JsonObject> {
-    return this._postJson("/vehicle/display", new Map([["mode", "qr"]]));
+    return this.postJson("/vehicle/display", new Map([["mode", "qr"]]));
   }
 
   async stopPlayback(): Promise<void> {
-    await this._post("/vehicle/queue/stop");
+    await this.post("/vehicle/queue/stop");
   }
 
   async completeQueueItem(id: bigint): Promise<void> {
-    await this._send({
+    await this.send({
       method: "POST",
       path: `/vehicle/queue/${id.toString()}/complete`,
-      headers: await this._headers(),
+      headers: await this.headers(),
       timeoutMs: this.timeouts.clientMs,
     });
   }
 
   async searchMusic(query: string): Promise<JsonObject[]> {
-    const reply = await this._get(`/vehicle/music/search?q=${formEncode(query)}`);
+    const reply = await this.get(`/vehicle/music/search?q=${formEncode(query)}`);
     const items = reply.get("items");
     if (items === undefined || items === null) return [];
-    if (!Array.isArray(items)) throw new VehicleFormatException("items is not a list");
+    if (!Array.isArray(items)) throw new VehicleFormatError("items is not a list");
     return items.map((item) => {
-      if (!isJsonObject(item)) throw new VehicleFormatException("A search result is not an object");
+      if (!isJsonObject(item)) throw new VehicleFormatError("A search result is not an object");
       return new Map(item);
     });
   }
 
   async queueMusic(item: JsonObject): Promise<void> {
-    await this._postJson("/vehicle/music/queue", item);
+    await this.postJson("/vehicle/music/queue", item);
   }
 
   async playMusic(item: JsonObject): Promise<void> {
-    await this._postJson("/vehicle/music/play", item);
+    await this.postJson("/vehicle/music/play", item);
   }
 
   // ---- Transport ---------------------------------------------------------------------
 
   /** Accept, then Authorization with the token read anew; "Bearer " alone when there is none. */
-  async _headers(): Promise<HeaderList> {
+  async headers(): Promise<HeaderList> {
     const token = (await this.token()) ?? "";
     return [
       ["Accept", "application/json"],
@@ -215,30 +215,30 @@ export class VehicleApi implements VehicleClient {
     ];
   }
 
-  async _get(path: string): Promise<JsonObject> {
-    return this._send({ method: "GET", path, headers: await this._headers(), timeoutMs: this.timeouts.getMs });
+  async get(path: string): Promise<JsonObject> {
+    return this.send({ method: "GET", path, headers: await this.headers(), timeoutMs: this.timeouts.getMs });
   }
 
-  async _post(path: string): Promise<JsonObject> {
-    return this._send({ method: "POST", path, headers: await this._headers(), timeoutMs: this.timeouts.postMs });
+  async post(path: string): Promise<JsonObject> {
+    return this.send({ method: "POST", path, headers: await this.headers(), timeoutMs: this.timeouts.postMs });
   }
 
-  async _postJson(path: string, object: JsonObject): Promise<JsonObject> {
-    const headers = await this._headers();
+  async postJson(path: string, object: JsonObject): Promise<JsonObject> {
+    const headers = await this.headers();
     headers.push(["Content-Type", "application/json"]);
     const body = utf8.encode(stringifyJson(new Map(object)));
-    return this._send({ method: "POST", path, headers, body, timeoutMs: this.timeouts.postMs });
+    return this.send({ method: "POST", path, headers, body, timeoutMs: this.timeouts.postMs });
   }
 
-  private async _send(plan: RequestPlan): Promise<JsonObject> {
+  private async send(plan: RequestPlan): Promise<JsonObject> {
     const url = new URL(this.baseAddress + plan.path);
     const init: RequestInit = { method: plan.method, headers: plan.headers };
     if (plan.body !== undefined) init.body = plan.body;
-    return this._decode(await this._timed(url, init, plan.timeoutMs));
+    return this.decode(await this.timed(url, init, plan.timeoutMs));
   }
 
   /** Sends the request and reads the whole body. */
-  private async _exchange(url: URL, init: RequestInit): Promise<RawReply> {
+  private async exchange(url: URL, init: RequestInit): Promise<RawReply> {
     const fetchFn = this.fetchFn;
     const response = await fetchFn(url, init);
     const body = new Uint8Array(await response.arrayBuffer());
@@ -246,18 +246,18 @@ export class VehicleApi implements VehicleClient {
   }
 
   /** The limit runs from sending to the last byte of the body; a late reply is dropped. */
-  private _timed(url: URL, init: RequestInit, timeoutMs: number): Promise<RawReply> {
+  private timed(url: URL, init: RequestInit, timeoutMs: number): Promise<RawReply> {
     const controller = new AbortController();
     return new Promise<RawReply>((resolve, reject) => {
       let settled = false;
       const timer = setTimeout(() => {
         if (settled) return;
         settled = true;
-        const failure = new VehicleTimeoutException(`No complete reply within ${timeoutMs} ms`);
+        const failure = new VehicleTimeoutError(`No complete reply within ${timeoutMs} ms`);
         controller.abort(failure);
         reject(failure);
       }, timeoutMs);
-      this._exchange(url, { ...init, signal: controller.signal }).then(
+      this.exchange(url, { ...init, signal: controller.signal }).then(
         (reply) => {
           if (settled) return;
           settled = true;
@@ -275,12 +275,12 @@ export class VehicleApi implements VehicleClient {
   }
 
   /** Whether the service's own words may reach the screen; otherwise the reconnect message. */
-  _safeServerMessage(message: string | null, statusCode: number): string {
+  safeServerMessage(message: string | null, statusCode: number): string {
     return safeServerMessage(message, statusCode);
   }
 
   /** Body to text by its charset, text to an object, and only then the status. */
-  _decode(reply: RawReply): JsonObject {
+  decode(reply: RawReply): JsonObject {
     const text = decodeBody(reply.body, replyCharset(reply.contentType));
     let object: JsonObject;
     if (text === "") {
@@ -290,17 +290,16 @@ export class VehicleApi implements VehicleClient {
       try {
         value = parseJson(text);
       } catch (error) {
-        if (error instanceof JsonSyntaxError)
-          throw new VehicleFormatException(`The reply is not JSON: ${error.message}`);
+        if (error instanceof JsonSyntaxError) throw new VehicleFormatError(`The reply is not JSON: ${error.message}`);
         throw error;
       }
-      if (!isJsonObject(value)) throw new VehicleFormatException("The reply is not a JSON object");
+      if (!isJsonObject(value)) throw new VehicleFormatError("The reply is not a JSON object");
       object = new Map(value);
     }
     if (reply.status >= 200 && reply.status <= 299) return object;
     const message = object.get("message");
     const messageText = message === undefined || message === null ? null : textForm(message);
-    throw new VehicleApiException(this._safeServerMessage(messageText, reply.status), reply.status);
+    throw new VehicleApiError(this.safeServerMessage(messageText, reply.status), reply.status);
   }
 }
 

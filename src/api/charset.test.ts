@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decodeBody, replyCharset } from "./charset";
-import { VehicleFormatException } from "./errors";
+import { VehicleFormatError } from "./errors";
 
 describe("reply charset", () => {
   it.each([
@@ -47,6 +47,6 @@ describe("body decoding", () => {
     [[0xed, 0xa0, 0x80], "utf-8"], // an encoded surrogate
     [[0x41, 0x80], "us-ascii"],
   ] as const)("fails on invalid bytes %j in %s", (bytes, charset) => {
-    expect(() => decodeBody(new Uint8Array(bytes), charset)).toThrow(VehicleFormatException);
+    expect(() => decodeBody(new Uint8Array(bytes), charset)).toThrow(VehicleFormatError);
   });
 });

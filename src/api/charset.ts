@@ -1,7 +1,7 @@
 // Turns a reply body into text following its Content-Type. Only UTF-8, Latin-1 and
 // US-ASCII are understood; every other case reads as Latin-1. Invalid bytes fail.
 
-import { VehicleFormatException } from "./errors";
+import { VehicleFormatError } from "./errors";
 
 export type ReplyCharset = "utf-8" | "latin1" | "us-ascii";
 
@@ -102,11 +102,11 @@ export function decodeBody(bytes: Uint8Array, charset: ReplyCharset): string {
       try {
         return strictUtf8.decode(bytes);
       } catch {
-        throw new VehicleFormatException("The reply is not valid UTF-8");
+        throw new VehicleFormatError("The reply is not valid UTF-8");
       }
     case "us-ascii": {
       const bad = bytes.findIndex((b) => b > 0x7f);
-      if (bad >= 0) throw new VehicleFormatException(`The reply is not ASCII (byte ${bad})`);
+      if (bad >= 0) throw new VehicleFormatError(`The reply is not ASCII (byte ${bad})`);
       return decodeLatin1(bytes);
     }
     case "latin1":

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import {
   RECONNECT_MESSAGE,
   safeServerMessage,
-  VehicleApiException,
-  VehicleTimeoutException,
+  VehicleApiError,
+  VehicleTimeoutError,
   vehicleErrorMessage,
 } from "./errors";
 
@@ -41,10 +41,10 @@ describe("safeServerMessage", () => {
 });
 
 describe("vehicleErrorMessage", () => {
-  it("shows a service message only from a VehicleApiException", () => {
-    expect(vehicleErrorMessage(new VehicleApiException("Código vencido", 400))).toBe("Código vencido");
-    expect(vehicleErrorMessage(new VehicleApiException(RECONNECT_MESSAGE, 500))).toBe(RECONNECT_MESSAGE);
-    expect(vehicleErrorMessage(new VehicleTimeoutException("late"))).toBe(RECONNECT_MESSAGE);
+  it("shows a service message only from a VehicleApiError", () => {
+    expect(vehicleErrorMessage(new VehicleApiError("Código vencido", 400))).toBe("Código vencido");
+    expect(vehicleErrorMessage(new VehicleApiError(RECONNECT_MESSAGE, 500))).toBe(RECONNECT_MESSAGE);
+    expect(vehicleErrorMessage(new VehicleTimeoutError("late"))).toBe(RECONNECT_MESSAGE);
     expect(vehicleErrorMessage(new TypeError("Failed to fetch"))).toBe(RECONNECT_MESSAGE);
     expect(vehicleErrorMessage("a string")).toBe(RECONNECT_MESSAGE);
   });

@@ -2,8 +2,8 @@
 export const RECONNECT_MESSAGE = "Reconnecting to the Marovela server…";
 
 /** A request the service answered with a status outside 200..299. */
-export class VehicleApiException extends Error {
-  override name = "VehicleApiException";
+export class VehicleApiError extends Error {
+  override name = "VehicleApiError";
   constructor(
     message: string,
     readonly statusCode: number,
@@ -13,13 +13,13 @@ export class VehicleApiException extends Error {
 }
 
 /** A reply that could not be read: undecodable bytes, not JSON, or JSON of the wrong shape. */
-export class VehicleFormatException extends Error {
-  override name = "VehicleFormatException";
+export class VehicleFormatError extends Error {
+  override name = "VehicleFormatError";
 }
 
 /** A request that did not complete in its allotted time. */
-export class VehicleTimeoutException extends Error {
-  override name = "VehicleTimeoutException";
+export class VehicleTimeoutError extends Error {
+  override name = "VehicleTimeoutError";
 }
 
 const UNSAFE_MESSAGE =
@@ -35,6 +35,6 @@ export function safeServerMessage(message: string | null | undefined, statusCode
 
 /** The one text a screen shows for any failure. */
 export function vehicleErrorMessage(error: unknown): string {
-  if (error instanceof VehicleApiException) return safeServerMessage(error.message, error.statusCode);
+  if (error instanceof VehicleApiError) return safeServerMessage(error.message, error.statusCode);
   return RECONNECT_MESSAGE;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { VehicleFormatException } from "./errors";
+import { VehicleFormatError } from "./errors";
 import {
   isTrue,
   JsonSyntaxError,
@@ -67,7 +67,7 @@ describe("JSON reader", () => {
       `1${"0".repeat(100_000)}`,
     ]) {
       expect(() => parseJson(`{"volume":${text}}`), text.slice(0, 30)).toThrow(/Integer out of range at position 10/);
-      expect(() => parseJson(text)).toThrow(VehicleFormatException);
+      expect(() => parseJson(text)).toThrow(VehicleFormatError);
     }
     // Past 2^64 with a fraction is an ordinary floating value.
     expect(parseJson("18446744073709551616.0")).toBe(2 ** 64);
@@ -80,8 +80,8 @@ describe("JSON reader", () => {
   ])("refuses %s nested 100 000 deep as a format failure, without overflowing the stack", (_kind, open, close) => {
     const deep = open.repeat(100_000) + close.repeat(100_000);
     expect(() => parseJson(deep)).toThrow(/nested too deeply/);
-    expect(() => parseJson(deep)).toThrow(VehicleFormatException);
-    expect(() => parseJson(open.repeat(100_000))).toThrow(VehicleFormatException);
+    expect(() => parseJson(deep)).toThrow(VehicleFormatError);
+    expect(() => parseJson(open.repeat(100_000))).toThrow(VehicleFormatError);
   });
 
   it("reads a document exactly as deep as it allows", () => {

@@ -4,12 +4,12 @@
 // Whatever it cannot read is a format failure: a reply the screens treat like any
 // unreadable one.
 
-import { VehicleFormatException } from "./errors";
+import { VehicleFormatError } from "./errors";
 
 export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;
 
-export class JsonSyntaxError extends VehicleFormatException {
+export class JsonSyntaxError extends VehicleFormatError {
   override name = "JsonSyntaxError";
   constructor(
     message: string,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { VehicleApiException, VehicleFormatException } from "../api/errors";
+import { VehicleApiError, VehicleFormatError } from "../api/errors";
 import type { JsonObject } from "../api/json";
 import type { VehicleClient } from "../api/vehicleClient";
 import { currentUiLocale, setCurrentUiLocale } from "../core/locale";
@@ -80,12 +80,12 @@ describe("VehicleGateState", () => {
     client.onState = async () => {
       if (answer === "ok") return new Map();
       if (answer === "network") throw new TypeError("Failed to fetch");
-      if (answer === "not json") throw new VehicleFormatException("The reply is not JSON");
-      throw new VehicleApiException("nope", answer);
+      if (answer === "not json") throw new VehicleFormatError("The reply is not JSON");
+      throw new VehicleApiError("nope", answer);
     };
     const { state, systemUi } = gate(client);
     state.start();
-    expect(systemUi.calls).toEqual(["immersive"]);
+    expect(systemUi.calls).toEqual(["hideSystemBars"]);
     expect(state.restoring).toBe(true);
     await settle(state);
     expect(state.paired).toBe(paired);
@@ -135,7 +135,7 @@ describe("VehicleGateState", () => {
     state.dispose();
   });
 
-  it("does not rebuild after disposal, and a restart restores afresh", async () => {
+  it("does not emitChange after disposal, and a restart restores afresh", async () => {
     const client = new GateClient();
     client.store.set("vehicle_access_token", "t");
     let answer: (() => void) | undefined;

@@ -1,6 +1,6 @@
 // The start-up gate: restores the locale and the token, checks the token once, then
 // chooses between the pairing screen and the dashboard.
-import { VehicleApiException } from "../api/errors";
+import { VehicleApiError } from "../api/errors";
 import type { VehicleClient } from "../api/vehicleClient";
 import { currentUiLocale, setCurrentUiLocale } from "../core/locale";
 import { StateObject } from "../core/stateObject";
@@ -33,13 +33,13 @@ export class VehicleGateState extends StateObject {
   }
 
   protected override onStart(): void {
-    this.options.systemUi.immersive();
-    void this._restore();
+    this.options.systemUi.hideSystemBars();
+    void this.restore();
   }
 
-  async _restore(): Promise<void> {
+  async restore(): Promise<void> {
     const run = ++this.run;
-    const current = () => this.mounted && run === this.run;
+    const current = () => this.alive && run === this.run;
     // A store that cannot be read must not keep the progress ring up for ever: an unreadable
     // locale leaves the default, an unreadable token counts as none.
     try {
@@ -59,22 +59,22 @@ export class VehicleGateState extends StateObject {
     if (!current()) return;
     let paired = token !== null && token !== "";
     if (paired) {
-      const outcome = await this._checkToken();
+      const outcome = await this.checkToken();
       if (!current()) return;
       if (outcome === "unauthorized") {
         paired = false;
         // Unpaired either way; a token that could not be deleted is checked again at the next start.
-        await this._forgetToken().catch(() => {});
+        await this.forgetToken().catch(() => {});
       }
     }
     if (!current()) return;
     this.paired = paired;
     this.restoring = false;
-    this.rebuild();
+    this.emitChange();
   }
 
   /** One state request, waited for at most 8 s; only its outcome counts. */
-  private _checkToken(): Promise<CheckOutcome> {
+  private checkToken(): Promise<CheckOutcome> {
     return new Promise<CheckOutcome>((resolve) => {
       let settled = false;
       const settle = (outcome: CheckOutcome) => {
@@ -88,12 +88,12 @@ export class VehicleGateState extends StateObject {
       this.api.state().then(
         () => settle("ok"),
         (error: unknown) =>
-          settle(error instanceof VehicleApiException && error.statusCode === 401 ? "unauthorized" : "other"),
+          settle(error instanceof VehicleApiError && error.statusCode === 401 ? "unauthorized" : "other"),
       );
     });
   }
 
-  private async _forgetToken(): Promise<void> {
+  private async forgetToken(): Promise<void> {
     if (this.api.forgetToken) await this.api.forgetToken();
     else await this.options.deleteToken?.();
   }
@@ -101,12 +101,12 @@ export class VehicleGateState extends StateObject {
   /** The pairing screen's callback: the dashboard replaces it. */
   onPaired = (): void => {
     this.paired = true;
-    this.rebuild();
+    this.emitChange();
   };
 
   /** The dashboard's callback after an unlink: a new pairing screen replaces it. */
   onUnlinked = (): void => {
     this.paired = false;
-    this.rebuild();
+    this.emitChange();
   };
 }

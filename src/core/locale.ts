@@ -1,5 +1,5 @@
 // The process-wide UI locale: "es" or "en" in practice, but kept as stored.
-// Written by the gate at start and by the language toggles; each toggle rebuilds
+// Written by the gate at start and by the language toggles; each toggle changes
 // its own screen, so nothing here notifies anyone.
 
 let currentLocale = "es";

@@ -30,7 +30,7 @@ export class Disposer {
 export type Listener = () => void;
 
 /** An observable value that notifies its listeners only when it changes. */
-export class ValueNotifier<T> {
+export class ObservableValue<T> {
   private listeners = new Set<Listener>();
   private disposed = false;
   constructor(private current: T) {}
@@ -62,12 +62,12 @@ export class ValueNotifier<T> {
 }
 
 /**
- * A screen's state: fields, timers and operations. `rebuild()` bumps `version`
- * and notifies once, so one rebuild is one React render.
+ * A screen's state: fields, timers and operations. `emitChange()` bumps `version`
+ * and notifies once, so one emitChange is one React render.
  */
 export abstract class StateObject {
   version = 0;
-  mounted = false;
+  alive = false;
   private started = false;
   protected owned = new Disposer();
   private listeners = new Set<Listener>();
@@ -81,24 +81,24 @@ export abstract class StateObject {
 
   getVersion = (): number => this.version;
 
-  rebuild(): void {
-    if (!this.mounted) return;
+  emitChange(): void {
+    if (!this.alive) return;
     this.version++;
     for (const listener of [...this.listeners]) listener();
   }
 
   /** Starts the object; React StrictMode may call start, dispose, start: each start is fresh. */
   start(): void {
-    if (this.mounted) return;
+    if (this.alive) return;
     if (this.started) this.owned = new Disposer();
     this.started = true;
-    this.mounted = true;
+    this.alive = true;
     this.onStart();
   }
 
   dispose(): void {
-    if (!this.mounted) return;
-    this.mounted = false;
+    if (!this.alive) return;
+    this.alive = false;
     this.owned.dispose();
     this.onDispose();
   }

@@ -19,8 +19,8 @@ function PageForMode({ state }: { state: DashboardState }) {
       backgroundUrl={backgroundUrl(state.vehicle)}
       paymentMethods={state.paymentMethods}
       carousel={false}
-      onClose={state._showPaymentPage}
-      onToggleLocale={state._toggleLocale}
+      onClose={state.showPaymentPage}
+      onToggleLocale={state.toggleLocale}
     />
   );
 }
@@ -44,13 +44,13 @@ function SlotDisplay({ state }: { state: DashboardState }) {
         backgroundUrl={backgroundUrl(state.vehicle)}
         paymentMethods={state.paymentMethods}
         carousel
-        onClose={state._advanceSlide}
-        onToggleLocale={state._toggleLocale}
+        onClose={state.advanceSlide}
+        onToggleLocale={state.toggleLocale}
       />
     );
   }
   const promotion = state.promotions[slot.index];
-  return promotion ? <PromotionSlide promotion={promotion} onAdvance={state._advanceSlide} /> : null;
+  return promotion ? <PromotionSlide promotion={promotion} onAdvance={state.advanceSlide} /> : null;
 }
 
 /** Cross-fades between slots whenever the slot's key changes. */

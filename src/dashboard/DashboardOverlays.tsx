@@ -18,7 +18,7 @@ import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import type { ReactElement } from "react";
 import { MusicSearchRoute } from "../media_queue/MusicSearch";
-import { Text } from "../ui/TranslatedText";
+import { TranslatedText } from "../ui/TranslatedText";
 import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
 import type { DashboardState, DialogKind, RideEnding } from "./dashboardState";
 
@@ -50,21 +50,21 @@ export const RIDE_ENDINGS: ReadonlyArray<{ value: RideEnding; label: string; ico
 function ConfirmDialog({ state, kind }: { state: DashboardState; kind: keyof typeof CONFIRM_TEXTS }) {
   const texts = CONFIRM_TEXTS[kind];
   return (
-    <Dialog open={state.dialog === kind} onClose={() => state._answerDialog(null)} data-dialog={kind}>
+    <Dialog open={state.dialog === kind} onClose={() => state.answerDialog(null)} data-dialog={kind}>
       <DialogTitle>
-        <Text>{texts.title}</Text>
+        <TranslatedText>{texts.title}</TranslatedText>
       </DialogTitle>
       <DialogContent>
         <DialogContentText>
-          <Text>{texts.body}</Text>
+          <TranslatedText>{texts.body}</TranslatedText>
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => state._answerDialog(false)}>
-          <Text>Cancelar</Text>
+        <Button onClick={() => state.answerDialog(false)}>
+          <TranslatedText>Cancelar</TranslatedText>
         </Button>
-        <Button variant="contained" onClick={() => state._answerDialog(true)}>
-          <Text>{texts.confirm}</Text>
+        <Button variant="contained" onClick={() => state.answerDialog(true)}>
+          <TranslatedText>{texts.confirm}</TranslatedText>
         </Button>
       </DialogActions>
     </Dialog>
@@ -76,7 +76,7 @@ function FinishRideSheet({ state }: { state: DashboardState }) {
     <Drawer
       anchor="bottom"
       open={state.dialog === "finish-ride"}
-      onClose={() => state._answerDialog(null)}
+      onClose={() => state.answerDialog(null)}
       slotProps={{
         paper: {
           sx: {
@@ -92,17 +92,17 @@ function FinishRideSheet({ state }: { state: DashboardState }) {
     >
       <div data-testid="finish-ride-sheet">
         <div style={{ fontSize: 22, fontWeight: 700, marginBottom: 14 }}>
-          <Text>Finalizar viaje</Text>
+          <TranslatedText>Finalizar viaje</TranslatedText>
         </div>
         <List disablePadding>
           {RIDE_ENDINGS.map((ending) => (
             <ListItemButton
               key={ending.value}
-              onClick={() => state._answerDialog(ending.value)}
+              onClick={() => state.answerDialog(ending.value)}
               sx={{ borderRadius: 3 }}
             >
               <ListItemIcon>{ending.icon}</ListItemIcon>
-              <ListItemText primary={<Text>{ending.label}</Text>} />
+              <ListItemText primary={<TranslatedText>{ending.label}</TranslatedText>} />
             </ListItemButton>
           ))}
         </List>
@@ -111,27 +111,27 @@ function FinishRideSheet({ state }: { state: DashboardState }) {
   );
 }
 
-export function DashboardSnackBar({ state }: { state: DashboardState }) {
-  const snackBar = state.snackBar;
+export function DashboardToast({ state }: { state: DashboardState }) {
+  const toast = state.toast;
   return (
     <Snackbar
-      key={snackBar?.id}
-      open={snackBar !== null}
+      key={toast?.id}
+      open={toast !== null}
       autoHideDuration={4000}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       // Above the floating controls, which stay usable under it.
       sx={{ bottom: { xs: 96, sm: 96 } }}
       onClose={(_event, reason) => {
-        if (reason !== "clickaway" && snackBar) state._dismissSnackBar(snackBar.id);
+        if (reason !== "clickaway" && toast) state.dismissToast(toast.id);
       }}
     >
       <SnackbarContent
         data-testid="dashboard-snack-bar"
         message={
-          snackBar === null ? null : snackBar.content.kind === "error-notice" ? (
-            <VehicleErrorNotice message={snackBar.content.message} compact />
+          toast === null ? null : toast.content.kind === "error-notice" ? (
+            <VehicleErrorNotice message={toast.content.message} compact />
           ) : (
-            <Text>{snackBar.content.text}</Text>
+            <TranslatedText>{toast.content.text}</TranslatedText>
           )
         }
       />
@@ -143,7 +143,7 @@ export function DashboardSnackBar({ state }: { state: DashboardState }) {
 export function MusicSearchHost({ state }: { state: DashboardState }) {
   const request = state.musicSearch;
   if (request === null) return null;
-  return <MusicSearchRoute api={state.api} mode={request.mode} onClose={state._closeMusicSearch} />;
+  return <MusicSearchRoute api={state.api} mode={request.mode} onClose={state.closeMusicSearch} />;
 }
 
 export function DashboardOverlays({ state }: { state: DashboardState }) {
@@ -152,7 +152,7 @@ export function DashboardOverlays({ state }: { state: DashboardState }) {
       <ConfirmDialog state={state} kind="unlink" />
       <ConfirmDialog state={state} kind="close-app" />
       <FinishRideSheet state={state} />
-      <DashboardSnackBar state={state} />
+      <DashboardToast state={state} />
       <MusicSearchHost state={state} />
     </>
   );

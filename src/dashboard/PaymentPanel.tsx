@@ -8,7 +8,7 @@ import type { JsonObject } from "../api/json";
 import { currentUiLocale } from "../core/locale";
 import { MarovelaBrandMark } from "../ui/BrandMark";
 import { PanelBackground } from "../ui/PanelBackground";
-import { Text } from "../ui/TranslatedText";
+import { TranslatedText } from "../ui/TranslatedText";
 import { useElementSize } from "../ui/useElementSize";
 import { useViewportHeight } from "../ui/useViewportHeight";
 import { PaymentMethodCard } from "./panels/PaymentMethodCard";
@@ -23,7 +23,7 @@ export interface PaymentPanelProps {
   paymentMethods: JsonObject[];
   /** True for the tip slide of the carousel: its close button advances the carousel. */
   carousel: boolean;
-  /** Close button: `_showPaymentPage` on the pages, `_advanceSlide` on the tip slide. */
+  /** Close button: `showPaymentPage` on the pages, `advanceSlide` on the tip slide. */
   onClose: () => void;
   /** Language button of the payment page. */
   onToggleLocale: () => void;
@@ -94,7 +94,7 @@ export function PaymentPanel({
           <MarovelaBrandMark compact={false} nameColor="#FFFFFF" subtitleColor="#A9C8F2" />
           <div style={{ flex: 1 }} />
           {tip ? null : (
-            <Tooltip title={<Text>{texts.languageTooltip}</Text>}>
+            <Tooltip title={<TranslatedText>{texts.languageTooltip}</TranslatedText>}>
               <Button
                 data-testid="payment-language"
                 aria-label={texts.languageTooltip}
@@ -105,7 +105,7 @@ export function PaymentPanel({
               </Button>
             </Tooltip>
           )}
-          <Tooltip title={<Text>{texts.closeTooltip}</Text>}>
+          <Tooltip title={<TranslatedText>{texts.closeTooltip}</TranslatedText>}>
             <IconButton data-testid="payment-close" aria-label={texts.closeTooltip} onClick={onClose} sx={TONAL_BUTTON}>
               <CloseRounded />
             </IconButton>
@@ -124,9 +124,11 @@ export function PaymentPanel({
               flex: "none",
             }}
           >
-            <Text style={{ color: "#FFFFFF", fontSize: 34, fontWeight: 800 }}>{texts.title ?? ""}</Text>
+            <TranslatedText style={{ color: "#FFFFFF", fontSize: 34, fontWeight: 800 }}>
+              {texts.title ?? ""}
+            </TranslatedText>
             <div style={{ height: 6 }} />
-            <Text style={{ color: "#E3EAF5", fontSize: 17 }}>{texts.subtitle ?? ""}</Text>
+            <TranslatedText style={{ color: "#E3EAF5", fontSize: 17 }}>{texts.subtitle ?? ""}</TranslatedText>
           </div>
         )}
         <div style={{ height: 16, flex: "none" }} />
@@ -164,16 +166,16 @@ export function PaymentPanel({
             </div>
           ) : (
             <div data-testid="payment-empty">
-              <Text align="center" style={{ color: "#FFFFFF", fontSize: 20 }}>
+              <TranslatedText align="center" style={{ color: "#FFFFFF", fontSize: 20 }}>
                 {texts.emptyList}
-              </Text>
+              </TranslatedText>
             </div>
           )}
         </div>
         <div style={{ height: 12, flex: "none" }} />
-        <Text align="center" style={{ color: "#FFFFFF", fontSize: 16, fontWeight: 600, flex: "none" }}>
+        <TranslatedText align="center" style={{ color: "#FFFFFF", fontSize: 16, fontWeight: 600, flex: "none" }}>
           {texts.footer}
-        </Text>
+        </TranslatedText>
       </div>
     </div>
   );

@@ -3,7 +3,7 @@ import { useRef } from "react";
 import type { JsonObject } from "../api/json";
 import { MarovelaBrandMark } from "../ui/BrandMark";
 import { PanelBackground } from "../ui/PanelBackground";
-import { Text } from "../ui/TranslatedText";
+import { TranslatedText } from "../ui/TranslatedText";
 import { useElementSize } from "../ui/useElementSize";
 import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
 import { AnimatedPassengerPromo } from "../visual/AnimatedPassengerPromo";
@@ -133,9 +133,9 @@ function QrArea({ spanish, english, wide }: { spanish: string | null; english: s
         >
           <QrCode2Rounded style={{ fontSize: 70, color: "rgba(255, 255, 255, 0.7)" }} />
           <div style={{ height: 12 }} />
-          <Text align="center" style={{ color: "#FFFFFF", fontSize: 19 }}>
+          <TranslatedText align="center" style={{ color: "#FFFFFF", fontSize: 19 }}>
             Inicia el viaje para mostrar los códigos QR
-          </Text>
+          </TranslatedText>
         </div>
       )}
     </div>

@@ -10,7 +10,7 @@ import { type CSSProperties, type ReactNode, useCallback, useSyncExternalStore }
 import { RECONNECT_MESSAGE } from "../api/errors";
 import type { JsonObject } from "../api/json";
 import { vehicleTranslate } from "../core/translation";
-import { NewPipeExoQueuePlayer } from "../media_queue/NewPipeExoQueuePlayer";
+import { NativeStreamQueuePlayer } from "../media_queue/NativeStreamQueuePlayer";
 import { completeCurrentQueueItem, stopPlayback } from "../media_queue/queueCoordination";
 import { queueItemVideoIdOf } from "../media_queue/queueDocument";
 import { YoutubeQueuePlayer } from "../media_queue/YoutubeQueuePlayer";
@@ -24,10 +24,10 @@ import { TOP_BAR_BOTTOM } from "./TopControlBar";
 export interface QueueStackExtras {
   vehicle: JsonObject | null;
   paymentMethods: JsonObject[];
-  _openMusicSearch(): Promise<void>;
-  _showPaymentPage(): Promise<void>;
-  _toggleLocale(): Promise<void>;
-  _completeQueueItem(): Promise<void>;
+  openMusicSearch(): Promise<void>;
+  showPaymentPage(): Promise<void>;
+  toggleLocale(): Promise<void>;
+  completeQueueItem(): Promise<void>;
 }
 
 export type QueueStackDashboard = DashboardContext & Partial<QueueStackExtras>;
@@ -103,7 +103,7 @@ export function QueuePlaybackStack({
     volume: dashboard.volume,
     paused: dashboard.paused,
     // The player does not wait for the completion; a refused one only reaches the log.
-    onEnded: () => void (dashboard._completeQueueItem?.() ?? completeCurrentQueueItem(dashboard)),
+    onEnded: () => void (dashboard.completeQueueItem?.() ?? completeCurrentQueueItem(dashboard)),
   };
   const key = queueItemKey(item, dashboard.playerMode);
   const vehicle = dashboard.vehicle ?? null;
@@ -119,7 +119,7 @@ export function QueuePlaybackStack({
       style={{ position: "absolute", inset: 0, background: "#000", overflow: "hidden" }}
     >
       {dashboard.playerMode === "newpipe" ? (
-        <NewPipeExoQueuePlayer key={key} {...playerProps} />
+        <NativeStreamQueuePlayer key={key} {...playerProps} />
       ) : (
         <YoutubeQueuePlayer key={key} {...playerProps} />
       )}
@@ -154,7 +154,7 @@ export function QueuePlaybackStack({
         testId="queue-search"
         tooltip={vehicleTranslate("Buscar videos")}
         style={{ ...rightTop, right: "calc(64px + env(safe-area-inset-right, 0px))" }}
-        onClick={() => void dashboard._openMusicSearch?.()}
+        onClick={() => void dashboard.openMusicSearch?.()}
       >
         <SearchRounded />
       </OverlayButton>
@@ -172,8 +172,8 @@ export function QueuePlaybackStack({
             backgroundUrl={backgroundUrl(vehicle)}
             paymentMethods={dashboard.paymentMethods ?? []}
             carousel={false}
-            onClose={() => void dashboard._showPaymentPage?.()}
-            onToggleLocale={() => void dashboard._toggleLocale?.()}
+            onClose={() => void dashboard.showPaymentPage?.()}
+            onToggleLocale={() => void dashboard.toggleLocale?.()}
           />
         </div>
       ) : null}

@@ -62,7 +62,7 @@ function StartButton({ state }: { state: DashboardState }) {
       color={VIOLET}
       heroTag="vehicle-session-start"
       disabled={state.sessionBusy}
-      onClick={() => void state._toggleSession()}
+      onClick={() => void state.toggleSession()}
     >
       <PlayArrowRoundedIcon />
     </RoundButton>
@@ -79,8 +79,8 @@ function ExpandedControls({ state }: { state: DashboardState }) {
         heroTag="vehicle-music-search"
         disabled={state.sessionBusy}
         onClick={() => {
-          state._hideVehicleControls();
-          void state._openMusicSearch();
+          state.hideVehicleControls();
+          void state.openMusicSearch();
         }}
       >
         <SearchRoundedIcon />
@@ -91,9 +91,9 @@ function ExpandedControls({ state }: { state: DashboardState }) {
         heroTag="vehicle-session-stop"
         disabled={state.sessionBusy}
         onClick={() => {
-          state._hideVehicleControls();
-          if (riding) void state._finishRide();
-          else void state._toggleSession();
+          state.hideVehicleControls();
+          if (riding) void state.finishRide();
+          else void state.toggleSession();
         }}
       >
         {riding ? <StopRoundedIcon /> : <PlayArrowRoundedIcon />}
@@ -102,7 +102,7 @@ function ExpandedControls({ state }: { state: DashboardState }) {
         label="Cerrar app"
         color={EXIT_SLATE}
         heroTag="vehicle-app-exit"
-        onClick={() => void state._confirmCloseApp()}
+        onClick={() => void state.confirmCloseApp()}
       >
         <PowerSettingsNewRoundedIcon />
       </RoundButton>
@@ -141,7 +141,7 @@ function RideControlsColumn({ state }: { state: DashboardState }) {
       <ButtonBase
         data-testid="ride-controls-handle"
         aria-expanded={visible}
-        onClick={state._toggleVehicleControls}
+        onClick={state.toggleVehicleControls}
         sx={{ borderRadius: 999, bgcolor: "#1A2942D9", color: "#fff", padding: "2px 22px" }}
       >
         {visible ? <CloseUpIcon sx={{ fontSize: 32 }} /> : <OpenUpIcon sx={{ fontSize: 32 }} />}

@@ -31,7 +31,7 @@ export function TopControlBar({ state }: { state: DashboardState }) {
       }}
     >
       <Button
-        onClick={() => void state._toggleLocale()}
+        onClick={() => void state.toggleLocale()}
         sx={{ color: "#fff", minWidth: 48, fontWeight: 700, borderRadius: 20 }}
         data-testid="top-bar-language"
       >
@@ -39,18 +39,18 @@ export function TopControlBar({ state }: { state: DashboardState }) {
       </Button>
       {/* "Actualizar" and "Desvincular unidad" read the same in both languages. */}
       <Tooltip title="Actualizar">
-        <IconButton onClick={() => void state._refreshNow()} sx={{ color: "#fff" }} aria-label="Actualizar">
+        <IconButton onClick={() => void state.refreshNow()} sx={{ color: "#fff" }} aria-label="Actualizar">
           <RefreshIcon />
         </IconButton>
       </Tooltip>
       <Tooltip title="Desvincular unidad">
-        <IconButton onClick={() => void state._unlink()} sx={{ color: "#fff" }} aria-label="Desvincular unidad">
+        <IconButton onClick={() => void state.unlink()} sx={{ color: "#fff" }} aria-label="Desvincular unidad">
           <LinkOffIcon />
         </IconButton>
       </Tooltip>
       <Tooltip title={vehicleTranslate("Cerrar app")}>
         <IconButton
-          onClick={() => void state._confirmCloseApp()}
+          onClick={() => void state.confirmCloseApp()}
           sx={{ color: "#fff" }}
           aria-label={vehicleTranslate("Cerrar app")}
         >

@@ -2,7 +2,7 @@
 // act on. DashboardState implements it; their tests use small fakes of it.
 import type { JsonObject } from "../api/json";
 import type { VehicleClient } from "../api/vehicleClient";
-import type { ValueNotifier } from "../core/stateObject";
+import type { ObservableValue } from "../core/stateObject";
 import type { Platform } from "../platform/platform";
 
 export type Slot = { kind: "qr" } | { kind: "tip" } | { kind: "promotion"; index: number };
@@ -10,7 +10,7 @@ export type Slot = { kind: "qr" } | { kind: "tip" } | { kind: "promotion"; index
 export type PlayerMode = "webview" | "newpipe";
 
 /** What a snack bar shows: the compact error notice of a message, or a translated text. */
-export type SnackBarContent = { kind: "error-notice"; message: string } | { kind: "text"; text: string };
+export type ToastContent = { kind: "error-notice"; message: string } | { kind: "text"; text: string };
 
 export interface Clock {
   /** Milliseconds. */
@@ -31,7 +31,7 @@ export interface DashboardContext {
   readonly api: VehicleClient;
   readonly platform: Platform;
   readonly clock: Clock;
-  readonly mounted: boolean;
+  readonly alive: boolean;
 
   promotions: JsonObject[];
   slideIndex: number;
@@ -41,13 +41,13 @@ export interface DashboardContext {
 
   currentQueueItem: JsonObject | null;
   volume: number;
-  readonly paused: ValueNotifier<boolean>;
+  readonly paused: ObservableValue<boolean>;
   stopping: boolean;
 
   readonly promotionCache: PromotionCacheFields;
 
-  _slides(): Slot[];
-  _scheduleSlideAdvance(): void;
-  rebuild(): void;
-  showSnackBar(content: SnackBarContent): void;
+  slides(): Slot[];
+  scheduleSlideAdvance(): void;
+  emitChange(): void;
+  showToast(content: ToastContent): void;
 }

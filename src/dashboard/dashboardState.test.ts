@@ -79,8 +79,8 @@ describe("start", () => {
     vi.mocked(restoreCachedPromotions).mockImplementation(async (d) => {
       d.promotions = [jsonObject({ ...image(1), cached_media_path: "promotions/1.jpg" })];
       d.loading = false;
-      d.rebuild();
-      d._scheduleSlideAdvance();
+      d.emitChange();
+      d.scheduleSlideAdvance();
     });
     state.start();
     await settle();
@@ -130,8 +130,8 @@ describe("refresh", () => {
     const { api, state } = await started();
     const reply = deferred<JsonObject>();
     api.onState = () => reply.promise;
-    void state._refresh({ silent: true });
-    await state._refresh();
+    void state.refresh({ silent: true });
+    await state.refresh();
     expect(api.count("state")).toBe(2);
     expect(state.loading).toBe(false);
     reply.resolve(api.document());
@@ -192,7 +192,7 @@ describe("refresh", () => {
     const reply = deferred<JsonObject>();
     api.onState = () => reply.promise;
     const before = state.version;
-    const running = state._refresh();
+    const running = state.refresh();
     expect(state.loading).toBe(true);
     expect(state.errorMessage).toBeNull();
     expect(state.version).toBe(before + 1);
@@ -281,7 +281,7 @@ describe("refresh", () => {
     const { api, state } = await started();
     const reply = deferred<JsonObject>();
     api.onState = () => reply.promise;
-    void state._refresh();
+    void state.refresh();
     state.dispose();
     const version = state.version;
     reply.resolve(vehicleDocument({ vehicle: { name: "Tarde" } }));
@@ -300,33 +300,33 @@ describe("carousel", () => {
   ])("$promotions promotions, tip slot $tip: $slides", async ({ promotions, tip, slides }) => {
     const list = Array.from({ length: promotions }, (_, index) => image(index + 1));
     const { state } = await started(vehicleDocument({ vehicle: { tip_page_in_carousel: tip }, promotions: list }));
-    expect(state._slides().map(slotText).join(" ")).toBe(slides);
+    expect(state.slides().map(slotText).join(" ")).toBe(slides);
     state.dispose();
   });
 
   it("only the JSON value true puts the tip slot in", async () => {
     const { state } = await started(vehicleDocument({ vehicle: { tip_page_in_carousel: "true" } }));
-    expect(state._tipPageInCarousel()).toBe(false);
+    expect(state.tipPageInCarousel()).toBe(false);
     state.dispose();
   });
 
   it("with a single slot no timer runs", async () => {
     const { state } = await started();
     expect(state.slideTimerPending).toBe(false);
-    state._advanceSlide();
+    state.advanceSlide();
     expect(state.slideIndex).toBe(0);
     state.dispose();
   });
 
   it("keeps a video slot until the slide reports its end, then gives the QR slot its time", async () => {
     const { state } = await started(vehicleDocument({ promotions: [video(1), image(2)] }));
-    expect(state._isCurrentSlideVideo()).toBe(true);
+    expect(state.isCurrentSlideVideo()).toBe(true);
     expect(state.slideTimerPending).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(state.slideIndex).toBe(0);
-    state._advanceSlide();
+    state.advanceSlide();
     expect(state.slideIndex).toBe(1);
-    expect(state._isCurrentSlideVideo()).toBe(false);
+    expect(state.isCurrentSlideVideo()).toBe(false);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(state.slideIndex).toBe(2);
     await vi.advanceTimersByTimeAsync(30_000);
@@ -340,7 +340,7 @@ describe("carousel", () => {
       vehicleDocument({ vehicle: { tip_page_in_carousel: true }, promotions: [image(1)] }),
     );
     await vi.advanceTimersByTimeAsync(10_000);
-    state._advanceSlide();
+    state.advanceSlide();
     expect(state.slideIndex).toBe(1);
     await vi.advanceTimersByTimeAsync(14_999);
     expect(state.slideIndex).toBe(1);
@@ -364,17 +364,17 @@ describe("carousel", () => {
 describe("ride controls", () => {
   it("collapse by themselves 4 s after the last opening", async () => {
     const { state } = await started();
-    state._toggleVehicleControls();
+    state.toggleVehicleControls();
     expect(state.controlsVisible).toBe(true);
     await vi.advanceTimersByTimeAsync(4000);
     expect(state.controlsVisible).toBe(false);
 
-    state._toggleVehicleControls();
+    state.toggleVehicleControls();
     await vi.advanceTimersByTimeAsync(1000);
-    state._toggleVehicleControls();
+    state.toggleVehicleControls();
     expect(state.controlsVisible).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
-    state._toggleVehicleControls();
+    state.toggleVehicleControls();
     await vi.advanceTimersByTimeAsync(3999);
     expect(state.controlsVisible).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -385,10 +385,10 @@ describe("ride controls", () => {
   it("hiding cancels the auto-hide and redraws only when they were open", async () => {
     const { state } = await started();
     const before = state.version;
-    state._hideVehicleControls();
+    state.hideVehicleControls();
     expect(state.version).toBe(before);
-    state._toggleVehicleControls();
-    state._hideVehicleControls();
+    state.toggleVehicleControls();
+    state.hideVehicleControls();
     expect(state.controlsVisible).toBe(false);
     expect(state.version).toBe(before + 2);
     state.dispose();
@@ -403,10 +403,10 @@ describe("session", () => {
     const reply = deferred<JsonObject>();
     api.onStart = () => reply.promise;
     state.errorMessage = "viejo";
-    const running = state._toggleSession();
+    const running = state.toggleSession();
     expect(state.sessionBusy).toBe(true);
     expect(state.errorMessage).toBeNull();
-    void state._toggleSession();
+    void state.toggleSession();
     expect(api.count("start")).toBe(1);
     session = { id: 4, passenger_url: "https://ride.test/j/4" };
     reply.resolve(new Map());
@@ -419,7 +419,7 @@ describe("session", () => {
 
   it("stops with the chosen display mode", async () => {
     const { api, state } = await started(vehicleDocument({ session: { id: 4 } }));
-    await state._toggleSession({ displayMode: "tip" });
+    await state.toggleSession({ displayMode: "tip" });
     expect(api.calls).toContainEqual({ op: "stop", displayMode: "tip" });
     state.dispose();
   });
@@ -430,7 +430,7 @@ describe("session", () => {
       throw serviceSays("Ya hay un viaje activo");
     };
     const refreshes = api.count("state");
-    await state._toggleSession();
+    await state.toggleSession();
     expect(state.errorMessage).toBe("Ya hay un viaje activo");
     expect(api.count("state")).toBe(refreshes);
     expect(state.sessionBusy).toBe(false);
@@ -441,8 +441,8 @@ describe("session", () => {
     const { api, state } = await started();
     const poll = deferred<JsonObject>();
     api.onState = () => poll.promise;
-    void state._refresh({ silent: true });
-    await state._toggleSession();
+    void state.refresh({ silent: true });
+    await state.toggleSession();
     expect(state.sessionBusy).toBe(false);
     expect(api.count("start")).toBe(1);
     poll.resolve(api.document());
@@ -457,9 +457,9 @@ describe("session", () => {
     { answer: "ads", stops: ["ads"] },
   ] as const)("finishing the ride answered $answer sends $stops", async ({ answer, stops }) => {
     const { api, state } = await started(vehicleDocument({ session: { id: 4 } }));
-    const finishing = state._finishRide();
+    const finishing = state.finishRide();
     expect(state.dialog).toBe("finish-ride");
-    state._answerDialog(answer);
+    state.answerDialog(answer);
     await finishing;
     expect(state.dialog).toBeNull();
     expect(api.calls.flatMap((call) => (call.op === "stop" ? [call.displayMode] : []))).toEqual(stops);
@@ -475,21 +475,21 @@ describe("closing, unlinking, language", () => {
   ])("the close dialog answered $answer calls $methods and asks the service nothing", async ({ answer, methods }) => {
     const { api, platform, state } = await started();
     const calls = api.calls.length;
-    const closing = state._confirmCloseApp();
+    const closing = state.confirmCloseApp();
     expect(state.dialog).toBe("close-app");
-    state._answerDialog(answer);
+    state.answerDialog(answer);
     await closing;
     expect(platform.playerChannel.methods).toEqual(methods);
     expect(api.calls.length).toBe(calls);
-    expect(state.mounted).toBe(true);
+    expect(state.alive).toBe(true);
     state.dispose();
   });
 
   it("unlinks after confirmation and hands over to the gate", async () => {
     const { api, state, onUnlinked } = await started();
-    const unlinking = state._unlink();
+    const unlinking = state.unlink();
     expect(state.dialog).toBe("unlink");
-    state._answerDialog(true);
+    state.answerDialog(true);
     await unlinking;
     expect(api.count("unlink")).toBe(1);
     expect(onUnlinked).toHaveBeenCalledTimes(1);
@@ -501,19 +501,19 @@ describe("closing, unlinking, language", () => {
     api.onUnlink = async () => {
       throw serviceDown();
     };
-    const unlinking = state._unlink();
-    state._answerDialog(true);
+    const unlinking = state.unlink();
+    state.answerDialog(true);
     await unlinking;
     expect(onUnlinked).not.toHaveBeenCalled();
-    expect(state.snackBar?.content).toEqual({ kind: "error-notice", message: RECONNECT_MESSAGE });
+    expect(state.toast?.content).toEqual({ kind: "error-notice", message: RECONNECT_MESSAGE });
     expect(state.errorMessage).toBeNull();
     state.dispose();
   });
 
   it("a cancelled unlink asks the service nothing", async () => {
     const { api, state } = await started();
-    const unlinking = state._unlink();
-    state._answerDialog(false);
+    const unlinking = state.unlink();
+    state.answerDialog(false);
     await unlinking;
     expect(api.count("unlink")).toBe(0);
     state.dispose();
@@ -522,9 +522,9 @@ describe("closing, unlinking, language", () => {
   it("switching the language twice returns to Spanish and stores each switch", async () => {
     const { api, state } = await started();
     const before = state.version;
-    await state._toggleLocale();
+    await state.toggleLocale();
     expect(currentUiLocale()).toBe("en");
-    await state._toggleLocale();
+    await state.toggleLocale();
     expect(currentUiLocale()).toBe("es");
     expect(state.version).toBe(before + 2);
     expect(api.calls.filter((call) => call.op === "saveLocale")).toEqual([
@@ -539,11 +539,11 @@ describe("closing, unlinking, language", () => {
     api.onSetDisplayMode = async () => {
       throw serviceDown();
     };
-    await state._showPaymentPage();
-    expect(state.snackBar?.content).toEqual({ kind: "error-notice", message: RECONNECT_MESSAGE });
+    await state.showPaymentPage();
+    expect(state.toast?.content).toEqual({ kind: "error-notice", message: RECONNECT_MESSAGE });
     api.onSetDisplayMode = async () => new Map();
     api.document = () => vehicleDocument({});
-    await state._showPaymentPage();
+    await state.showPaymentPage();
     expect(state.vehicle?.get("screen_mode")).toBe("qr");
     state.dispose();
   });
@@ -552,23 +552,23 @@ describe("closing, unlinking, language", () => {
 describe("music search", () => {
   it("opens as a page without a queue item and shows its confirmation in a snack bar", async () => {
     const { state } = await started();
-    const searching = state._openMusicSearch();
+    const searching = state.openMusicSearch();
     expect(state.musicSearch).toEqual({ mode: "page" });
-    state._closeMusicSearch("Reproduciendo: Canción");
+    state.closeMusicSearch("Reproduciendo: Canción");
     await searching;
     expect(state.musicSearch).toBeNull();
-    expect(state.snackBar?.content).toEqual({ kind: "text", text: "Reproduciendo: Canción" });
+    expect(state.toast?.content).toEqual({ kind: "text", text: "Reproduciendo: Canción" });
     state.dispose();
   });
 
   it("opens as a panel over a playing item", async () => {
     const { state } = await started();
     state.currentQueueItem = jsonObject({ id: 3, video_id: "v" });
-    const searching = state._openMusicSearch();
+    const searching = state.openMusicSearch();
     expect(state.musicSearch).toEqual({ mode: "panel" });
-    state._closeMusicSearch(null);
+    state.closeMusicSearch(null);
     await searching;
-    expect(state.snackBar).toBeNull();
+    expect(state.toast).toBeNull();
     state.dispose();
   });
 });
@@ -576,14 +576,14 @@ describe("music search", () => {
 describe("dispose", () => {
   it("leaves no timer behind, shows the system bars and ends open dialogs", async () => {
     const { state, platform, api } = await started(vehicleDocument({ promotions: [image(1)], session: { id: 1 } }));
-    state._toggleVehicleControls();
-    const finishing = state._finishRide();
+    state.toggleVehicleControls();
+    const finishing = state.finishRide();
     expect(vi.getTimerCount()).toBeGreaterThan(2);
     state.dispose();
     state.dispose();
     await finishing;
     expect(vi.getTimerCount()).toBe(0);
-    expect(platform.systemUi.calls).toEqual(["edgeToEdge"]);
+    expect(platform.systemUi.calls).toEqual(["showSystemBars"]);
     expect(state.paused.listenerCount).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(api.count("stop")).toBe(0);

@@ -5,20 +5,13 @@ import { vehicleErrorMessage } from "../api/errors";
 import { copyObject, type JsonObject, stringifyJson } from "../api/json";
 import type { VehicleClient } from "../api/vehicleClient";
 import { currentUiLocale, setCurrentUiLocale, toggledLocale } from "../core/locale";
-import { StateObject, ValueNotifier } from "../core/stateObject";
+import { ObservableValue, StateObject } from "../core/stateObject";
 import { TimerSlot } from "../core/timerSlot";
 import { completeCurrentQueueItem, refreshQueue, stopPlayback } from "../media_queue/queueCoordination";
 import type { Platform } from "../platform/platform";
 import { cachePromotionMedia, restoreCachedPromotions } from "../promotions/promotionCache";
 import { CACHED_MEDIA_PATH } from "../promotions/promotionPaths";
-import type {
-  Clock,
-  DashboardContext,
-  PlayerMode,
-  PromotionCacheFields,
-  Slot,
-  SnackBarContent,
-} from "./dashboardContext";
+import type { Clock, DashboardContext, PlayerMode, PromotionCacheFields, Slot, ToastContent } from "./dashboardContext";
 import { isVideoPromotion, slideList, tipPageInCarousel, wrapIndex } from "./slides";
 import {
   clampTransitionSeconds,
@@ -56,10 +49,10 @@ export interface MusicSearchRequest {
   mode: "page" | "panel";
 }
 
-export interface SnackBar {
+export interface Toast {
   /** New for every snack bar, so the view can tell a fresh one from the one it shows. */
   id: number;
-  content: SnackBarContent;
+  content: ToastContent;
 }
 
 export interface DashboardStateOptions {
@@ -100,19 +93,19 @@ export class DashboardState extends StateObject implements DashboardContext {
 
   currentQueueItem: JsonObject | null = null;
   volume = 100;
-  paused = new ValueNotifier(false);
+  paused = new ObservableValue(false);
   private pausedDisposed = false;
   stopping = false;
 
   sessionBusy = false;
   controlsVisible = false;
 
-  /** The open dialog or bottom sheet; the view draws it and answers through _answerDialog. */
+  /** The open dialog or bottom sheet; the view draws it and answers through answerDialog. */
   dialog: DialogKind | null = null;
   private dialogAnswer: ((value: unknown) => void) | null = null;
-  snackBar: SnackBar | null = null;
-  private snackBarCount = 0;
-  /** The open music search; the view draws it and closes it through _closeMusicSearch. */
+  toast: Toast | null = null;
+  private toastCount = 0;
+  /** The open music search; the view draws it and closes it through closeMusicSearch. */
   musicSearch: MusicSearchRequest | null = null;
   private musicSearchDone: ((result: string | null) => void) | null = null;
 
@@ -136,22 +129,22 @@ export class DashboardState extends StateObject implements DashboardContext {
     this.slideTimer = new TimerSlot(this.owned);
     this.controlsHideTimer = new TimerSlot(this.owned);
     if (this.pausedDisposed) {
-      this.paused = new ValueNotifier(this.paused.value);
+      this.paused = new ObservableValue(this.paused.value);
       this.pausedDisposed = false;
     }
     this.owned.add(() => this.closePendingRequests());
 
-    void this._bootstrap();
-    void this._refreshQueue();
-    this.owned.interval(() => void this._refreshQueue(), QUEUE_POLL_INTERVAL_MS);
-    this.owned.interval(() => this._pollVehicleState(), VEHICLE_POLL_INTERVAL_MS);
-    this._setSlideTimer(DEFAULT_TRANSITION_SECONDS);
+    void this.bootstrap();
+    void this.refreshQueue();
+    this.owned.interval(() => void this.refreshQueue(), QUEUE_POLL_INTERVAL_MS);
+    this.owned.interval(() => this.pollVehicleState(), VEHICLE_POLL_INTERVAL_MS);
+    this.setSlideTimer(DEFAULT_TRANSITION_SECONDS);
   }
 
   protected override onDispose(): void {
     this.paused.dispose();
     this.pausedDisposed = true;
-    this.platform.systemUi.edgeToEdge();
+    this.platform.systemUi.showSystemBars();
   }
 
   /** Pending dialogs and the search answer "nothing" so their operations end. */
@@ -166,28 +159,28 @@ export class DashboardState extends StateObject implements DashboardContext {
     done?.(null);
   }
 
-  async _bootstrap(): Promise<void> {
+  async bootstrap(): Promise<void> {
     try {
       await restoreCachedPromotions(this);
     } catch {
       // The cache reports nothing; the service's reply fills the carousel.
     }
-    if (!this.mounted) return;
-    await this._refresh({ silent: this.promotions.length > 0 });
+    if (!this.alive) return;
+    await this.refresh({ silent: this.promotions.length > 0 });
   }
 
   // ---- vehicle state
 
-  _pollVehicleState(): void {
+  pollVehicleState(): void {
     if (this.currentQueueItem === null) {
       this.lastPlaybackPoll = null;
-      void this._refresh({ silent: true });
+      void this.refresh({ silent: true });
       return;
     }
     const now = this.clock.now();
     if (this.lastPlaybackPoll !== null && now - this.lastPlaybackPoll < PLAYBACK_POLL_MIN_GAP_MS) return;
     this.lastPlaybackPoll = now;
-    void this._refresh({ silent: true });
+    void this.refresh({ silent: true });
   }
 
   /** The six values whose change redraws the screen, as one JSON text. */
@@ -202,18 +195,18 @@ export class DashboardState extends StateObject implements DashboardContext {
     ]);
   }
 
-  async _refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+  async refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (this.refreshing) return;
     this.refreshing = true;
     const promotionsBefore = stringifyJson(this.promotions);
     const slideIndexBefore = this.slideIndex;
-    const tipSlotBefore = this._tipPageInCarousel();
+    const tipSlotBefore = this.tipPageInCarousel();
     const stateBefore = this.stateText();
     try {
       if (!silent) {
         this.loading = true;
         this.errorMessage = null;
-        this.rebuild();
+        this.emitChange();
       }
       const document = await this.api.state();
 
@@ -221,7 +214,7 @@ export class DashboardState extends StateObject implements DashboardContext {
       this.playerMode = readPlayerMode(document);
       this.paymentMethods = readPaymentMethods(document);
       const seconds = transitionSecondsOf(this.vehicle);
-      if (seconds !== this.transitionSeconds) this._setSlideTimer(seconds);
+      if (seconds !== this.transitionSeconds) this.setSlideTimer(seconds);
       this.session = readSession(document);
       const received = readPromotions(document);
 
@@ -236,22 +229,22 @@ export class DashboardState extends StateObject implements DashboardContext {
         });
       }
 
-      this.slideIndex = wrapIndex(this.slideIndex, this._slides().length);
+      this.slideIndex = wrapIndex(this.slideIndex, this.slides().length);
       // The tip slot switching on or off changes the slide list as well: re-arm for it too.
       if (
         stringifyJson(this.promotions) !== promotionsBefore ||
         this.slideIndex !== slideIndexBefore ||
-        this._tipPageInCarousel() !== tipSlotBefore
+        this.tipPageInCarousel() !== tipSlotBefore
       ) {
-        this._scheduleSlideAdvance();
+        this.scheduleSlideAdvance();
       }
       this.errorMessage = null;
     } catch (error) {
       this.errorMessage = vehicleErrorMessage(error);
     } finally {
-      if (this.mounted && (!silent || this.loading || this.stateText() !== stateBefore)) {
+      if (this.alive && (!silent || this.loading || this.stateText() !== stateBefore)) {
         this.loading = false;
-        this.rebuild();
+        this.emitChange();
       }
       this.refreshing = false;
     }
@@ -259,47 +252,47 @@ export class DashboardState extends StateObject implements DashboardContext {
 
   // ---- carousel
 
-  _tipPageInCarousel(): boolean {
+  tipPageInCarousel(): boolean {
     return tipPageInCarousel(this.vehicle);
   }
 
-  _slides(): Slot[] {
-    return slideList(this.promotions.length, this._tipPageInCarousel());
+  slides(): Slot[] {
+    return slideList(this.promotions.length, this.tipPageInCarousel());
   }
 
   /** The slot on screen (or behind a playing queue item). */
   currentSlot(): Slot {
-    const slides = this._slides();
+    const slides = this.slides();
     return slides[wrapIndex(this.slideIndex, slides.length)]!;
   }
 
-  _isCurrentSlideVideo(): boolean {
+  isCurrentSlideVideo(): boolean {
     const slot = this.currentSlot();
     return slot.kind === "promotion" && isVideoPromotion(this.promotions[slot.index]);
   }
 
-  _setSlideTimer(seconds: number): void {
+  setSlideTimer(seconds: number): void {
     this.slideTimer?.cancel();
     this.transitionSeconds = clampTransitionSeconds(seconds);
-    this._scheduleSlideAdvance();
+    this.scheduleSlideAdvance();
   }
 
-  _scheduleSlideAdvance(): void {
+  scheduleSlideAdvance(): void {
     this.slideTimer?.cancel();
-    if (!this.mounted || this._slides().length <= 1) return;
+    if (!this.alive || this.slides().length <= 1) return;
     // A video slot is left when its slide reports the end of the video.
-    if (this._isCurrentSlideVideo()) return;
-    this.slideTimer?.start(() => this._advanceSlide(), this.transitionSeconds * 1000);
+    if (this.isCurrentSlideVideo()) return;
+    this.slideTimer?.start(() => this.advanceSlide(), this.transitionSeconds * 1000);
   }
 
-  _advanceSlide = (): void => {
-    if (!this.mounted) return;
-    const count = this._slides().length;
+  advanceSlide = (): void => {
+    if (!this.alive) return;
+    const count = this.slides().length;
     if (count <= 1) return;
     this.slideTimer?.cancel();
     this.slideIndex = wrapIndex(this.slideIndex + 1, count);
-    this.rebuild();
-    this._scheduleSlideAdvance();
+    this.emitChange();
+    this.scheduleSlideAdvance();
   };
 
   /** True while the slide timer is pending (for tests and the benchmark). */
@@ -309,7 +302,7 @@ export class DashboardState extends StateObject implements DashboardContext {
 
   // ---- media queue (operations live with the queue)
 
-  async _refreshQueue(): Promise<void> {
+  async refreshQueue(): Promise<void> {
     try {
       await refreshQueue(this);
     } catch {
@@ -317,64 +310,64 @@ export class DashboardState extends StateObject implements DashboardContext {
     }
   }
 
-  _stopPlayback = (): Promise<void> => stopPlayback(this);
+  stopPlayback = (): Promise<void> => stopPlayback(this);
 
-  _completeQueueItem = (): Promise<void> =>
+  completeQueueItem = (): Promise<void> =>
     completeCurrentQueueItem(this).catch(() => {
       // The item is cleared and the queue polled again either way.
     });
 
   // ---- ride controls
 
-  _toggleVehicleControls = (): void => {
+  toggleVehicleControls = (): void => {
     this.controlsHideTimer?.cancel();
     this.controlsVisible = !this.controlsVisible;
-    this.rebuild();
+    this.emitChange();
     if (this.controlsVisible) {
       this.controlsHideTimer?.start(() => {
-        if (!this.mounted) return;
+        if (!this.alive) return;
         this.controlsVisible = false;
-        this.rebuild();
+        this.emitChange();
       }, CONTROLS_AUTO_HIDE_MS);
     }
   };
 
-  _hideVehicleControls = (): void => {
+  hideVehicleControls = (): void => {
     this.controlsHideTimer?.cancel();
     if (!this.controlsVisible) return;
     this.controlsVisible = false;
-    this.rebuild();
+    this.emitChange();
   };
 
-  _toggleSession = async ({ displayMode = "ads" }: { displayMode?: RideEnding } = {}): Promise<void> => {
+  toggleSession = async ({ displayMode = "ads" }: { displayMode?: RideEnding } = {}): Promise<void> => {
     // The buttons are disabled while busy; a stray second call is dropped as well.
     if (this.sessionBusy) return;
     this.sessionBusy = true;
     this.errorMessage = null;
-    this.rebuild();
+    this.emitChange();
     try {
       if (this.session === null) await this.api.start();
       else await this.api.stop(displayMode);
-      await this._refresh({ silent: true });
+      await this.refresh({ silent: true });
     } catch (error) {
-      if (this.mounted) this.errorMessage = vehicleErrorMessage(error);
+      if (this.alive) this.errorMessage = vehicleErrorMessage(error);
     } finally {
-      if (this.mounted) {
+      if (this.alive) {
         this.sessionBusy = false;
-        this.rebuild();
+        this.emitChange();
       }
     }
   };
 
-  _finishRide = async (): Promise<void> => {
+  finishRide = async (): Promise<void> => {
     const ending = await this.ask("finish-ride");
-    if (ending === null || !this.mounted) return;
-    await this._toggleSession({ displayMode: ending });
+    if (ending === null || !this.alive) return;
+    await this.toggleSession({ displayMode: ending });
   };
 
-  _confirmCloseApp = async (): Promise<void> => {
+  confirmCloseApp = async (): Promise<void> => {
     const answer = await this.ask("close-app");
-    if (answer !== true || !this.mounted) return;
+    if (answer !== true || !this.alive) return;
     this.controlsHideTimer?.cancel();
     try {
       await this.platform.playerChannel.invokeMethod(CLOSE_APP_METHOD);
@@ -383,22 +376,22 @@ export class DashboardState extends StateObject implements DashboardContext {
     }
   };
 
-  _unlink = async (): Promise<void> => {
+  unlink = async (): Promise<void> => {
     const answer = await this.ask("unlink");
-    if (answer !== true || !this.mounted) return;
+    if (answer !== true || !this.alive) return;
     try {
       await this.api.unlink();
     } catch (error) {
-      if (this.mounted) this.showSnackBar({ kind: "error-notice", message: vehicleErrorMessage(error) });
+      if (this.alive) this.showToast({ kind: "error-notice", message: vehicleErrorMessage(error) });
       return;
     }
-    if (this.mounted) this.onUnlinked();
+    if (this.alive) this.onUnlinked();
   };
 
-  _toggleLocale = async (): Promise<void> => {
+  toggleLocale = async (): Promise<void> => {
     const locale = toggledLocale(currentUiLocale());
     setCurrentUiLocale(locale);
-    this.rebuild();
+    this.emitChange();
     try {
       await this.api.saveLocale(locale);
     } catch {
@@ -407,72 +400,72 @@ export class DashboardState extends StateObject implements DashboardContext {
   };
 
   /** The close button of the payment and tip pages: back to QR mode on the service. */
-  _showPaymentPage = async (): Promise<void> => {
+  showPaymentPage = async (): Promise<void> => {
     try {
       await this.api.setDisplayMode();
-      await this._refresh({ silent: true });
+      await this.refresh({ silent: true });
     } catch (error) {
-      if (this.mounted) this.showSnackBar({ kind: "error-notice", message: vehicleErrorMessage(error) });
+      if (this.alive) this.showToast({ kind: "error-notice", message: vehicleErrorMessage(error) });
     }
   };
 
-  _refreshNow = (): Promise<void> => this._refresh();
+  refreshNow = (): Promise<void> => this.refresh();
 
   // ---- music search
 
   /** Opens the search as a page, or as a side panel over a playing item, and waits until it closes. */
-  _openMusicSearch = async (): Promise<void> => {
-    if (this.musicSearch !== null || !this.mounted) return;
+  openMusicSearch = async (): Promise<void> => {
+    if (this.musicSearch !== null || !this.alive) return;
     this.musicSearch = { mode: this.currentQueueItem === null ? "page" : "panel" };
     const result = await new Promise<string | null>((resolve) => {
       this.musicSearchDone = resolve;
-      this.rebuild();
+      this.emitChange();
     });
-    if (result !== null && this.mounted) this.showSnackBar({ kind: "text", text: result });
+    if (result !== null && this.alive) this.showToast({ kind: "text", text: result });
   };
 
   /** The search screen closed; the page returns its confirmation text, the panel nothing. */
-  _closeMusicSearch = (result: string | null): void => {
+  closeMusicSearch = (result: string | null): void => {
     const done = this.musicSearchDone;
     if (done === null) return;
     this.musicSearch = null;
     this.musicSearchDone = null;
-    this.rebuild();
+    this.emitChange();
     done(result);
   };
 
   // ---- dialogs and snack bars
 
   private ask<K extends DialogKind>(kind: K): Promise<DialogAnswers[K] | null> {
-    if (!this.mounted) return Promise.resolve(null);
+    if (!this.alive) return Promise.resolve(null);
     // Only one dialog at a time: an older one counts as dismissed.
     this.dialogAnswer?.(null);
     return new Promise((resolve) => {
       this.dialog = kind;
       this.dialogAnswer = resolve as (value: unknown) => void;
-      this.rebuild();
+      this.emitChange();
     });
   }
 
   /** Closes the open dialog with a value; null is a dismissal. */
-  _answerDialog = (value: boolean | RideEnding | null): void => {
+  answerDialog = (value: boolean | RideEnding | null): void => {
     const answer = this.dialogAnswer;
     if (answer === null) return;
     this.dialog = null;
     this.dialogAnswer = null;
-    this.rebuild();
+    this.emitChange();
     answer(value);
   };
 
-  showSnackBar(content: SnackBarContent): void {
-    this.snackBarCount++;
-    this.snackBar = { id: this.snackBarCount, content };
-    this.rebuild();
+  showToast(content: ToastContent): void {
+    this.toastCount++;
+    this.toast = { id: this.toastCount, content };
+    this.emitChange();
   }
 
-  _dismissSnackBar = (id: number): void => {
-    if (this.snackBar?.id !== id) return;
-    this.snackBar = null;
-    this.rebuild();
+  dismissToast = (id: number): void => {
+    if (this.toast?.id !== id) return;
+    this.toast = null;
+    this.emitChange();
   };
 }

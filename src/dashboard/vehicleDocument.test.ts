@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { VehicleFormatException } from "../api/errors";
+import { VehicleFormatError } from "../api/errors";
 import { type JsonObject, parseJson, stringifyJson } from "../api/json";
 import {
   backgroundAddressOf,
@@ -98,7 +98,7 @@ describe("vehicle state document", () => {
     ['{"vehicle":{},"promotions":[null]}', ["vehicle", "playerMode", "paymentMethods", "screen", "session"]],
   ])("%s fails after %j", (text, done) => {
     const { steps, error } = readAll(text);
-    expect(error).toBeInstanceOf(VehicleFormatException);
+    expect(error).toBeInstanceOf(VehicleFormatError);
     expect(Object.keys(steps)).toEqual(done);
   });
 

@@ -1,7 +1,7 @@
 // Reading the vehicle state document into the dashboard's records, and the reading
 // rules of the keys the screens use. Records are copied on receipt so the promotion
 // cache can add its key to its own copies.
-import { VehicleFormatException } from "../api/errors";
+import { VehicleFormatError } from "../api/errors";
 import { copyObject, isJsonObject, isTrue, type JsonObject, type JsonValue, textForm, textOr } from "../api/json";
 import type { PlayerMode } from "./dashboardContext";
 import { cardWidth, frameColor } from "./panels/paymentCardRules";
@@ -15,9 +15,9 @@ export const DEFAULT_PROMOTION_TITLE = "Promoción del conductor";
 function objectList(document: JsonObject, key: string): JsonObject[] {
   const value = document.get(key);
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new VehicleFormatException(`${key} is not a list`);
+  if (!Array.isArray(value)) throw new VehicleFormatError(`${key} is not a list`);
   return value.map((item: JsonValue) => {
-    if (!isJsonObject(item)) throw new VehicleFormatException(`${key} holds a value that is not an object`);
+    if (!isJsonObject(item)) throw new VehicleFormatError(`${key} holds a value that is not an object`);
     return copyObject(item);
   });
 }
@@ -26,7 +26,7 @@ function objectList(document: JsonObject, key: string): JsonObject[] {
 
 export function readVehicleRecord(document: JsonObject): JsonObject {
   const value = document.get("vehicle");
-  if (!isJsonObject(value)) throw new VehicleFormatException("vehicle is not an object");
+  if (!isJsonObject(value)) throw new VehicleFormatError("vehicle is not an object");
   return copyObject(value);
 }
 
@@ -59,7 +59,7 @@ export function transitionSecondsOf(vehicle: JsonObject): number {
 export function readSession(document: JsonObject): JsonObject | null {
   const value = document.get("session");
   if (value === undefined || value === null) return null;
-  if (!isJsonObject(value)) throw new VehicleFormatException("session is not an object");
+  if (!isJsonObject(value)) throw new VehicleFormatError("session is not an object");
   return copyObject(value);
 }
 

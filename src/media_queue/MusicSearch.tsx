@@ -23,7 +23,7 @@ import { currentUiLocale } from "../core/locale";
 import { vehicleTranslate } from "../core/translation";
 import { useStateObject } from "../core/useStateObject";
 import { MarovelaBrandMark } from "../ui/BrandMark";
-import { Text } from "../ui/TranslatedText";
+import { TranslatedText } from "../ui/TranslatedText";
 import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
 import { VehicleMusicDialogState } from "./musicSearchState";
 import { VehicleVideoResult } from "./VehicleVideoResult";
@@ -235,7 +235,7 @@ function VehicleMusicDialog({ api, panelMode, onBack, onDone }: DialogProps) {
             onKeyDown={(event) => {
               if (event.key === "Enter") {
                 event.preventDefault();
-                void state._search();
+                void state.search();
               }
             }}
             slotProps={{
@@ -256,7 +256,7 @@ function VehicleMusicDialog({ api, panelMode, onBack, onDone }: DialogProps) {
                 aria-label={vehicleTranslate("Buscar")}
                 data-testid="search-button"
                 disabled={state.searching}
-                onClick={() => void state._search()}
+                onClick={() => void state.search()}
                 sx={{
                   background: "#7157E8",
                   color: "#FFFFFF",
@@ -270,9 +270,9 @@ function VehicleMusicDialog({ api, panelMode, onBack, onDone }: DialogProps) {
           </Tooltip>
         </div>
 
-        <Text style={{ fontSize: 18, fontWeight: 700, color: "#0F0F0F" }}>
+        <TranslatedText style={{ fontSize: 18, fontWeight: 700, color: "#0F0F0F" }}>
           {state.popular ? "Más populares" : "Resultados de búsqueda"}
-        </Text>
+        </TranslatedText>
 
         {state.errorText !== null ? (
           <div data-testid="search-error">
@@ -291,7 +291,7 @@ function VehicleMusicDialog({ api, panelMode, onBack, onDone }: DialogProps) {
           onClose={(_event, reason) => {
             if (reason !== "clickaway" && state.confirmation) state.dismissConfirmation(state.confirmation.id);
           }}
-          message={<Text>{state.confirmation.text}</Text>}
+          message={<TranslatedText>{state.confirmation.text}</TranslatedText>}
           data-testid="search-confirmation"
         />
       ) : null}
@@ -342,18 +342,18 @@ function SearchBody({ state }: { state: VehicleMusicDialogState }) {
   if (state.searching) {
     return (
       <Centered testId="search-loading" icon={<CircularProgress />}>
-        <Text>Cargando resultados…</Text>
+        <TranslatedText>Cargando resultados…</TranslatedText>
       </Centered>
     );
   }
   if (state.results.length === 0) {
     return state.errorText === null ? (
       <Centered testId="search-empty" icon={<YoutubeSearchedForRounded style={{ fontSize: 48 }} />}>
-        <Text>No encontramos videos. Prueba otra búsqueda.</Text>
+        <TranslatedText>No encontramos videos. Prueba otra búsqueda.</TranslatedText>
       </Centered>
     ) : (
       <Centered testId="search-failed" icon={<WifiOffRounded style={{ fontSize: 48 }} />}>
-        <Text>No se pudieron cargar los resultados.</Text>
+        <TranslatedText>No se pudieron cargar los resultados.</TranslatedText>
       </Centered>
     );
   }
@@ -375,8 +375,8 @@ function SearchBody({ state }: { state: VehicleMusicDialogState }) {
           key={index}
           record={record}
           choosing={state.choosing}
-          onPlay={() => void state._choose(record, true)}
-          onQueue={() => void state._choose(record, false)}
+          onPlay={() => void state.choose(record, true)}
+          onQueue={() => void state.choose(record, false)}
         />
       ))}
     </div>

@@ -8,7 +8,7 @@ import { useRef, useState } from "react";
 import { type JsonObject, textForm } from "../api/json";
 import { currentUiLocale } from "../core/locale";
 import { vehicleTranslate } from "../core/translation";
-import { Text } from "../ui/TranslatedText";
+import { TranslatedText } from "../ui/TranslatedText";
 import { useElementSize } from "../ui/useElementSize";
 import { resultTitle } from "./musicSearchState";
 import { viewCountLabel } from "./viewCount";
@@ -23,7 +23,7 @@ export interface VehicleVideoResultProps {
 }
 
 /** The label of the record's "view_count", empty when there is none. */
-export function _viewCountLabel(record: JsonObject): string {
+export function resultViewCountLabel(record: JsonObject): string {
   return viewCountLabel(record.get("view_count"), currentUiLocale(), vehicleTranslate("vistas"));
 }
 
@@ -106,7 +106,7 @@ export function VehicleVideoResult({ record, choosing, onPlay, onQueue }: Vehicl
   const row = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(row);
   const wide = width >= WIDE_ROW_MIN_WIDTH;
-  const label = _viewCountLabel(record);
+  const label = resultViewCountLabel(record);
   const channel = textForm(record.get("channel_title")) ?? "YouTube";
   const subtitle = label === "" ? channel : `${channel} · ${label}`;
   const thumbnail = (
@@ -156,7 +156,7 @@ export function VehicleVideoResult({ record, choosing, onPlay, onQueue }: Vehicl
             onClick={onPlay}
             sx={{ borderRadius: 20, textTransform: "none", background: "#0F0F0F", color: "#FFFFFF" }}
           >
-            <Text>Reproducir</Text>
+            <TranslatedText>Reproducir</TranslatedText>
           </Button>
           <Button
             variant="outlined"
@@ -165,7 +165,7 @@ export function VehicleVideoResult({ record, choosing, onPlay, onQueue }: Vehicl
             onClick={onQueue}
             sx={{ borderRadius: 20, textTransform: "none", color: "#0F0F0F", borderColor: "#CBD5E1" }}
           >
-            <Text>A la cola</Text>
+            <TranslatedText>A la cola</TranslatedText>
           </Button>
         </div>
       </div>

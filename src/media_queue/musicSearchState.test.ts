@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VehicleApiException } from "../api/errors";
+import { VehicleApiError } from "../api/errors";
 import { type JsonObject, jsonObject } from "../api/json";
 import { VehicleMusicDialogState } from "./musicSearchState";
 import { deferred, FakeVehicleClient } from "./testing/fakeVehicleClient";
@@ -41,7 +41,7 @@ describe("search", () => {
     await vi.runAllTimersAsync();
     api.calls.length = 0;
     state.setQuery(typed);
-    await state._search();
+    await state.search();
     expect(api.calls).toEqual(sent === null ? [] : [{ op: "searchMusic", query: sent }]);
     if (sent !== null) expect(state.popular).toBe(sent === "");
   });
@@ -52,7 +52,7 @@ describe("search", () => {
     api.onSearchMusic = () => reply.promise;
     state.start();
     state.setQuery("rock");
-    await state._search();
+    await state.search();
     expect(api.count("searchMusic")).toBe(1);
     reply.resolve([]);
     await vi.runAllTimersAsync();
@@ -62,7 +62,7 @@ describe("search", () => {
   it("shows a failure and leaves the list empty", async () => {
     const { api, state } = setUp(false);
     api.onSearchMusic = async () => {
-      throw new VehicleApiException("Búsqueda no disponible", 422);
+      throw new VehicleApiError("Búsqueda no disponible", 422);
     };
     state.start();
     await vi.runAllTimersAsync();
@@ -87,7 +87,7 @@ describe("choosing", () => {
     const { api, closed, state } = setUp(false);
     state.start();
     const record = jsonObject({ video_id: "abc", title: "Canción", extra: { k: 1 } });
-    await state._choose(record, true);
+    await state.choose(record, true);
     expect(api.calls.at(-1)).toEqual({ op: "playMusic", item: record });
     expect(closed).toEqual(["Reproduciendo: Canción"]);
   });
@@ -95,7 +95,7 @@ describe("choosing", () => {
   it("keeps the panel open and confirms a queued song there", async () => {
     const { closed, state } = setUp(true);
     state.start();
-    await state._choose(song(), false);
+    await state.choose(song(), false);
     expect(closed).toEqual([]);
     expect(state.confirmation?.text).toBe("Agregado a la cola: Video de YouTube");
   });
@@ -105,9 +105,9 @@ describe("choosing", () => {
     const reply = deferred<void>();
     api.onPlayMusic = () => reply.promise;
     state.start();
-    const first = state._choose(song("A"), true);
-    await state._choose(song("A"), true);
-    await state._choose(song("A"), false);
+    const first = state.choose(song("A"), true);
+    await state.choose(song("A"), true);
+    await state.choose(song("A"), false);
     expect(api.count("playMusic") + api.count("queueMusic")).toBe(1);
     reply.resolve();
     await first;
@@ -118,11 +118,11 @@ describe("choosing", () => {
     const { api, closed, state } = setUp(false);
     api.onSearchMusic = async () => [song("A")];
     api.onQueueMusic = async () => {
-      throw new VehicleApiException("Cola llena", 409);
+      throw new VehicleApiError("Cola llena", 409);
     };
     state.start();
     await vi.runAllTimersAsync();
-    await state._choose(state.results[0]!, false);
+    await state.choose(state.results[0]!, false);
     expect(state.errorText).toBe("Cola llena");
     expect(state.results).toHaveLength(1);
     expect(closed).toEqual([]);

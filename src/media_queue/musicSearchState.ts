@@ -48,7 +48,7 @@ export class VehicleMusicDialogState extends StateObject {
     this.generation++;
     this.searching = false;
     this.choosing = false;
-    void this._search();
+    void this.search();
   }
 
   protected override onDispose(): void {
@@ -57,10 +57,10 @@ export class VehicleMusicDialogState extends StateObject {
 
   setQuery(text: string): void {
     this.query = text;
-    this.rebuild();
+    this.emitChange();
   }
 
-  async _search(): Promise<void> {
+  async search(): Promise<void> {
     const query = this.query.trim();
     if ([...query].length === 1 || this.searching) return;
     const generation = this.generation;
@@ -68,7 +68,7 @@ export class VehicleMusicDialogState extends StateObject {
     this.errorText = null;
     this.results = [];
     this.popular = query === "";
-    this.rebuild();
+    this.emitChange();
     try {
       const results = await this.api.searchMusic(query);
       if (this.live(generation)) this.results = results;
@@ -77,17 +77,17 @@ export class VehicleMusicDialogState extends StateObject {
     } finally {
       if (this.live(generation)) {
         this.searching = false;
-        this.rebuild();
+        this.emitChange();
       }
     }
   }
 
-  async _choose(record: JsonObject, play: boolean): Promise<void> {
+  async choose(record: JsonObject, play: boolean): Promise<void> {
     if (this.choosing) return;
     const generation = this.generation;
     this.choosing = true;
     this.errorText = null;
-    this.rebuild();
+    this.emitChange();
     try {
       await (play ? this.api.playMusic(record) : this.api.queueMusic(record));
       if (this.live(generation)) {
@@ -104,7 +104,7 @@ export class VehicleMusicDialogState extends StateObject {
     } finally {
       if (this.live(generation)) {
         this.choosing = false;
-        this.rebuild();
+        this.emitChange();
       }
     }
   }
@@ -112,10 +112,10 @@ export class VehicleMusicDialogState extends StateObject {
   dismissConfirmation(id: number): void {
     if (this.confirmation?.id !== id) return;
     this.confirmation = null;
-    this.rebuild();
+    this.emitChange();
   }
 
   private live(generation: number): boolean {
-    return this.mounted && generation === this.generation;
+    return this.alive && generation === this.generation;
   }
 }

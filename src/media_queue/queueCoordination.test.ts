@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VehicleApiException } from "../api/errors";
+import { VehicleApiError } from "../api/errors";
 import { type JsonObject, jsonObject, stringifyJson } from "../api/json";
 import { completeCurrentQueueItem, completeQueueItem, refreshQueue, stopPlayback } from "./queueCoordination";
 import { FakeDashboard } from "./testing/fakeDashboard";
@@ -55,24 +55,24 @@ describe("queue poll", () => {
     await poll(d);
     expect(d.currentQueueItem.get("id")).toBe(4n);
     expect(d.volume).toBe(80);
-    expect(d.rebuilds).toBe(0);
+    expect(d.changes).toBe(0);
   });
 
   it("swallows a failed request", async () => {
     const d = new FakeDashboard();
-    d.api.onNextQueueState = () => later<JsonObject>(new VehicleApiException("nope", 500), 100);
+    d.api.onNextQueueState = () => later<JsonObject>(new VehicleApiError("nope", 500), 100);
     await poll(d);
-    expect(d.rebuilds).toBe(0);
-    expect(d.snackBars).toEqual([]);
+    expect(d.changes).toBe(0);
+    expect(d.toasts).toEqual([]);
   });
 
-  it("rebuilds once for two polls with the same item and volume, and keeps the first copy", async () => {
+  it("changes once for two polls with the same item and volume, and keeps the first copy", async () => {
     const d = new FakeDashboard();
     replyWith(d, { current: item(7), volume: 60 }, { current: { ...item(7), title: "changed" }, volume: 60 });
     await poll(d);
     const first = d.currentQueueItem;
     await poll(d);
-    expect(d.rebuilds).toBe(1);
+    expect(d.changes).toBe(1);
     expect(d.currentQueueItem).toBe(first);
     expect(d.currentQueueItem?.has("title")).toBe(false);
   });
@@ -86,7 +86,7 @@ describe("queue poll", () => {
     await poll(d);
     expect(d.volume).toBe(30);
     expect(d.paused.value).toBe(true);
-    expect(d.rebuilds).toBe(1);
+    expect(d.changes).toBe(1);
   });
 
   it("starts a new item unpaused", async () => {
@@ -111,7 +111,7 @@ describe("queue poll", () => {
     await poll(d);
     expect(d.currentQueueItem).toBeNull();
     expect(d.slideIndex).toBe(slide);
-    expect(d.rebuilds).toBe(1);
+    expect(d.changes).toBe(1);
   });
 
   it("leaves the slide alone when nothing played and nothing plays", async () => {
@@ -134,14 +134,14 @@ describe("queue poll", () => {
     await vi.advanceTimersByTimeAsync(2500);
     await Promise.all([slow, fast]);
     expect(d.currentQueueItem?.get("id")).toBe(1n);
-    expect(d.rebuilds).toBe(2);
+    expect(d.changes).toBe(2);
   });
 
   it("touches nothing once the dashboard is gone", async () => {
     const d = new FakeDashboard();
     replyWith(d, { current: item(7) });
     const done = refreshQueue(d);
-    d.mounted = false;
+    d.alive = false;
     await vi.advanceTimersByTimeAsync(100);
     await done;
     expect(d.currentQueueItem).toBeNull();
@@ -166,7 +166,7 @@ describe("completion", () => {
   it("clears and polls even when the service refuses, then passes the failure on", async () => {
     const d = new FakeDashboard();
     d.currentQueueItem = jsonObject(item(7));
-    d.api.onCompleteQueueItem = () => later<void>(new VehicleApiException("gone", 409), 50);
+    d.api.onCompleteQueueItem = () => later<void>(new VehicleApiError("gone", 409), 50);
     const done = completeQueueItem(d, 7n);
     const outcome = expect(done).rejects.toThrow("gone");
     await vi.advanceTimersByTimeAsync(50);
@@ -182,11 +182,11 @@ describe("completion", () => {
     replyWith(d, { current: item(8) });
     const done = completeQueueItem(d, 7n);
     d.currentQueueItem = jsonObject(item(8));
-    const rebuildsBefore = d.rebuilds;
+    const changesBefore = d.changes;
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     expect(d.currentQueueItem?.get("id")).toBe(8n);
-    expect(d.rebuilds).toBe(rebuildsBefore);
+    expect(d.changes).toBe(changesBefore);
   });
 
   it("sends nothing for an item whose id is not an integer", async () => {
@@ -218,11 +218,11 @@ describe("stop", () => {
   it("shows the failure, keeps the item playing and frees the button", async () => {
     const d = new FakeDashboard();
     d.currentQueueItem = jsonObject(item(7));
-    d.api.onStopPlayback = () => later<void>(new VehicleApiException("Sin cola activa", 409), 100);
+    d.api.onStopPlayback = () => later<void>(new VehicleApiError("Sin cola activa", 409), 100);
     const done = stopPlayback(d);
     await vi.advanceTimersByTimeAsync(100);
     await done;
-    expect(d.snackBars).toEqual([{ kind: "error-notice", message: "No se pudo detener el video: Sin cola activa" }]);
+    expect(d.toasts).toEqual([{ kind: "error-notice", message: "No se pudo detener el video: Sin cola activa" }]);
     expect(d.currentQueueItem?.get("id")).toBe(7n);
     expect(d.stopping).toBe(false);
   });
@@ -234,7 +234,7 @@ describe("stop", () => {
     const done = stopPlayback(d);
     await vi.advanceTimersByTimeAsync(100);
     await done;
-    expect(d.snackBars).toEqual([
+    expect(d.toasts).toEqual([
       { kind: "error-notice", message: "No se pudo detener el video: Reconnecting to the Marovela server…" },
     ]);
   });

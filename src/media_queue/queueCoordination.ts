@@ -1,6 +1,6 @@
 // Following the queue that the service keeps: the queue poll, the completion of an
 // item that played to its end, and the stop button over the player. All three act
-// on the dashboard state and touch it after a wait only while it is still mounted.
+// on the dashboard state and touch it after a wait only while it is still alive.
 import { vehicleErrorMessage } from "../api/errors";
 import { type JsonObject, stringifyJson } from "../api/json";
 import type { DashboardContext } from "../dashboard/dashboardContext";
@@ -27,7 +27,7 @@ function qrSlotIndex(d: DashboardContext): number {
 
 function showQrSlot(d: DashboardContext): void {
   d.slideIndex = qrSlotIndex(d);
-  d._scheduleSlideAdvance();
+  d.scheduleSlideAdvance();
 }
 
 /**
@@ -42,7 +42,7 @@ export async function refreshQueue(d: DashboardContext): Promise<void> {
     // A failed poll changes nothing; the next tick tries again.
     return;
   }
-  if (!d.mounted) return;
+  if (!d.alive) return;
 
   const oldId = idKey(d.currentQueueItem);
   const newId = idKey(next.current);
@@ -53,7 +53,7 @@ export async function refreshQueue(d: DashboardContext): Promise<void> {
   d.currentQueueItem = next.current;
   d.volume = next.volume;
   if (newId === null && oldId !== null) showQrSlot(d);
-  d.rebuild();
+  d.emitChange();
 }
 
 /** Reports an item as played to its end; the item is cleared and the queue polled again either way. */
@@ -64,11 +64,11 @@ export async function completeQueueItem(d: DashboardContext, id: bigint): Promis
   } catch (error) {
     failure = { error };
   }
-  if (d.mounted) {
+  if (d.alive) {
     // A reply that arrives after another item became current must not take that item away.
     if (queueItemId(d.currentQueueItem) === id) {
       d.currentQueueItem = null;
-      d.rebuild();
+      d.emitChange();
     }
     void refreshQueue(d);
   }
@@ -85,18 +85,18 @@ export function completeCurrentQueueItem(d: DashboardContext): Promise<void> {
 export async function stopPlayback(d: DashboardContext): Promise<void> {
   if (d.stopping) return;
   d.stopping = true;
-  d.rebuild();
+  d.emitChange();
   try {
     await d.api.stopPlayback();
-    if (d.mounted) {
+    if (d.alive) {
       d.currentQueueItem = null;
       showQrSlot(d);
-      d.rebuild();
+      d.emitChange();
     }
   } catch (error) {
-    if (d.mounted) d.showSnackBar({ kind: "error-notice", message: STOP_FAILED_PREFIX + vehicleErrorMessage(error) });
+    if (d.alive) d.showToast({ kind: "error-notice", message: STOP_FAILED_PREFIX + vehicleErrorMessage(error) });
   } finally {
     d.stopping = false;
-    if (d.mounted) d.rebuild();
+    if (d.alive) d.emitChange();
   }
 }

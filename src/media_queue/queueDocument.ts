@@ -1,5 +1,5 @@
 // Reading of the queue state document (the reply of POST /vehicle/queue/next).
-import { VehicleFormatException } from "../api/errors";
+import { VehicleFormatError } from "../api/errors";
 import { copyObject, isJsonObject, type JsonObject, type JsonValue, textForm } from "../api/json";
 
 export const DEFAULT_QUEUE_VOLUME = 100;
@@ -11,7 +11,7 @@ export interface QueueState {
 }
 
 /** A queue document of the wrong shape; shown like any unreadable reply. */
-export class QueueDocumentError extends VehicleFormatException {
+export class QueueDocumentError extends VehicleFormatError {
   override name = "QueueDocumentError";
 }
 

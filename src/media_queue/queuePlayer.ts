@@ -1,4 +1,4 @@
-import type { ValueNotifier } from "../core/stateObject";
+import type { ObservableValue } from "../core/stateObject";
 
 /** What the dashboard gives either queue player at every build. */
 export interface QueuePlayerProps {
@@ -6,7 +6,7 @@ export interface QueuePlayerProps {
   /** 0..100 */
   volume: number;
   /** Shared with the dashboard, not copied. */
-  paused: ValueNotifier<boolean>;
+  paused: ObservableValue<boolean>;
   /** Called at most once, when the video played to its end. */
   onEnded: () => void;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ValueNotifier } from "../core/stateObject";
+import { ObservableValue } from "../core/stateObject";
 import type { QueuePlayerProps } from "./queuePlayer";
 import { FakeWebViews } from "./testing/fakeWebView";
 import { QUEUE_CHANNEL, YoutubeQueuePlayerState } from "./youtubeQueuePlayerState";
@@ -12,7 +12,7 @@ function setUp(overrides: Partial<QueuePlayerProps> = {}) {
   const props: QueuePlayerProps = {
     videoId: "abc",
     volume: 60,
-    paused: new ValueNotifier(false),
+    paused: new ObservableValue(false),
     onEnded,
     ...overrides,
   };
@@ -28,7 +28,7 @@ afterEach(() => vi.useRealTimers());
 
 describe("web queue player", () => {
   it("sets the view up in order and loads the page with the service origin", async () => {
-    const paused = new ValueNotifier(true);
+    const paused = new ObservableValue(true);
     const { view } = setUp({ paused, volume: 25 });
     await settle();
     expect(view.steps).toEqual([
@@ -48,7 +48,7 @@ describe("web queue player", () => {
   it("writes the origin the view really has when it cannot take the service's", async () => {
     const views = new FakeWebViews();
     const state = new YoutubeQueuePlayerState(
-      { videoId: "abc", volume: 60, paused: new ValueNotifier(false), onEnded: () => {} },
+      { videoId: "abc", volume: 60, paused: new ObservableValue(false), onEnded: () => {} },
       { create: () => Object.assign(views.create(), { ownOrigin: "http://display.local:5173" }) },
       ORIGIN,
     );
@@ -82,7 +82,7 @@ describe("web queue player", () => {
     expect(view.scripts).toEqual(["window.setMarovelaPaused?.(true);", "window.setMarovelaPaused?.(false);"]);
   });
 
-  it("runs no script on a rebuild with the same inputs, one on a new volume", async () => {
+  it("runs no script on a emitChange with the same inputs, one on a new volume", async () => {
     const { state, view, props } = setUp();
     await settle();
     state.update({ ...props, onEnded: () => {} });
@@ -95,7 +95,7 @@ describe("web queue player", () => {
   it("follows a new paused notifier and pushes its value at once", async () => {
     const { state, view, props } = setUp();
     await settle();
-    const other = new ValueNotifier(true);
+    const other = new ObservableValue(true);
     state.update({ ...props, paused: other });
     await settle();
     expect(view.scripts).toEqual(["window.setMarovelaPaused?.(true);"]);

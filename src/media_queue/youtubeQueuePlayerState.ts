@@ -1,7 +1,7 @@
 // State of the web queue player: one web view running the IFrame API page for one
 // video, pause and volume pushed into it by scripts, state reports read back from
 // the "MarovelaQueue" channel.
-import { StateObject, type ValueNotifier } from "../core/stateObject";
+import { type ObservableValue, StateObject } from "../core/stateObject";
 import type { WebViewController, WebViewFactory } from "../platform/webView";
 import { playerHtml, setPausedScript, setVolumeScript } from "./playerHtml";
 import type { QueuePlayerProps } from "./queuePlayer";
@@ -28,7 +28,7 @@ export class YoutubeQueuePlayerState extends StateObject {
     this.endReported = false;
     this.controller = this.webViews.create();
     this.subscribePaused(this.props.paused);
-    void this._initializePlayer().catch(() => {
+    void this.initializePlayer().catch(() => {
       // Left black: the item stays current until it is stopped or the service moves on.
     });
   }
@@ -44,30 +44,30 @@ export class YoutubeQueuePlayerState extends StateObject {
   update(next: QueuePlayerProps): void {
     const previous = this.props;
     this.props = next;
-    if (!this.mounted) return;
-    if (next.volume !== previous.volume) void this._updateVolume(next.volume);
+    if (!this.alive) return;
+    if (next.volume !== previous.volume) void this.updateVolume(next.volume);
     if (next.paused !== previous.paused) {
       this.subscribePaused(next.paused);
-      void this._setPaused(next.paused.value);
+      void this.setPaused(next.paused.value);
     }
   }
 
-  async _initializePlayer(): Promise<void> {
+  async initializePlayer(): Promise<void> {
     const controller = this.controller;
     if (!controller) return;
     await controller.setJavaScriptMode("unrestricted");
     await controller.setBackgroundColor("#000000");
-    await controller.addJavaScriptChannel(QUEUE_CHANNEL, (message) => this._onMessage(message));
+    await controller.addJavaScriptChannel(QUEUE_CHANNEL, (message) => this.onMessage(message));
     await controller.setMediaPlaybackRequiresUserGesture(false);
-    if (!this.mounted || controller !== this.controller) return;
+    if (!this.alive || controller !== this.controller) return;
     const origin = controller.originFor(this.serviceOrigin);
     const { videoId, volume, paused } = this.props;
     await controller.loadHtmlString(playerHtml(videoId, volume, paused.value, origin), origin);
   }
 
   /** What the page reports: "ended" once, "paused" and "playing" into the notifier. */
-  _onMessage(message: string): void {
-    if (!this.mounted) return;
+  onMessage(message: string): void {
+    if (!this.alive) return;
     switch (message) {
       case "ended":
         if (this.endReported) return;
@@ -83,21 +83,21 @@ export class YoutubeQueuePlayerState extends StateObject {
     }
   }
 
-  async _setPaused(paused: boolean): Promise<void> {
+  async setPaused(paused: boolean): Promise<void> {
     await this.run(setPausedScript(paused));
   }
 
-  async _updateVolume(volume: number): Promise<void> {
+  async updateVolume(volume: number): Promise<void> {
     await this.run(setVolumeScript(volume));
   }
 
-  private _applyPlaybackState = (): void => {
-    void this._setPaused(this.props.paused.value);
+  private applyPlaybackState = (): void => {
+    void this.setPaused(this.props.paused.value);
   };
 
-  private subscribePaused(notifier: ValueNotifier<boolean>): void {
+  private subscribePaused(notifier: ObservableValue<boolean>): void {
     this.unsubscribePaused?.();
-    this.unsubscribePaused = notifier.subscribe(this._applyPlaybackState);
+    this.unsubscribePaused = notifier.subscribe(this.applyPlaybackState);
   }
 
   /** A script that fails (no page yet, view gone) is ignored. */

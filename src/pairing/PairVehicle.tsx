@@ -9,7 +9,7 @@ import type { VehicleClient } from "../api/vehicleClient";
 import { currentUiLocale } from "../core/locale";
 import { vehicleTranslate } from "../core/translation";
 import { useStateObject } from "../core/useStateObject";
-import { Text } from "../ui/TranslatedText";
+import { TranslatedText } from "../ui/TranslatedText";
 import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
 import { PAIRING_CODE_MAX_LENGTH, PairVehicleState } from "./pairVehicleState";
 
@@ -66,16 +66,18 @@ export function PairVehicle({ api, onPaired }: PairVehicleProps) {
       >
         <Box sx={{ display: "flex", flexDirection: "row", alignItems: "center", justifyContent: "space-between" }}>
           <DirectionsCarFilled sx={{ fontSize: 60, color: CAR_ICON_COLOR }} />
-          <Button variant="text" data-testid="language-button" onClick={() => void state._toggleLocale()}>
+          <Button variant="text" data-testid="language-button" onClick={() => void state.toggleLocale()}>
             {currentUiLocale().toUpperCase()}
           </Button>
         </Box>
-        <Text style={{ ...t.displaySmall, display: "block", fontWeight: 700, color: theme.palette.text.primary }}>
+        <TranslatedText
+          style={{ ...t.displaySmall, display: "block", fontWeight: 700, color: theme.palette.text.primary }}
+        >
           Marovela
-        </Text>
-        <Text align="center" style={{ ...t.titleMedium, color: "rgba(255, 255, 255, 0.7)" }}>
+        </TranslatedText>
+        <TranslatedText align="center" style={{ ...t.titleMedium, color: "rgba(255, 255, 255, 0.7)" }}>
           Vincula esta pantalla a tu vehículo
-        </Text>
+        </TranslatedText>
         <TextField
           variant="filled"
           fullWidth
@@ -118,18 +120,18 @@ export function PairVehicle({ api, onPaired }: PairVehicleProps) {
           size="large"
           data-testid="pair-button"
           disabled={state.busy}
-          onClick={() => void state._pair()}
+          onClick={() => void state.pair()}
           sx={{ minHeight: 48 }}
         >
           {state.busy ? (
             <CircularProgress size={BUSY_RING_SIZE} thickness={BUSY_RING_THICKNESS} data-testid="pair-busy" />
           ) : (
-            <Text>Vincular vehículo</Text>
+            <TranslatedText>Vincular vehículo</TranslatedText>
           )}
         </Button>
-        <Text align="center" style={{ ...t.bodyMedium, color: "rgba(255, 255, 255, 0.54)" }}>
+        <TranslatedText align="center" style={{ ...t.bodyMedium, color: "rgba(255, 255, 255, 0.54)" }}>
           Genera el código desde Marovela Conductor. Vence en cinco minutos y se usa una sola vez.
-        </Text>
+        </TranslatedText>
       </Box>
     </Box>
   );

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { RECONNECT_MESSAGE, VehicleApiException } from "../api/errors";
+import { RECONNECT_MESSAGE, VehicleApiError } from "../api/errors";
 import type { JsonObject } from "../api/json";
 import { currentUiLocale, setCurrentUiLocale } from "../core/locale";
 import { PairVehicleState } from "./pairVehicleState";
@@ -52,10 +52,10 @@ describe("PairVehicleState", () => {
     };
     const { state, events } = pairing(client);
     state.setCode(" ab12 ");
-    const done = state._pair();
+    const done = state.pair();
     expect(events).toEqual(["blur busy=false"]);
     expect(state.busy).toBe(true);
-    await state._pair(); // a second press while busy sends nothing
+    await state.pair(); // a second press while busy sends nothing
     expect(sent).toEqual([" ab12 "]);
     finish?.();
     await done;
@@ -64,8 +64,8 @@ describe("PairVehicleState", () => {
   });
 
   it.each([
-    [new VehicleApiException("Código inválido o vencido", 422), "Código inválido o vencido"],
-    [new VehicleApiException("Código inválido o vencido", 500), RECONNECT_MESSAGE],
+    [new VehicleApiError("Código inválido o vencido", 422), "Código inválido o vencido"],
+    [new VehicleApiError("Código inválido o vencido", 500), RECONNECT_MESSAGE],
     [new TypeError("Failed to fetch"), RECONNECT_MESSAGE],
   ])("a failure %s shows %j and keeps the code", async (failure, shown) => {
     const client = new PairClient();
@@ -74,7 +74,7 @@ describe("PairVehicleState", () => {
     };
     const { state, events } = pairing(client);
     state.setCode("WRONG1");
-    await state._pair();
+    await state.pair();
     expect(state.error).toBe(shown);
     expect(state.code).toBe("WRONG1");
     expect(state.busy).toBe(false);
@@ -88,14 +88,14 @@ describe("PairVehicleState", () => {
       throw new Error("store full");
     };
     const { state } = pairing(client);
-    void state._pair();
+    void state.pair();
     const before = state.version;
-    const toggled = state._toggleLocale();
+    const toggled = state.toggleLocale();
     expect(currentUiLocale()).toBe("en");
     expect(state.version).toBe(before + 1);
     await toggled;
     setCurrentUiLocale("fr");
-    await state._toggleLocale();
+    await state.toggleLocale();
     expect(currentUiLocale()).toBe("es");
   });
 });

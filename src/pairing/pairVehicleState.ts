@@ -31,31 +31,31 @@ export class PairVehicleState extends StateObject {
     const next = limitCode(text);
     if (next === this.code) return;
     this.code = next;
-    this.rebuild();
+    this.emitChange();
   }
 
-  async _pair(): Promise<void> {
+  async pair(): Promise<void> {
     if (this.busy) return;
     this.options.dropFocus?.();
     this.busy = true;
     this.error = null;
-    this.rebuild();
+    this.emitChange();
     try {
       await this.options.api.pair(this.code);
-      if (this.mounted) this.options.onPaired();
+      if (this.alive) this.options.onPaired();
     } catch (error) {
       this.error = vehicleErrorMessage(error);
-      this.rebuild();
+      this.emitChange();
     } finally {
       this.busy = false;
-      this.rebuild();
+      this.emitChange();
     }
   }
 
-  async _toggleLocale(): Promise<void> {
+  async toggleLocale(): Promise<void> {
     const next = toggledLocale(currentUiLocale());
     setCurrentUiLocale(next);
-    this.rebuild();
+    this.emitChange();
     try {
       await this.options.api.saveLocale(next);
     } catch {

@@ -10,7 +10,7 @@ import { createBrowserVideoPlayers } from "./videoPlayer.browser";
 import { createIframeWebViews } from "./webView.browser";
 
 export function createBrowserPlatform(): Platform {
-  let applicationSupport: Promise<import("./appFiles").AppFiles> | null = null;
+  let appFiles: Promise<import("./appFiles").AppFiles> | null = null;
   // A host present at start keeps the store outside the browser profile; without one the
   // browser's own encrypted store serves.
   const host = detectHostBinding();
@@ -19,9 +19,9 @@ export function createBrowserPlatform(): Platform {
     deviceInfo: createBrowserDeviceInfo(),
     systemUi: createBrowserSystemUi(),
     playerChannel: createBrowserPlayerChannel(),
-    applicationSupport: () => {
-      applicationSupport ??= opfsApplicationSupport();
-      return applicationSupport;
+    appFiles: () => {
+      appFiles ??= opfsApplicationSupport();
+      return appFiles;
     },
     videoPlayers: createBrowserVideoPlayers(),
     webViews: createIframeWebViews(),

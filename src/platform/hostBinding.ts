@@ -3,7 +3,7 @@
 // - an Android WebView host: `MarovelaAndroidHost.invoke(requestJson)` returning the reply as JSON text.
 // Both carry the same request and reply shapes (docs/native-host.md).
 
-import { MissingPluginException, PlatformException } from "./vehiclePlayerChannel";
+import { HostCallError, HostMethodMissingError } from "./vehiclePlayerChannel";
 
 /** Channel of the display's own platform services that a host MAY offer (store, device info, system UI). */
 export const HOST_PLATFORM_CHANNEL = "com.quilmor.marovela/platform";
@@ -25,9 +25,9 @@ interface AndroidHost {
   invoke(requestJson: string): unknown;
 }
 
-/** The code of a PlatformException for a reply the display cannot read. */
+/** The code of a HostCallError for a reply the display cannot read. */
 export const INVALID_HOST_REPLY = "invalid_host_reply";
-/** The code of a PlatformException when the binding itself threw. */
+/** The code of a HostCallError when the binding itself threw. */
 export const HOST_CALL_FAILED = "host_call_failed";
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -35,8 +35,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * Maps a host reply to the channel's outcome: the result, or a thrown PlatformException /
- * MissingPluginException. A reply the display cannot read is a PlatformException without a
+ * Maps a host reply to the channel's outcome: the result, or a thrown HostCallError /
+ * HostMethodMissingError. A reply the display cannot read is a HostCallError without a
  * message, so screens fall back to their own texts.
  */
 export function replyOutcome(method: string, channel: string, reply: unknown): unknown {
@@ -45,18 +45,18 @@ export function replyOutcome(method: string, channel: string, reply: unknown): u
     try {
       value = JSON.parse(value);
     } catch {
-      throw new PlatformException(INVALID_HOST_REPLY);
+      throw new HostCallError(INVALID_HOST_REPLY);
     }
   }
-  if (!isRecord(value)) throw new PlatformException(INVALID_HOST_REPLY);
+  if (!isRecord(value)) throw new HostCallError(INVALID_HOST_REPLY);
   if (value.ok === true) return value.result === undefined ? null : value.result;
-  if (value.ok !== false) throw new PlatformException(INVALID_HOST_REPLY);
+  if (value.ok !== false) throw new HostCallError(INVALID_HOST_REPLY);
   if (value.notImplemented === true) {
-    throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+    throw new HostMethodMissingError(`No implementation found for method ${method} on channel ${channel}`);
   }
-  if (typeof value.code !== "string") throw new PlatformException(INVALID_HOST_REPLY);
+  if (typeof value.code !== "string") throw new HostCallError(INVALID_HOST_REPLY);
   const message = typeof value.message === "string" ? value.message : null;
-  throw new PlatformException(value.code, message);
+  throw new HostCallError(value.code, message);
 }
 
 /** JSON text of a request; integers held as bigint are written as numbers. */
@@ -93,7 +93,7 @@ export function detectHostBinding(scope: object = globalThis): HostBinding | nul
   return null;
 }
 
-/** Sends one call over a binding and maps its outcome; a binding that throws becomes a PlatformException. */
+/** Sends one call over a binding and maps its outcome; a binding that throws becomes a HostCallError. */
 export async function callHost(
   binding: HostBinding,
   channel: string,
@@ -104,7 +104,7 @@ export async function callHost(
   try {
     reply = await binding.send({ channel, method, args });
   } catch {
-    throw new PlatformException(HOST_CALL_FAILED);
+    throw new HostCallError(HOST_CALL_FAILED);
   }
   return replyOutcome(method, channel, reply);
 }

@@ -13,7 +13,7 @@ export interface Platform {
   systemUi: SystemUiMode;
   playerChannel: VehiclePlayerChannel;
   /** The app's private application-support directory; rejects when it cannot be had. */
-  applicationSupport(): Promise<AppFiles>;
+  appFiles(): Promise<AppFiles>;
   videoPlayers: VideoPlayerFactory;
   webViews: WebViewFactory;
   /** Plain HTTP for media downloads: no credentials, no app headers. */

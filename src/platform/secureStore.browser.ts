@@ -8,7 +8,7 @@
 // browser profile), HostSecureStore asks the host instead and nothing is kept in the profile.
 import { callHost, HOST_PLATFORM_CHANNEL, type HostBinding, INVALID_HOST_REPLY } from "./hostBinding";
 import type { SecureStore } from "./secureStore";
-import { MissingPluginException, PlatformException } from "./vehiclePlayerChannel";
+import { HostCallError, HostMethodMissingError } from "./vehiclePlayerChannel";
 
 export const SECURE_STORE_DB = "marovela-secure-store";
 const DB_VERSION = 1;
@@ -249,7 +249,7 @@ export class HostSecureStore implements SecureStore {
   private async hostRead(key: string): Promise<string | null> {
     const result = await callHost(this.binding, HOST_PLATFORM_CHANNEL, HOST_STORE_READ, { key });
     if (!isRecord(result) || (typeof result.value !== "string" && result.value !== null)) {
-      throw new PlatformException(INVALID_HOST_REPLY);
+      throw new HostCallError(INVALID_HOST_REPLY);
     }
     return result.value;
   }
@@ -268,7 +268,7 @@ export class HostSecureStore implements SecureStore {
     try {
       await this.hostRead(PROBE_KEY);
     } catch (error) {
-      if (error instanceof MissingPluginException) return new IndexedDbSecureStore(this.dbName);
+      if (error instanceof HostMethodMissingError) return new IndexedDbSecureStore(this.dbName);
       throw error;
     }
     await this.moveBrowserEntries().catch(() => {

@@ -2,7 +2,7 @@
 // the Fullscreen API, which only works from a user gesture, so it is asked on the first touch.
 import { callHost, detectHostBinding, HOST_PLATFORM_CHANNEL, type HostBinding } from "./hostBinding";
 import type { SystemUiMode } from "./systemUi";
-import { MissingPluginException } from "./vehiclePlayerChannel";
+import { HostMethodMissingError } from "./vehiclePlayerChannel";
 
 /** Host method that switches the bars; its one argument `mode` is "immersiveSticky" or "edgeToEdge". */
 export const SET_SYSTEM_UI_MODE = "setSystemUiMode";
@@ -31,13 +31,13 @@ export class FullscreenSystemUi implements SystemUiMode {
     return this.scope.matchMedia?.("(display-mode: fullscreen)").matches ?? false;
   }
 
-  immersive(): void {
+  hideSystemBars(): void {
     if (this.isFullScreen() || this.waiting) return;
     this.waiting = true;
     for (const type of GESTURE_EVENTS) this.doc.addEventListener(type, this.onGesture, { capture: true });
   }
 
-  edgeToEdge(): void {
+  showSystemBars(): void {
     this.stopWaiting();
     if (this.doc.fullscreenElement) this.doc.exitFullscreen().catch(() => {});
   }
@@ -73,17 +73,17 @@ class HostSystemUi implements SystemUiMode {
     private readonly fallback: SystemUiMode,
   ) {}
 
-  immersive(): void {
-    this.send("immersiveSticky", () => this.fallback.immersive());
+  hideSystemBars(): void {
+    this.send("immersiveSticky", () => this.fallback.hideSystemBars());
   }
 
-  edgeToEdge(): void {
-    this.send("edgeToEdge", () => this.fallback.edgeToEdge());
+  showSystemBars(): void {
+    this.send("edgeToEdge", () => this.fallback.showSystemBars());
   }
 
   private send(mode: string, otherwise: () => void): void {
     callHost(this.binding, HOST_PLATFORM_CHANNEL, SET_SYSTEM_UI_MODE, { mode }).catch((error: unknown) => {
-      if (error instanceof MissingPluginException) otherwise();
+      if (error instanceof HostMethodMissingError) otherwise();
     });
   }
 }

@@ -1,17 +1,17 @@
 /** Hides or shows the system bars. */
 export interface SystemUiMode {
   /** Bars hidden, shown briefly by an edge swipe. */
-  immersive(): void;
+  hideSystemBars(): void;
   /** Bars shown again. */
-  edgeToEdge(): void;
+  showSystemBars(): void;
 }
 
 export class RecordingSystemUi implements SystemUiMode {
-  readonly calls: Array<"immersive" | "edgeToEdge"> = [];
-  immersive(): void {
-    this.calls.push("immersive");
+  readonly calls: Array<"hideSystemBars" | "showSystemBars"> = [];
+  hideSystemBars(): void {
+    this.calls.push("hideSystemBars");
   }
-  edgeToEdge(): void {
-    this.calls.push("edgeToEdge");
+  showSystemBars(): void {
+    this.calls.push("showSystemBars");
   }
 }

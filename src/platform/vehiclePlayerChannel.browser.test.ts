@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { HostRequest } from "./hostBinding";
-import { MissingPluginException, PlatformException, VEHICLE_PLAYER_CHANNEL } from "./vehiclePlayerChannel";
+import { HostCallError, HostMethodMissingError, VEHICLE_PLAYER_CHANNEL } from "./vehiclePlayerChannel";
 import { createBrowserPlayerChannel } from "./vehiclePlayerChannel.browser";
 
 async function outcome(promise: Promise<unknown>): Promise<unknown> {
   try {
     return { result: await promise };
   } catch (error) {
-    if (error instanceof PlatformException) return { code: error.code, message: error.platformMessage };
-    if (error instanceof MissingPluginException) return "no handler";
+    if (error instanceof HostCallError) return { code: error.code, message: error.hostMessage };
+    if (error instanceof HostMethodMissingError) return "no handler";
     throw error;
   }
 }

@@ -1,7 +1,7 @@
 // The vehicle player channel as a page sees it: the host's binding when one is present
 // (the kiosk host's page binding or an Android WebView bridge), else nothing answers.
 import { callHost, detectHostBinding } from "./hostBinding";
-import { MissingPluginException, VEHICLE_PLAYER_CHANNEL, type VehiclePlayerChannel } from "./vehiclePlayerChannel";
+import { HostMethodMissingError, VEHICLE_PLAYER_CHANNEL, type VehiclePlayerChannel } from "./vehiclePlayerChannel";
 
 class HostPlayerChannel implements VehiclePlayerChannel {
   constructor(private readonly scope: object) {}
@@ -10,7 +10,7 @@ class HostPlayerChannel implements VehiclePlayerChannel {
     // Looked up per call: a host may install its binding after the app started.
     const binding = detectHostBinding(this.scope);
     if (!binding) {
-      throw new MissingPluginException(
+      throw new HostMethodMissingError(
         `No implementation found for method ${method} on channel ${VEHICLE_PLAYER_CHANNEL}`,
       );
     }

@@ -1,7 +1,7 @@
 // A vehicle player channel for tests: records each call and answers through a handler
-// the test sets (a value, a PlatformException, a MissingPluginException, or a promise it
+// the test sets (a value, a HostCallError, a HostMethodMissingError, or a promise it
 // settles later).
-import { MissingPluginException, VEHICLE_PLAYER_CHANNEL, type VehiclePlayerChannel } from "./vehiclePlayerChannel";
+import { HostMethodMissingError, VEHICLE_PLAYER_CHANNEL, type VehiclePlayerChannel } from "./vehiclePlayerChannel";
 
 export interface ChannelCall {
   method: string;
@@ -22,7 +22,7 @@ export class MemoryPlayerChannel implements VehiclePlayerChannel {
   async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
     this.calls.push({ method, args });
     if (!this.handler) {
-      throw new MissingPluginException(
+      throw new HostMethodMissingError(
         `No implementation found for method ${method} on channel ${VEHICLE_PLAYER_CHANNEL}`,
       );
     }

@@ -3,24 +3,24 @@
 export const VEHICLE_PLAYER_CHANNEL = "com.quilmor.marovela/vehicle_player";
 
 /** The host answered the call with an error. */
-export class PlatformException extends Error {
-  override name = "PlatformException";
+export class HostCallError extends Error {
+  override name = "HostCallError";
   constructor(
     readonly code: string,
     message?: string | null,
   ) {
     super(message ?? "");
-    this.platformMessage = message ?? null;
+    this.hostMessage = message ?? null;
   }
-  readonly platformMessage: string | null;
+  readonly hostMessage: string | null;
 }
 
 /** Nothing on the other side handles the method (no host, or a host without it). */
-export class MissingPluginException extends Error {
-  override name = "MissingPluginException";
+export class HostMethodMissingError extends Error {
+  override name = "HostMethodMissingError";
 }
 
 export interface VehiclePlayerChannel {
-  /** Resolves with the host's reply; rejects with PlatformException or MissingPluginException. */
+  /** Resolves with the host's reply; rejects with HostCallError or HostMethodMissingError. */
   invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown>;
 }

@@ -1,5 +1,5 @@
 // The platform video player over an HTML <video> element.
-import { PlatformException } from "./vehiclePlayerChannel";
+import { HostCallError } from "./vehiclePlayerChannel";
 import {
   UNINITIALIZED_VIDEO,
   type VideoPlayerController,
@@ -7,7 +7,7 @@ import {
   type VideoPlayerValue,
 } from "./videoPlayer";
 
-/** Code of the PlatformException for media that cannot be loaded or played. */
+/** Code of the HostCallError for media that cannot be loaded or played. */
 export const VIDEO_ERROR = "VideoError";
 
 const PLAYABLE_SCHEMES = new Set(["http:", "https:", "blob:", "data:"]);
@@ -82,7 +82,7 @@ class BrowserVideoController implements VideoPlayerController {
   }
 
   private load(): Promise<void> {
-    if (this.released) return Promise.reject(new PlatformException(VIDEO_ERROR));
+    if (this.released) return Promise.reject(new HostCallError(VIDEO_ERROR));
     return new Promise<void>((resolve, reject) => {
       const settle = (ok: boolean) => {
         this.video.removeEventListener("loadedmetadata", onReady);
@@ -90,7 +90,7 @@ class BrowserVideoController implements VideoPlayerController {
         this.abandonInitialize = null;
         if (ok) resolve();
         // The cause is in value.error; the reply carries no text meant for passengers.
-        else reject(new PlatformException(VIDEO_ERROR));
+        else reject(new HostCallError(VIDEO_ERROR));
       };
       const onReady = () => {
         this.readMedia({ initialized: true });
@@ -112,7 +112,7 @@ class BrowserVideoController implements VideoPlayerController {
     } catch (error) {
       // A pause or release before playback started interrupts the play request: not a failure.
       if (error instanceof DOMException && error.name === "AbortError") return;
-      throw new PlatformException(VIDEO_ERROR);
+      throw new HostCallError(VIDEO_ERROR);
     }
   }
 

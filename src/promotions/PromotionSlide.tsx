@@ -11,14 +11,14 @@ import {
 } from "../dashboard/vehicleDocument";
 import type { VideoPlayerController } from "../platform/videoPlayer";
 import { DEFAULT_BACKGROUND_URL } from "../ui/PanelBackground";
-import { Text } from "../ui/TranslatedText";
+import { TranslatedText } from "../ui/TranslatedText";
 import { CACHED_MEDIA_PATH } from "./promotionPaths";
 import { type LocalMediaOpener, PromotionSlideState } from "./promotionSlideState";
 import { useLocalMediaUrl } from "./useLocalMediaUrl";
 
 export interface PromotionSlideProps {
   promotion: JsonObject;
-  /** The carousel's _advanceSlide: called once when a video ended or failed. */
+  /** The carousel's advanceSlide: called once when a video ended or failed. */
   onAdvance: () => void;
 }
 
@@ -28,7 +28,7 @@ export function PromotionSlide({ promotion, onAdvance }: PromotionSlideProps) {
   const advanceRef = useRef(onAdvance);
   advanceRef.current = onAdvance;
   const state = useStateObject(() => {
-    const openLocal: LocalMediaOpener = (path) => platform.applicationSupport().then((files) => files.objectUrl(path));
+    const openLocal: LocalMediaOpener = (path) => platform.appFiles().then((files) => files.objectUrl(path));
     return new PromotionSlideState(promotion, () => advanceRef.current(), platform.videoPlayers, openLocal);
   });
 
@@ -75,24 +75,24 @@ export function PromotionSlide({ promotion, onAdvance }: PromotionSlideProps) {
           style={{ position: "absolute", left: 30, right: 30, bottom: 34, display: "flex", flexDirection: "column" }}
         >
           {showTitle ? (
-            <Text
+            <TranslatedText
               maxLines={2}
               overflow="ellipsis"
               style={{ ...MD3_TYPE_SCALE.headlineLarge, color: "#FFFFFF", fontWeight: 700 }}
             >
               {promotionTitleOf(promotion)}
-            </Text>
+            </TranslatedText>
           ) : null}
           {showDescription ? (
             <>
               <div style={{ height: 8 }} />
-              <Text
+              <TranslatedText
                 maxLines={3}
                 overflow="ellipsis"
                 style={{ ...MD3_TYPE_SCALE.titleLarge, color: "rgba(255, 255, 255, 0.92)" }}
               >
                 {description}
-              </Text>
+              </TranslatedText>
             </>
           ) : null}
         </div>

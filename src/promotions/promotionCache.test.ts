@@ -4,14 +4,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type JsonObject, jsonObject, stringifyJson, textForm } from "../api/json";
 import { MemoryAppFiles } from "../platform/appFiles.memory";
 import {
-  _downloadPromotion,
-  _getPromotionManifestFile,
-  _savePromotionManifest,
   cachePromotionMedia,
+  downloadPromotion,
+  getPromotionManifestFile,
   restoreCachedPromotions,
+  savePromotionManifest,
 } from "./promotionCache";
 import { manifestFilePath, mediaExtension, mediaFilePath } from "./promotionPaths";
-import { _stableHash } from "./stableHash";
+import { stableHash } from "./stableHash";
 import { CacheDashboard, cachePlatform } from "./testing/cacheDashboard";
 
 // A media host the tests control: counts requests per path and answers by path.
@@ -85,7 +85,7 @@ describe("names", () => {
     // UTF-8 bytes, not UTF-16 units: "é" is C3 A9.
     ["é", 0x1e9de8c1],
   ])("hashes %j as 32-bit FNV-1a", (text, expected) => {
-    expect(_stableHash(text)).toBe(expected);
+    expect(stableHash(text)).toBe(expected);
   });
 
   it.each([
@@ -105,8 +105,8 @@ describe("names", () => {
     const fromNumber = textForm(jsonObject({ id: 7 }).get("id"))!;
     const fromText = textForm(jsonObject({ id: "7" }).get("id"))!;
     expect(mediaFilePath(fromNumber, url)).toBe(mediaFilePath(fromText, url));
-    expect(mediaFilePath(fromText, url)).toBe(`/promotion-cache/promo-${_stableHash("7:http://h/clip.mp4")}.mp4`);
-    expect(manifestFilePath(null)).toBe(`/promotion-cache/manifest-${_stableHash("unpaired")}.json`);
+    expect(mediaFilePath(fromText, url)).toBe(`/promotion-cache/promo-${stableHash("7:http://h/clip.mp4")}.mp4`);
+    expect(manifestFilePath(null)).toBe(`/promotion-cache/manifest-${stableHash("unpaired")}.json`);
     expect(manifestFilePath("a")).not.toBe(manifestFilePath("b"));
   });
 });
@@ -127,7 +127,7 @@ describe("a caching pass", () => {
     expect(files.files.has(`${expected}.part`)).toBe(false);
     // Views holding the old record see a new one.
     expect(dashboard.promotions[0]).not.toBe(firstRecord);
-    expect(dashboard.rebuilds).toBeGreaterThan(0);
+    expect(dashboard.changes).toBeGreaterThan(0);
     expect(manifestOf("token-1")).toBe(stringifyJson(dashboard.promotions));
     expect(manifestOf("token-1")).toContain('"title":"Uno"');
 
@@ -168,15 +168,15 @@ describe("a caching pass", () => {
   it("shares one download between callers while it runs, and lets a later call fetch again", async () => {
     const dashboard = dashboardWith();
     const url = `${base}/held/one.mp4`;
-    const first = _downloadPromotion(dashboard, "1", url);
-    const second = _downloadPromotion(dashboard, "1", url);
+    const first = downloadPromotion(dashboard, "1", url);
+    const second = downloadPromotion(dashboard, "1", url);
     expect(second).toBe(first);
     await vi.waitFor(() => expect(held).toHaveLength(1));
     held[0]();
     expect(await second).toBe(mediaFilePath("1", url));
     expect(dashboard.promotionCache.inFlightDownloads.size).toBe(0);
     files.files.clear();
-    const again = _downloadPromotion(dashboard, "1", url);
+    const again = downloadPromotion(dashboard, "1", url);
     await vi.waitFor(() => expect(held).toHaveLength(2));
     held[1]();
     await again;
@@ -187,7 +187,7 @@ describe("a caching pass", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const dashboard = dashboardWith();
     const url = `${base}/silent/a.mp4`;
-    const result = _downloadPromotion(dashboard, "1", url);
+    const result = downloadPromotion(dashboard, "1", url);
     await vi.waitFor(() => expect(hits.get("/silent/a.mp4")).toBe(1));
     await vi.advanceTimersByTimeAsync(179_000);
     expect(dashboard.promotionCache.inFlightDownloads.size).toBe(1);
@@ -243,7 +243,7 @@ describe("a caching pass", () => {
     dashboard.promotions = [promotion(1, "/held/a.jpg")];
     const pass = cachePromotionMedia(dashboard);
     await vi.waitFor(() => expect(held).toHaveLength(1));
-    dashboard.mounted = false;
+    dashboard.alive = false;
     held[0]();
     await pass;
     expect(paths(dashboard)).toEqual([undefined]);
@@ -260,8 +260,8 @@ describe("the manifest", () => {
     files.beforeOperation = (operation, path) => {
       if (operation === "writeText") writes.push(path);
     };
-    await _savePromotionManifest(dashboard);
-    await _savePromotionManifest(dashboard);
+    await savePromotionManifest(dashboard);
+    await savePromotionManifest(dashboard);
     const manifest = manifestFilePath("token-1");
     expect(writes).toEqual([`${manifest}.tmp`]);
     expect(files.text(manifest)).toBe(stringifyJson(dashboard.promotions));
@@ -271,16 +271,16 @@ describe("the manifest", () => {
   it("keeps the old manifest when a write fails, and the next save tries again", async () => {
     const dashboard = dashboardWith();
     dashboard.promotions = [promotion(1, "/a.jpg")];
-    await _savePromotionManifest(dashboard);
+    await savePromotionManifest(dashboard);
     const saved = manifestOf("token-1");
     dashboard.promotions = [promotion(2, "/b.jpg")];
     files.beforeOperation = (operation) => {
       if (operation === "writeText") throw new Error("disk full");
     };
-    await expect(_savePromotionManifest(dashboard)).resolves.toBeUndefined();
+    await expect(savePromotionManifest(dashboard)).resolves.toBeUndefined();
     expect(manifestOf("token-1")).toBe(saved);
     files.beforeOperation = null;
-    await _savePromotionManifest(dashboard);
+    await savePromotionManifest(dashboard);
     expect(manifestOf("token-1")).toContain("b.jpg");
   });
 
@@ -301,7 +301,7 @@ describe("the manifest", () => {
     expect(stringifyJson(dashboard.promotions[0])).toContain('"ratio":1.0');
     expect(dashboard.slideIndex).toBe(3); // 7 modulo 4 slots
     expect(dashboard.loading).toBe(false);
-    expect(dashboard.rebuilds).toBe(1);
+    expect(dashboard.changes).toBe(1);
     expect(dashboard.slideAdvanceSchedules).toBe(1);
   });
 
@@ -318,9 +318,9 @@ describe("the manifest", () => {
     await restoreCachedPromotions(dashboard);
     expect(dashboard.promotions).toEqual([]);
     expect(dashboard.loading).toBe(true);
-    expect(dashboard.rebuilds).toBe(0);
+    expect(dashboard.changes).toBe(0);
     dashboard.promotions = [promotion(1, "/a.jpg")];
-    await _savePromotionManifest(dashboard);
+    await savePromotionManifest(dashboard);
     expect(files.text(manifest)).toBe(stringifyJson(dashboard.promotions));
   });
 
@@ -328,7 +328,7 @@ describe("the manifest", () => {
     await files.writeText(manifestFilePath("token-1"), '[{"id":1}]');
     const dashboard = dashboardWith();
     files.beforeOperation = (operation) => {
-      if (operation === "readText") dashboard.mounted = false;
+      if (operation === "readText") dashboard.alive = false;
     };
     await restoreCachedPromotions(dashboard);
     expect(dashboard.promotions).toEqual([]);
@@ -337,11 +337,11 @@ describe("the manifest", () => {
   it('is named from the token, or from "unpaired"', async () => {
     const unpaired = dashboardWith(null);
     unpaired.promotions = [promotion(1, "/a.jpg")];
-    await _savePromotionManifest(unpaired);
+    await savePromotionManifest(unpaired);
     expect(manifestOf(null)).not.toBeNull();
     const paired = dashboardWith("token-2");
     paired.promotions = [promotion(2, "/b.jpg")];
-    await _savePromotionManifest(paired);
+    await savePromotionManifest(paired);
     expect(manifestOf("token-2")).toContain("b.jpg");
     expect(manifestOf(null)).toContain("a.jpg");
   });
@@ -402,13 +402,13 @@ describe("after a crash or power loss", () => {
   it("keeps the old manifest whole when the move into place never happens", async () => {
     const dashboard = dashboardWith();
     dashboard.promotions = [promotion(1, "/a.jpg")];
-    await _savePromotionManifest(dashboard);
+    await savePromotionManifest(dashboard);
     const old = manifestOf("token-1");
     dashboard.promotions = [promotion(2, "/b.jpg")];
     files.beforeOperation = (operation) => {
       if (operation === "rename") throw new Error("power lost");
     };
-    await _savePromotionManifest(dashboard);
+    await savePromotionManifest(dashboard);
     expect(manifestOf("token-1")).toBe(old);
     expect(files.text(`${manifest}.tmp`)).toBe(stringifyJson(dashboard.promotions));
 
@@ -430,17 +430,17 @@ describe("without private storage", () => {
     dashboard.promotions = [promotion(1, "/a.jpg")];
     await restoreCachedPromotions(dashboard);
     await cachePromotionMedia(dashboard);
-    await _savePromotionManifest(dashboard);
-    await expect(_getPromotionManifestFile(dashboard)).rejects.toThrow("no storage");
+    await savePromotionManifest(dashboard);
+    await expect(getPromotionManifestFile(dashboard)).rejects.toThrow("no storage");
     expect(support).toHaveBeenCalledTimes(1);
     expect(hits.size).toBe(0);
     expect(paths(dashboard)).toEqual([undefined]);
-    expect(dashboard.rebuilds).toBe(0);
+    expect(dashboard.changes).toBe(0);
   });
 
   it("shares the first lookup between concurrent callers", async () => {
     const dashboard = dashboardWith();
-    const [a, b] = await Promise.all([_getPromotionManifestFile(dashboard), _getPromotionManifestFile(dashboard)]);
+    const [a, b] = await Promise.all([getPromotionManifestFile(dashboard), getPromotionManifestFile(dashboard)]);
     expect(a).toBe(b);
     expect(dashboard.tokenReads).toBe(1);
     expect(files.directories.has("/promotion-cache")).toBe(true);
@@ -479,7 +479,7 @@ describe("a platform that downloads into the file itself", () => {
       "token-1",
     );
     const path = mediaFilePath("1", "http://h/a.jpg");
-    expect(await _downloadPromotion(dashboard, "1", "http://h/a.jpg")).toBe(expected === null ? null : path);
+    expect(await downloadPromotion(dashboard, "1", "http://h/a.jpg")).toBe(expected === null ? null : path);
     expect(direct.text(path)).toBe(expected);
     expect(direct.files.has(`${path}.part`)).toBe(false);
   });
@@ -496,7 +496,7 @@ describe("a platform that downloads into the file itself", () => {
       ),
       "token-1",
     );
-    expect(await _downloadPromotion(failingDashboard, "1", `${base}/a.jpg`)).toBeNull();
+    expect(await downloadPromotion(failingDashboard, "1", `${base}/a.jpg`)).toBeNull();
     expect([...failing.files.keys()].filter((path) => path.includes("promo-"))).toEqual([]);
 
     const unable = new DirectFiles(async () => null);
@@ -507,7 +507,7 @@ describe("a platform that downloads into the file itself", () => {
       ),
       "token-1",
     );
-    const path = await _downloadPromotion(dashboard, "1", `${base}/b.jpg`);
+    const path = await downloadPromotion(dashboard, "1", `${base}/b.jpg`);
     expect(unable.calls).toBe(1);
     expect(path && unable.text(path)).toBe("body of /b.jpg");
   });

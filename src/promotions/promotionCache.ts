@@ -21,11 +21,11 @@ import {
  * Where this dashboard's manifest lives. Computed once per dashboard (this also creates
  * the cache directory); a failure is kept and handed to every later caller.
  */
-export function _getPromotionManifestFile(dashboard: DashboardContext): Promise<string> {
+export function getPromotionManifestFile(dashboard: DashboardContext): Promise<string> {
   const fields = dashboard.promotionCache;
   if (!fields.manifestFileTask) {
     const task = (async () => {
-      const files = await dashboard.platform.applicationSupport();
+      const files = await dashboard.platform.appFiles();
       const token = await dashboard.api.token();
       await files.createDirectory(PROMOTION_CACHE_DIRECTORY);
       return manifestFilePath(token);
@@ -38,12 +38,12 @@ export function _getPromotionManifestFile(dashboard: DashboardContext): Promise<
 }
 
 /** The media file's path; waits for the manifest lookup, which makes the directory. */
-export async function _promotionCachePath(
+export async function promotionCachePath(
   dashboard: DashboardContext,
   idText: string,
   mediaUrl: string,
 ): Promise<string> {
-  await _getPromotionManifestFile(dashboard);
+  await getPromotionManifestFile(dashboard);
   return mediaFilePath(idText, mediaUrl);
 }
 
@@ -52,7 +52,7 @@ export async function _promotionCachePath(
  * A file being fetched is never fetched a second time at once: later callers share
  * the first one's result until it is over.
  */
-export function _downloadPromotion(
+export function downloadPromotion(
   dashboard: DashboardContext,
   idText: string,
   mediaUrl: string,
@@ -71,8 +71,8 @@ export function _downloadPromotion(
 }
 
 async function downloadTask(dashboard: DashboardContext, idText: string, mediaUrl: string): Promise<string | null> {
-  const path = await _promotionCachePath(dashboard, idText, mediaUrl);
-  const files = await dashboard.platform.applicationSupport();
+  const path = await promotionCachePath(dashboard, idText, mediaUrl);
+  const files = await dashboard.platform.appFiles();
   if (((await files.length(path)) ?? 0) > 0) return path;
   return downloadMediaFile(files, dashboard.platform.fetchMedia, mediaUrl, path);
 }
@@ -103,17 +103,17 @@ async function cachePass(dashboard: DashboardContext): Promise<void> {
     const idText = textForm(record.get("id"));
     const mediaUrl = textForm(record.get("media_url"));
     if (idText === null || mediaUrl === null || mediaUrl === "") continue;
-    const path = await _promotionCachePath(dashboard, idText, mediaUrl);
-    const files = await dashboard.platform.applicationSupport();
+    const path = await promotionCachePath(dashboard, idText, mediaUrl);
+    const files = await dashboard.platform.appFiles();
     if (((await files.length(path)) ?? 0) > 0) {
       record.set(CACHED_MEDIA_PATH, path);
     } else {
       record.delete(CACHED_MEDIA_PATH);
-      downloads.push({ idText, mediaUrl, result: _downloadPromotion(dashboard, idText, mediaUrl) });
+      downloads.push({ idText, mediaUrl, result: downloadPromotion(dashboard, idText, mediaUrl) });
     }
   }
 
-  if (dashboard.mounted) {
+  if (dashboard.alive) {
     // The list may have been replaced while the disk was asked; a record takes the path
     // only when the working copy at its position is the same promotion and media.
     const changed = writeBackPaths(dashboard, (current, index) => {
@@ -122,15 +122,15 @@ async function cachePass(dashboard: DashboardContext): Promise<void> {
       const path = copy.get(CACHED_MEDIA_PATH);
       return typeof path === "string" ? path : null;
     });
-    if (changed) dashboard.rebuild();
-    await _savePromotionManifest(dashboard);
+    if (changed) dashboard.emitChange();
+    await savePromotionManifest(dashboard);
   }
 
   if (downloads.length === 0) return;
   const finished = await Promise.all(
     downloads.map(async (download) => ({ ...download, path: (await download.result) ?? "" })),
   );
-  if (!dashboard.mounted) return;
+  if (!dashboard.alive) return;
   let matched = false;
   const changed = writeBackPaths(dashboard, (current) => {
     const done = finished.find((download) => download.path !== "" && sameMedia(download, current));
@@ -138,8 +138,8 @@ async function cachePass(dashboard: DashboardContext): Promise<void> {
     matched = true;
     return done.path;
   });
-  if (changed) dashboard.rebuild();
-  if (matched) await _savePromotionManifest(dashboard);
+  if (changed) dashboard.emitChange();
+  if (matched) await savePromotionManifest(dashboard);
 }
 
 /**
@@ -180,7 +180,7 @@ function sameMedia(media: { idText: string | null; mediaUrl: string | null }, re
 const saveQueues = new WeakMap<object, Promise<void>>();
 
 /** Writes the current promotion list to the manifest when its text changed; never rejects. */
-export function _savePromotionManifest(dashboard: DashboardContext): Promise<void> {
+export function savePromotionManifest(dashboard: DashboardContext): Promise<void> {
   const key = dashboard.promotionCache;
   const previous = saveQueues.get(key) ?? Promise.resolve();
   const next = previous.then(() => saveManifest(dashboard)).catch(() => {});
@@ -189,8 +189,8 @@ export function _savePromotionManifest(dashboard: DashboardContext): Promise<voi
 }
 
 async function saveManifest(dashboard: DashboardContext): Promise<void> {
-  const path = await _getPromotionManifestFile(dashboard);
-  const files = await dashboard.platform.applicationSupport();
+  const path = await getPromotionManifestFile(dashboard);
+  const files = await dashboard.platform.appFiles();
   const text = stringifyJson(dashboard.promotions);
   if ((await files.readText(path)) === text) return;
   // Written beside it and moved into place, so a crash mid-write never leaves a torn manifest.
@@ -224,8 +224,8 @@ const swept = new WeakSet<AppFiles>();
  */
 async function removeLeftovers(dashboard: DashboardContext): Promise<void> {
   try {
-    await _getPromotionManifestFile(dashboard);
-    const files = await dashboard.platform.applicationSupport();
+    await getPromotionManifestFile(dashboard);
+    const files = await dashboard.platform.appFiles();
     if (swept.has(files)) return;
     swept.add(files);
     for (const name of await files.listFiles(PROMOTION_CACHE_DIRECTORY)) {
@@ -239,8 +239,8 @@ async function removeLeftovers(dashboard: DashboardContext): Promise<void> {
 }
 
 async function restore(dashboard: DashboardContext): Promise<void> {
-  const path = await _getPromotionManifestFile(dashboard);
-  const files = await dashboard.platform.applicationSupport();
+  const path = await getPromotionManifestFile(dashboard);
+  const files = await dashboard.platform.appFiles();
   const text = await files.readText(path);
   if (text === null) return;
   const list = readManifest(text);
@@ -251,12 +251,12 @@ async function restore(dashboard: DashboardContext): Promise<void> {
     // Only the record's own media file counts: never a ".part" or another record's file.
     if (cached !== ownMediaPath(record) || (await files.length(cached)) === null) record.delete(CACHED_MEDIA_PATH);
   }
-  if (!dashboard.mounted || list.length === 0) return;
+  if (!dashboard.alive || list.length === 0) return;
   dashboard.promotions = list;
-  dashboard.slideIndex = wrapIndex(dashboard.slideIndex, dashboard._slides().length);
+  dashboard.slideIndex = wrapIndex(dashboard.slideIndex, dashboard.slides().length);
   dashboard.loading = false;
-  dashboard.rebuild();
-  dashboard._scheduleSlideAdvance();
+  dashboard.emitChange();
+  dashboard.scheduleSlideAdvance();
 }
 
 function ownMediaPath(record: JsonObject): string | null {

@@ -1,5 +1,5 @@
 // Where the promotion cache keeps its files, inside the app's private storage.
-import { _stableHash } from "./stableHash";
+import { stableHash } from "./stableHash";
 
 export const PROMOTION_CACHE_DIRECTORY = "/promotion-cache";
 /** The key a promotion record carries its media file's path under, once cached. */
@@ -13,7 +13,7 @@ const FALLBACK_EXTENSION = "media";
 const PARSE_BASE = "http://base.invalid/";
 
 export function manifestFilePath(token: string | null): string {
-  return `${PROMOTION_CACHE_DIRECTORY}/manifest-${_stableHash(token ?? UNPAIRED_MANIFEST_KEY)}.json`;
+  return `${PROMOTION_CACHE_DIRECTORY}/manifest-${stableHash(token ?? UNPAIRED_MANIFEST_KEY)}.json`;
 }
 
 /** The download key and the name hash share this text: id text, ":", media address. */
@@ -22,7 +22,7 @@ export function promotionKey(idText: string, mediaUrl: string): string {
 }
 
 export function mediaFilePath(idText: string, mediaUrl: string): string {
-  return `${PROMOTION_CACHE_DIRECTORY}/promo-${_stableHash(promotionKey(idText, mediaUrl))}.${mediaExtension(mediaUrl)}`;
+  return `${PROMOTION_CACHE_DIRECTORY}/promo-${stableHash(promotionKey(idText, mediaUrl))}.${mediaExtension(mediaUrl)}`;
 }
 
 /** The last "."-piece of the address's path, lower-cased, when it is a known media type. */

@@ -48,9 +48,9 @@ export class PromotionSlideState extends StateObject {
     if (same) return;
     this.dropVideo();
     this.finished = false;
-    if (this.mounted) {
+    if (this.alive) {
       this.startMedia();
-      this.rebuild();
+      this.emitChange();
     }
   }
 
@@ -59,14 +59,14 @@ export class PromotionSlideState extends StateObject {
     const url = textForm(this.record.get("media_url"));
     // A video with no address can never end, and the carousel sets no timer for it.
     if (url === null) {
-      this._advanceAfterVideoFailure();
+      this.advanceAfterVideoFailure();
       return;
     }
-    void this._initializeVideo(this.generation, url, textForm(this.record.get("cached_media_path")));
+    void this.initializeVideo(this.generation, url, textForm(this.record.get("cached_media_path")));
   }
 
-  private async _initializeVideo(generation: number, mediaUrl: string, cachedPath: string | null): Promise<void> {
-    const current = () => this.mounted && this.generation === generation;
+  private async initializeVideo(generation: number, mediaUrl: string, cachedPath: string | null): Promise<void> {
+    const current = () => this.alive && this.generation === generation;
     try {
       let source = mediaUrl;
       // The file is tested before use: a vanished copy falls back to the network.
@@ -82,23 +82,23 @@ export class PromotionSlideState extends StateObject {
         }
       }
       const controller = this.players.create(source);
-      controller.addListener(this._videoChanged);
+      controller.addListener(this.videoChanged);
       this.videoController = controller;
       await controller.initialize();
       if (!current()) return;
-      this.rebuild();
+      this.emitChange();
       await controller.play();
     } catch {
-      if (current()) this._advanceAfterVideoFailure();
+      if (current()) this.advanceAfterVideoFailure();
     }
   }
 
-  private _videoChanged = (): void => {
+  private videoChanged = (): void => {
     const controller = this.videoController;
     if (!controller) return;
     const value = controller.value;
     if (value.error !== null) {
-      this._advanceAfterVideoFailure();
+      this.advanceAfterVideoFailure();
       return;
     }
     if (value.initialized && value.position >= value.duration && !this.finished) {
@@ -107,8 +107,8 @@ export class PromotionSlideState extends StateObject {
     }
   };
 
-  private _advanceAfterVideoFailure(): void {
-    if (this.finished || !this.mounted) return;
+  private advanceAfterVideoFailure(): void {
+    if (this.finished || !this.alive) return;
     this.finished = true;
     this.advance();
   }
@@ -118,7 +118,7 @@ export class PromotionSlideState extends StateObject {
     const controller = this.videoController;
     this.videoController = null;
     if (controller) {
-      controller.removeListener(this._videoChanged);
+      controller.removeListener(this.videoChanged);
       void controller.dispose().catch(() => {});
     }
     this.releaseLocal?.();

@@ -6,7 +6,7 @@ const FNV_PRIME = 0x01000193;
 const utf8 = new TextEncoder();
 
 /** An unsigned 32-bit number (0 to 4294967295). */
-export function _stableHash(text: string): number {
+export function stableHash(text: string): number {
   let h = FNV_OFFSET_BASIS;
   for (const byte of utf8.encode(text)) {
     h ^= byte;

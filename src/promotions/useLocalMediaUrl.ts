@@ -17,7 +17,7 @@ export function useLocalMediaUrl(cachedMediaPath: string | null): string | null 
     let active = true;
     let release: (() => void) | null = null;
     platform
-      .applicationSupport()
+      .appFiles()
       .then((files) => files.objectUrl(cachedMediaPath))
       .then((opened) => {
         if (!opened) return;

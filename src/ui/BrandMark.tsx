@@ -1,6 +1,6 @@
 import { useId } from "react";
 import { MARK_BACKGROUND, MARK_CURVE, MARK_DESIGN_SIZE, MARK_DOTS, markCurvePath, markSizes } from "./markGeometry";
-import { Text } from "./TranslatedText";
+import { TranslatedText } from "./TranslatedText";
 
 export interface MarovelaBrandMarkProps {
   compact: boolean;
@@ -27,7 +27,7 @@ export function MarovelaBrandMark({ compact, nameColor, subtitleColor }: Marovel
           gap: sizes.textGap,
         }}
       >
-        <Text
+        <TranslatedText
           style={{
             display: "block",
             color: nameColor,
@@ -39,8 +39,8 @@ export function MarovelaBrandMark({ compact, nameColor, subtitleColor }: Marovel
           }}
         >
           marovela
-        </Text>
-        <Text
+        </TranslatedText>
+        <TranslatedText
           style={{
             display: "block",
             color: subtitleColor,
@@ -52,7 +52,7 @@ export function MarovelaBrandMark({ compact, nameColor, subtitleColor }: Marovel
           }}
         >
           by QUILMOR
-        </Text>
+        </TranslatedText>
       </div>
     </div>
   );

@@ -2,7 +2,7 @@
 import type { CSSProperties } from "react";
 import { vehicleTranslate } from "../core/translation";
 
-export interface TextProps {
+export interface TranslatedTextProps {
   /** The Spanish source text. */
   children: string;
   style?: CSSProperties;
@@ -14,7 +14,7 @@ export interface TextProps {
 }
 
 /** Line limit and cut, as CSS: one line by nowrap, more by line clamping. */
-function limitStyle(maxLines: number | undefined, overflow: TextProps["overflow"]): CSSProperties {
+function limitStyle(maxLines: number | undefined, overflow: TranslatedTextProps["overflow"]): CSSProperties {
   if (maxLines === undefined) return overflow ? { overflow: "hidden", textOverflow: overflow } : {};
   const textOverflow = overflow ?? "clip";
   if (maxLines <= 1) {
@@ -29,7 +29,15 @@ function limitStyle(maxLines: number | undefined, overflow: TextProps["overflow"
   };
 }
 
-export function Text({ children, style, align, maxLines, overflow, className, "data-testid": testId }: TextProps) {
+export function TranslatedText({
+  children,
+  style,
+  align,
+  maxLines,
+  overflow,
+  className,
+  "data-testid": testId,
+}: TranslatedTextProps) {
   const alignStyle: CSSProperties = align === undefined ? {} : { display: "block", textAlign: align };
   return (
     <span

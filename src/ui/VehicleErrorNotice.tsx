@@ -2,7 +2,7 @@
 import type { CSSProperties, ReactElement } from "react";
 import { RECONNECT_MESSAGE } from "../api/errors";
 import { MarovelaReconnectIndicator } from "./MarovelaReconnectIndicator";
-import { Text } from "./TranslatedText";
+import { TranslatedText } from "./TranslatedText";
 
 export const ERROR_TEXT_COLOR = "#ff958a";
 
@@ -27,14 +27,14 @@ export function VehicleErrorNotice({
 }: VehicleErrorNoticeProps) {
   if (showsReconnectBanner(message)) return <MarovelaReconnectIndicator compact={compact} />;
   return (
-    <Text align={textAlign} style={{ color, font: "inherit" }} data-testid="error-text">
+    <TranslatedText align={textAlign} style={{ color, font: "inherit" }} data-testid="error-text">
       {message}
-    </Text>
+    </TranslatedText>
   );
 }
 
 /** The same notice in call form. */
-export function _vehicleErrorNotice(
+export function vehicleErrorNotice(
   message: string,
   options: Omit<VehicleErrorNoticeProps, "message"> = {},
 ): ReactElement {

@@ -4,7 +4,7 @@ import OndemandVideoRounded from "@mui/icons-material/OndemandVideoRounded";
 import PlaylistPlayRounded from "@mui/icons-material/PlaylistPlayRounded";
 import { type ComponentType, type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useStateObject } from "../core/useStateObject";
-import { Text } from "../ui/TranslatedText";
+import { TranslatedText } from "../ui/TranslatedText";
 import { AnimatedPassengerPromoState } from "./animatedPassengerPromoState";
 import { DancingPeopleBackdrop } from "./DancingPeopleBackdrop";
 import {
@@ -435,15 +435,15 @@ const Copy = memo(function Copy({
         willChange: "opacity, transform",
       }}
     >
-      <Text
+      <TranslatedText
         maxLines={1}
         overflow="ellipsis"
         style={{ fontSize: 11, fontWeight: 900, letterSpacing: 2.2, color: "#E8E8E8", maxWidth: "100%" }}
       >
         SCAN TO JOIN THE RIDE
-      </Text>
+      </TranslatedText>
       <div style={{ height: s.kickerGap }} />
-      <Text
+      <TranslatedText
         maxLines={s.lines}
         overflow="ellipsis"
         style={{
@@ -456,15 +456,15 @@ const Copy = memo(function Copy({
         }}
       >
         {card.title}
-      </Text>
+      </TranslatedText>
       <div style={{ height: s.kickerGap }} />
-      <Text
+      <TranslatedText
         maxLines={s.lines}
         overflow="ellipsis"
         style={{ color: "#E7E4F8", fontSize: s.subtitleSize, lineHeight: 1.35 }}
       >
         {card.subtitle}
-      </Text>
+      </TranslatedText>
       <div style={{ height: s.pillGap }} />
       <div
         style={{
@@ -476,14 +476,14 @@ const Copy = memo(function Copy({
           boxSizing: "border-box",
         }}
       >
-        <Text
+        <TranslatedText
           maxLines={2}
           overflow="ellipsis"
           align="center"
           style={{ color: "#FFFFFF", fontWeight: 900, fontSize: s.pillSize, letterSpacing: s.pillSpacing }}
         >
           SCAN TO WATCH VIDEOS · PLAY MUSIC · BOOK A RIDE
-        </Text>
+        </TranslatedText>
       </div>
     </div>
   );

@@ -9,14 +9,14 @@ export class AnimatedPassengerPromoState extends StateObject {
 
   protected override onStart(): void {
     this.owned.interval(() => {
-      if (!this.mounted) return;
+      if (!this.alive) return;
       this.cardIndex = (this.cardIndex + 1) % PROMO_CARDS.length;
-      this.rebuild();
+      this.emitChange();
     }, PROMO_CARD_INTERVAL_MS);
     this.owned.interval(() => {
-      if (!this.mounted) return;
+      if (!this.alive) return;
       this.beatCount += 1;
-      this.rebuild();
+      this.emitChange();
     }, PROMO_BEAT_INTERVAL_MS);
   }
 }

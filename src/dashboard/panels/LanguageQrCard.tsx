@@ -1,4 +1,4 @@
-import { Text } from "../../ui/TranslatedText";
+import { TranslatedText } from "../../ui/TranslatedText";
 import { QrCodeSquare } from "./QrCodeSquare";
 
 export const QR_TILE_INSET = 10;
@@ -38,12 +38,12 @@ export function LanguageQrCard({ label, address, width }: { label: string; addre
           boxSizing: "border-box",
         }}
       >
-        <Text
+        <TranslatedText
           maxLines={1}
           style={{ color: "#FFFFFF", fontSize: 13, fontWeight: 800, letterSpacing: 1.1, lineHeight: "16px" }}
         >
           {label}
-        </Text>
+        </TranslatedText>
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 import QrCode2Rounded from "@mui/icons-material/QrCode2Rounded";
 import { useState } from "react";
 import type { JsonObject } from "../../api/json";
-import { Text } from "../../ui/TranslatedText";
+import { TranslatedText } from "../../ui/TranslatedText";
 import { frameColorCssOf, paymentMethodNameOf, paymentQrImageUrlOf, walletCardWidthOf } from "../vehicleDocument";
 import { withAlpha } from "./paymentCardRules";
 
@@ -65,17 +65,20 @@ export function PaymentMethodCard({
             )}
           </div>
           <div style={{ height: 12, flex: "none" }} />
-          <Text
+          <TranslatedText
             maxLines={1}
             overflow="ellipsis"
             style={{ color: "#17243A", fontSize: 19, fontWeight: 700, flex: "none" }}
           >
             {name}
-          </Text>
+          </TranslatedText>
           <div style={{ height: 5, flex: "none" }} />
-          <Text maxLines={1} style={{ color: frame, fontSize: 11, fontWeight: 800, letterSpacing: 1.4, flex: "none" }}>
+          <TranslatedText
+            maxLines={1}
+            style={{ color: frame, fontSize: 11, fontWeight: 800, letterSpacing: 1.4, flex: "none" }}
+          >
             {label}
-          </Text>
+          </TranslatedText>
         </div>
       </div>
     </div>

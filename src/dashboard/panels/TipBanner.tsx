@@ -1,5 +1,5 @@
 import VolunteerActivismRounded from "@mui/icons-material/VolunteerActivismRounded";
-import { Text } from "../../ui/TranslatedText";
+import { TranslatedText } from "../../ui/TranslatedText";
 
 /** The banner that introduces the wallets on the tip page and the tip slide. */
 export function TipBanner() {
@@ -37,13 +37,15 @@ export function TipBanner() {
       </div>
       <div style={{ width: 16, flex: "none" }} />
       <div style={{ flex: "1 1 0px", minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-        <Text style={{ color: "#FFD36A", fontSize: 11, fontWeight: 800, letterSpacing: 1.5 }}>
+        <TranslatedText style={{ color: "#FFD36A", fontSize: 11, fontWeight: 800, letterSpacing: 1.5 }}>
           A LITTLE THANK-YOU GOES A LONG WAY
-        </Text>
+        </TranslatedText>
         <div style={{ height: 5 }} />
-        <Text style={{ color: "#FFFFFF", fontSize: 30, fontWeight: 800, lineHeight: 1.05 }}>Enjoyed the ride?</Text>
+        <TranslatedText style={{ color: "#FFFFFF", fontSize: 30, fontWeight: 800, lineHeight: 1.05 }}>
+          Enjoyed the ride?
+        </TranslatedText>
         <div style={{ height: 5 }} />
-        <Text style={{ color: "#E3EAF5", fontSize: 17 }}>Support your driver with a tip.</Text>
+        <TranslatedText style={{ color: "#E3EAF5", fontSize: 17 }}>Support your driver with a tip.</TranslatedText>
       </div>
     </div>
   );

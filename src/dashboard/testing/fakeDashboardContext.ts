@@ -1,9 +1,9 @@
 // The fields and counters shared by the small DashboardContext fakes of the queue
-// and promotion cache tests: plain fields, counted rebuilds and slide timer re-arms.
+// and promotion cache tests: plain fields, counted changes and slide timer re-arms.
 // Each fake brings its own client, platform and snack bar rule.
 import type { JsonObject } from "../../api/json";
 import type { VehicleClient } from "../../api/vehicleClient";
-import { ValueNotifier } from "../../core/stateObject";
+import { ObservableValue } from "../../core/stateObject";
 import type { Platform } from "../../platform/platform";
 import type {
   Clock,
@@ -11,7 +11,7 @@ import type {
   PlayerMode,
   PromotionCacheFields,
   Slot,
-  SnackBarContent,
+  ToastContent,
 } from "../dashboardContext";
 import { slideList } from "../slides";
 
@@ -19,7 +19,7 @@ export abstract class FakeDashboardContext implements DashboardContext {
   abstract readonly api: VehicleClient;
   abstract readonly platform: Platform;
   readonly clock: Clock = { now: () => Date.now() };
-  mounted = true;
+  alive = true;
 
   promotions: JsonObject[] = [];
   slideIndex = 0;
@@ -29,25 +29,25 @@ export abstract class FakeDashboardContext implements DashboardContext {
 
   currentQueueItem: JsonObject | null = null;
   volume = 100;
-  readonly paused = new ValueNotifier(false);
+  readonly paused = new ObservableValue(false);
   stopping = false;
 
   readonly promotionCache: PromotionCacheFields = { manifestFileTask: null, inFlightDownloads: new Map() };
 
-  rebuilds = 0;
+  changes = 0;
   slideAdvanceSchedules = 0;
 
-  _slides(): Slot[] {
+  slides(): Slot[] {
     return slideList(this.promotions.length, false);
   }
 
-  _scheduleSlideAdvance(): void {
+  scheduleSlideAdvance(): void {
     this.slideAdvanceSchedules++;
   }
 
-  rebuild(): void {
-    if (this.mounted) this.rebuilds++;
+  emitChange(): void {
+    if (this.alive) this.changes++;
   }
 
-  abstract showSnackBar(content: SnackBarContent): void;
+  abstract showToast(content: ToastContent): void;
 }

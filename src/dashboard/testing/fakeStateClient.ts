@@ -1,7 +1,7 @@
 // An in-memory VehicleClient and platform for the dashboard state's tests. The
 // vehicle state document is served from a plain object the test edits between
 // polls; any call can be made to fail or to wait for the test.
-import { VehicleApiException } from "../../api/errors";
+import { VehicleApiError } from "../../api/errors";
 import { type JsonObject, jsonObject } from "../../api/json";
 import type { VehicleClient } from "../../api/vehicleClient";
 import { MemoryAppFiles } from "../../platform/appFiles.memory";
@@ -10,7 +10,7 @@ import type { Platform } from "../../platform/platform";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { RecordingSystemUi } from "../../platform/systemUi";
 import type { VehiclePlayerChannel } from "../../platform/vehiclePlayerChannel";
-import { MissingPluginException } from "../../platform/vehiclePlayerChannel";
+import { HostMethodMissingError } from "../../platform/vehiclePlayerChannel";
 
 export type StateCall =
   | { op: "state" }
@@ -22,7 +22,7 @@ export type StateCall =
   | { op: "nextQueueState" };
 
 export const serviceDown = () => new TypeError("Failed to fetch");
-export const serviceSays = (message: string, status = 409) => new VehicleApiException(message, status);
+export const serviceSays = (message: string, status = 409) => new VehicleApiError(message, status);
 
 export function vehicleDocument(plain: {
   vehicle?: Record<string, unknown>;
@@ -110,7 +110,7 @@ export class FakeStateClient implements VehicleClient {
 export class RecordingPlayerChannel implements VehiclePlayerChannel {
   readonly methods: string[] = [];
   answer: () => Promise<unknown> = async () => {
-    throw new MissingPluginException("no host");
+    throw new HostMethodMissingError("no host");
   };
   invokeMethod(method: string): Promise<unknown> {
     this.methods.push(method);
@@ -134,7 +134,7 @@ export function fakePlatform(): Platform & { systemUi: RecordingSystemUi; player
     deviceInfo: new FixedDeviceInfo({ release: "14", apiLevel: 34 }),
     systemUi: new RecordingSystemUi(),
     playerChannel: new RecordingPlayerChannel(),
-    applicationSupport: async () => files,
+    appFiles: async () => files,
     videoPlayers: unusedAdapter<Platform["videoPlayers"]>("videoPlayers"),
     webViews: unusedAdapter<Platform["webViews"]>("webViews"),
     fetchMedia: async () => {

@@ -1,6 +1,6 @@
 // A small DashboardContext for the queue's tests: the shared fake fields over a
 // FakeVehicleClient, with snack bars recorded.
-import type { SnackBarContent } from "../../dashboard/dashboardContext";
+import type { ToastContent } from "../../dashboard/dashboardContext";
 import { FakeDashboardContext } from "../../dashboard/testing/fakeDashboardContext";
 import type { Platform } from "../../platform/platform";
 import { FakeVehicleClient } from "./fakeVehicleClient";
@@ -15,14 +15,14 @@ const noPlatform = new Proxy({} as Platform, {
 export class FakeDashboard extends FakeDashboardContext {
   readonly api: FakeVehicleClient;
   readonly platform: Platform = noPlatform;
-  readonly snackBars: SnackBarContent[] = [];
+  readonly toasts: ToastContent[] = [];
 
   constructor(api = new FakeVehicleClient()) {
     super();
     this.api = api;
   }
 
-  showSnackBar(content: SnackBarContent): void {
-    this.snackBars.push(content);
+  showToast(content: ToastContent): void {
+    this.toasts.push(content);
   }
 }

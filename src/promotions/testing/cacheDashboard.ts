@@ -1,7 +1,7 @@
 // A small DashboardContext for the promotion cache: the shared fake fields, a token
 // to hand out and counted token reads. Used by unit tests and the browser harness.
 import type { VehicleClient } from "../../api/vehicleClient";
-import type { SnackBarContent } from "../../dashboard/dashboardContext";
+import type { ToastContent } from "../../dashboard/dashboardContext";
 import { FakeDashboardContext } from "../../dashboard/testing/fakeDashboardContext";
 import type { Platform } from "../../platform/platform";
 
@@ -32,17 +32,17 @@ export class CacheDashboard extends FakeDashboardContext {
     });
   }
 
-  showSnackBar(_content: SnackBarContent): void {
+  showToast(_content: ToastContent): void {
     throw new Error("The promotion cache shows nothing to the user");
   }
 }
 
 /** A platform with only what the cache uses: the private files and media HTTP. */
-export function cachePlatform(applicationSupport: Platform["applicationSupport"], fetchMedia: typeof fetch): Platform {
-  const used = { applicationSupport, fetchMedia } as Partial<Platform>;
+export function cachePlatform(appFiles: Platform["appFiles"], fetchMedia: typeof fetch): Platform {
+  const used = { appFiles, fetchMedia } as Partial<Platform>;
   return new Proxy(used as Platform, {
     get(target, key) {
-      if (key === "applicationSupport" || key === "fetchMedia") return target[key];
+      if (key === "appFiles" || key === "fetchMedia") return target[key];
       if (key === "then") return undefined;
       throw new Error(`The promotion cache must not use platform.${String(key)}`);
     },

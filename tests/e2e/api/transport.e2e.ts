@@ -100,7 +100,7 @@ for (const [contentType, bytes, expected] of CHARSETS) {
     server.handle(reply(200, Buffer.from([...Buffer.from('{"m":"'), ...bytes, ...Buffer.from('"}')]), contentType));
     const outcome = await call(page, "state");
     if (expected === "fails") {
-      expect(outcome).toMatchObject({ ok: false, name: "VehicleFormatException" });
+      expect(outcome).toMatchObject({ ok: false, name: "VehicleFormatError" });
     } else {
       expect(outcome).toEqual({ ok: true, json: JSON.stringify({ m: expected }) });
     }
@@ -114,21 +114,21 @@ test("turns statuses into the texts the screens show", async ({ page }) => {
       400,
       '{"message":"  Código inválido "}',
       "application/json",
-      { name: "VehicleApiException", shown: "Código inválido" },
+      { name: "VehicleApiError", shown: "Código inválido" },
     ],
     [
       404,
       '{"message":"Nothing"}',
       "application/json",
-      { name: "VehicleApiException", shown: "Reconnecting to the Marovela server…" },
+      { name: "VehicleApiError", shown: "Reconnecting to the Marovela server…" },
     ],
     [
       502,
       "<html><h1>Bad Gateway</h1></html>",
       "text/html",
-      { name: "VehicleFormatException", shown: "Reconnecting to the Marovela server…" },
+      { name: "VehicleFormatError", shown: "Reconnecting to the Marovela server…" },
     ],
-    [200, "[1]", "application/json", { name: "VehicleFormatException" }],
+    [200, "[1]", "application/json", { name: "VehicleFormatError" }],
   ];
   for (const [status, body, contentType, expected] of cases) {
     server.handle(reply(status, body, contentType));
@@ -150,7 +150,7 @@ test("gives up on a reply that stalls mid-body and ignores its late end", async 
   const outcome = await call(page, "state", 300);
   expect(outcome).toMatchObject({
     ok: false,
-    name: "VehicleTimeoutException",
+    name: "VehicleTimeoutError",
     shown: "Reconnecting to the Marovela server…",
   });
   expect(await dropped).toBe(true);

@@ -72,7 +72,7 @@ test.describe("promotion media cache", () => {
     await callCache(second, "restore", "d");
     const restored = await promotions(second);
     expect(restored).toEqual(cached);
-    expect(await callCache(second, "state", "d")).toMatchObject({ loading: false, rebuilds: 1, schedules: 1 });
+    expect(await callCache(second, "state", "d")).toMatchObject({ loading: false, changes: 1, schedules: 1 });
     expect(await callCache(second, "viaObjectUrl", restored[0].cached_media_path)).toBe("picture bytes");
     expect(await callCache(second, "viaObjectUrl", restored[1].cached_media_path)).toBe("video bytes");
     // The manifest keeps the service's values as sent: 12.0 stays a float.
@@ -235,7 +235,7 @@ test.describe("promotion media cache", () => {
     await callCache(page, "open", "d", "token-1");
     await callCache(page, "restore", "d");
     expect(await promotions(page)).toEqual([]);
-    expect(await callCache(page, "state", "d")).toMatchObject({ loading: true, rebuilds: 0 });
+    expect(await callCache(page, "state", "d")).toMatchObject({ loading: true, changes: 0 });
     await callCache(page, "setPromotions", "d", '[{"id":5,"media_url":"http://h/x.jpg"}]');
     await callCache(page, "save", "d");
     expect(await callCache(page, "readText", manifest)).toBe('[{"id":5,"media_url":"http://h/x.jpg"}]');

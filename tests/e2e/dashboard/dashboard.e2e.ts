@@ -192,14 +192,14 @@ test.describe("unlink, close, language", () => {
     await page.route("**/api/v1/vehicle/unpair", (route) => route.abort("connectionrefused"));
     await page.getByRole("button", { name: "Desvincular unidad" }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Desvincular" }).click();
-    const snackBar = page.getByTestId("dashboard-snack-bar");
-    await expect(snackBar.getByTestId("reconnect-indicator")).toBeVisible(FOLLOW);
-    await expect(snackBar).toHaveCSS("opacity", "1");
+    const toast = page.getByTestId("dashboard-snack-bar");
+    await expect(toast.getByTestId("reconnect-indicator")).toBeVisible(FOLLOW);
+    await expect(toast).toHaveCSS("opacity", "1");
     await saveScreen(page, "dashboard-unlink-failed");
     await expect(dashboard(page)).toBeVisible();
     await expect(page.getByTestId("pairing-screen")).toHaveCount(0);
     // It goes away by itself; the display stays linked.
-    await expect(snackBar).toHaveCount(0, FOLLOW);
+    await expect(toast).toHaveCount(0, FOLLOW);
     expect(await service.admin.displays()).toHaveLength(1);
   });
 

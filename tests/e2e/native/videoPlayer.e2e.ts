@@ -80,8 +80,7 @@ test.describe("video player over <video>", () => {
       const failure = async (p: Promise<unknown>) =>
         p.then(
           () => "resolved",
-          (e: { name: string; code?: string; platformMessage?: string | null }) =>
-            `${e.name}:${e.code}:${e.platformMessage}`,
+          (e: { name: string; code?: string; hostMessage?: string | null }) => `${e.name}:${e.code}:${e.hostMessage}`,
         );
 
       const missing = players.create("http://media.marovela.test/missing.webm");
@@ -116,9 +115,9 @@ test.describe("video player over <video>", () => {
         relativeOk: relative.surface instanceof HTMLVideoElement,
       };
     }, SAMPLE_STREAM_URL);
-    expect(result.missingOutcome).toBe("PlatformException:VideoError:null");
+    expect(result.missingOutcome).toBe("HostCallError:VideoError:null");
     expect(result.missingError).not.toBeNull();
-    expect(result.releasedOutcome).toBe("PlatformException:VideoError:null");
+    expect(result.releasedOutcome).toBe("HostCallError:VideoError:null");
     expect(result.notified).toBe(0);
     expect(result.thrown).toEqual(["TypeError", "TypeError", "TypeError"]);
     expect(result.relativeOk).toBe(true);

@@ -1,5 +1,5 @@
 // Shared set-up of the panels' browser tests: the harness page of a fresh service,
-// one panel mounted from plain data, and QR decoding of what the page shows.
+// one panel alive from plain data, and QR decoding of what the page shows.
 import type { Locator, Page } from "@playwright/test";
 import jsQR from "jsqr";
 import type { PanelEvents, PanelMount } from "../../harness/parts/panels";

@@ -129,7 +129,7 @@ test("the banner's dots change three times a turn without touching the rest of t
   expect(new Set(record.texts)).toEqual(new Set(["", ".", ".."]));
 });
 
-test("Text cuts to its line limit with an ellipsis", async ({ page }) => {
+test("TranslatedText cuts to its line limit with an ellipsis", async ({ page }) => {
   await showNotices(page, "en");
   const one = page.getByTestId("text-one-line");
   const two = page.getByTestId("text-two-lines");

@@ -11,7 +11,7 @@ test.afterAll(async () => {
   await service?.close();
 });
 
-type Shell = { makeSystemUi(): void; immersive(): void; edgeToEdge(): void };
+type Shell = { makeSystemUi(): void; hideSystemBars(): void; showSystemBars(): void };
 
 async function openHarness(page: Page) {
   await page.goto(`${service.url}/tests/harness/index.html`);
@@ -28,12 +28,12 @@ test("without a host, immersive asks for full screen on the first touch and edge
 }) => {
   await openHarness(page);
   await call(page, "makeSystemUi");
-  await call(page, "immersive");
+  await call(page, "hideSystemBars");
   expect(await fullScreen(page)).toBe(false);
   await page.mouse.click(50, 50);
   await expect.poll(() => fullScreen(page)).toBe(true);
 
-  await call(page, "edgeToEdge");
+  await call(page, "showSystemBars");
   await expect.poll(() => fullScreen(page)).toBe(false);
   // Edge-to-edge also stops waiting for a touch.
   await page.mouse.click(50, 50);
@@ -49,9 +49,9 @@ test("with a native host, the modes go to the host and the page does not go full
   });
   await openHarness(page);
   await call(page, "makeSystemUi");
-  await call(page, "immersive");
+  await call(page, "hideSystemBars");
   await page.mouse.click(50, 50);
-  await call(page, "edgeToEdge");
+  await call(page, "showSystemBars");
   await expect.poll(() => calls.length).toBe(2);
   expect(calls).toEqual([
     { channel: "com.quilmor.marovela/platform", method: "setSystemUiMode", args: { mode: "immersiveSticky" } },
@@ -64,7 +64,7 @@ test("a host without the method falls back to the page's full screen", async ({ 
   await page.exposeFunction("marovelaHost", () => ({ ok: false, notImplemented: true }));
   await openHarness(page);
   await call(page, "makeSystemUi");
-  await call(page, "immersive");
+  await call(page, "hideSystemBars");
   // The fallback starts listening once the host has answered, so touch until it takes.
   await expect
     .poll(async () => {

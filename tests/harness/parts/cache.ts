@@ -7,10 +7,10 @@ import { PlatformContext } from "../../../src/core/platformContext";
 import type { AppFiles } from "../../../src/platform/appFiles";
 import { opfsApplicationSupport } from "../../../src/platform/appFiles.opfs";
 import {
-  _downloadPromotion,
-  _savePromotionManifest,
   cachePromotionMedia,
+  downloadPromotion,
   restoreCachedPromotions,
+  savePromotionManifest,
 } from "../../../src/promotions/promotionCache";
 import { manifestFilePath, mediaFilePath } from "../../../src/promotions/promotionPaths";
 import { CacheDashboard, cachePlatform } from "../../../src/promotions/testing/cacheDashboard";
@@ -131,10 +131,10 @@ registerHarness("cache", {
   },
   state(name: string) {
     const d = dashboard(name);
-    return { loading: d.loading, slideIndex: d.slideIndex, rebuilds: d.rebuilds, schedules: d.slideAdvanceSchedules };
+    return { loading: d.loading, slideIndex: d.slideIndex, changes: d.changes, schedules: d.slideAdvanceSchedules };
   },
   unmount(name: string): void {
-    dashboard(name).mounted = false;
+    dashboard(name).alive = false;
   },
   cache: (name: string) => cachePromotionMedia(dashboard(name)),
   /** Starts a pass and returns at once; `passDone(name)` waits for it. */
@@ -144,13 +144,13 @@ registerHarness("cache", {
   },
   passDone: (name: string) => (dashboard(name) as CacheDashboard & { pass?: Promise<void> }).pass,
   restore: (name: string) => restoreCachedPromotions(dashboard(name)),
-  save: (name: string) => _savePromotionManifest(dashboard(name)),
+  save: (name: string) => savePromotionManifest(dashboard(name)),
   /** Saves, and tells when (ms after the start) the temporary began to be written and was moved into place. */
   async timedSave(name: string): Promise<{ total: number; writeFrom: number; writeTo: number }> {
     writeSpan = [];
     const began = performance.now();
     try {
-      await _savePromotionManifest(dashboard(name));
+      await savePromotionManifest(dashboard(name));
       const span = writeSpan.length > 0 ? writeSpan : [began];
       return {
         total: performance.now() - began,
@@ -163,13 +163,13 @@ registerHarness("cache", {
   },
   /** Starts a save and returns at once. */
   startSave(name: string): void {
-    void _savePromotionManifest(dashboard(name));
+    void savePromotionManifest(dashboard(name));
   },
   /** Starts a download and returns at once. */
   startDownload(name: string, id: string, url: string): void {
-    void _downloadPromotion(dashboard(name), id, url);
+    void downloadPromotion(dashboard(name), id, url);
   },
-  download: (name: string, id: string, url: string) => _downloadPromotion(dashboard(name), id, url),
+  download: (name: string, id: string, url: string) => downloadPromotion(dashboard(name), id, url),
   manifestPath: (token: string | null) => manifestFilePath(token),
   mediaPath: (id: string, url: string) => mediaFilePath(id, url),
   workerDownloads: () => workerDownloads,

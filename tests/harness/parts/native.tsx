@@ -4,10 +4,10 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { setCurrentUiLocale } from "../../../src/core/locale";
 import { PlatformContext } from "../../../src/core/platformContext";
-import { ValueNotifier } from "../../../src/core/stateObject";
-import { NewPipeExoQueuePlayer } from "../../../src/media_queue/NewPipeExoQueuePlayer";
+import { ObservableValue } from "../../../src/core/stateObject";
+import { NativeStreamQueuePlayer } from "../../../src/media_queue/NativeStreamQueuePlayer";
 import { createBrowserPlatform } from "../../../src/platform/browserPlatform";
-import { MissingPluginException, PlatformException } from "../../../src/platform/vehiclePlayerChannel";
+import { HostCallError, HostMethodMissingError } from "../../../src/platform/vehiclePlayerChannel";
 import { MemoryPlayerChannel } from "../../../src/platform/vehiclePlayerChannel.memory";
 import { createBrowserVideoPlayers } from "../../../src/platform/videoPlayer.browser";
 import { registerHarness } from "../registry";
@@ -23,7 +23,7 @@ export type FakeReply =
 let root: Root | null = null;
 let pendingAnswer: ((reply: FakeReply) => void) | null = null;
 const channel = new MemoryPlayerChannel();
-const paused = new ValueNotifier(false);
+const paused = new ObservableValue(false);
 const record = { ended: 0 };
 let props = { videoId: "", volume: 100 };
 
@@ -32,9 +32,9 @@ function answer(reply: FakeReply): Promise<unknown> {
     case "result":
       return Promise.resolve(reply.value);
     case "error":
-      return Promise.reject(new PlatformException(reply.code, reply.message));
+      return Promise.reject(new HostCallError(reply.code, reply.message));
     case "no-handler":
-      return Promise.reject(new MissingPluginException("No implementation found"));
+      return Promise.reject(new HostMethodMissingError("No implementation found"));
     case "hold":
       return new Promise((resolve, reject) => {
         pendingAnswer = (next) => {
@@ -51,7 +51,7 @@ function render(): void {
     <StrictMode>
       <PlatformContext.Provider value={platform}>
         <div style={{ position: "fixed", inset: 0 }}>
-          <NewPipeExoQueuePlayer
+          <NativeStreamQueuePlayer
             videoId={props.videoId}
             volume={props.volume}
             paused={paused}

@@ -10,7 +10,7 @@ import { VehicleApi } from "../../../src/api/VehicleApi";
 import { setCurrentUiLocale } from "../../../src/core/locale";
 import { PlatformContext } from "../../../src/core/platformContext";
 import { createVehicleTheme } from "../../../src/core/theme";
-import { DashboardSnackBar, MusicSearchHost } from "../../../src/dashboard/DashboardOverlays";
+import { DashboardToast, MusicSearchHost } from "../../../src/dashboard/DashboardOverlays";
 import { systemClock } from "../../../src/dashboard/dashboardContext";
 import { DashboardState } from "../../../src/dashboard/dashboardState";
 import { QueuePlaybackStack } from "../../../src/dashboard/QueuePlaybackStack";
@@ -33,7 +33,7 @@ function QueueScreen({ dashboard }: { dashboard: DashboardState }) {
         <QueuePlaybackStack dashboard={dashboard} />
       )}
       <MusicSearchHost state={dashboard} />
-      <DashboardSnackBar state={dashboard} />
+      <DashboardToast state={dashboard} />
     </div>
   );
 }
@@ -68,11 +68,11 @@ registerHarness("queue", {
   },
   /** What the search buttons do. */
   openSearch() {
-    void state?._openMusicSearch();
+    void state?.openMusicSearch();
   },
   /** Polls the queue now instead of at the next tick. */
   refreshQueue() {
-    return state?._refreshQueue();
+    return state?.refreshQueue();
   },
 });
 

@@ -10,8 +10,8 @@ import { RECONNECT_MESSAGE } from "../../../src/api/errors";
 import { setCurrentUiLocale } from "../../../src/core/locale";
 import { createVehicleTheme } from "../../../src/core/theme";
 import { createBrowserSystemUi } from "../../../src/platform/systemUi.browser";
-import { Text } from "../../../src/ui/TranslatedText";
-import { _vehicleErrorNotice } from "../../../src/ui/VehicleErrorNotice";
+import { TranslatedText } from "../../../src/ui/TranslatedText";
+import { vehicleErrorNotice } from "../../../src/ui/VehicleErrorNotice";
 import { registerHarness } from "../registry";
 
 let root: Root | null = null;
@@ -40,19 +40,19 @@ function show(locale: string): void {
         <div style={{ padding: 24, display: "flex", flexDirection: "column", gap: 16, fontSize: 16 }}>
           {NOTICES.map((notice) => (
             <div key={notice.id} data-notice={notice.id} style={{ width: notice.width }}>
-              {_vehicleErrorNotice(notice.message, {
+              {vehicleErrorNotice(notice.message, {
                 compact: notice.compact,
                 ...("color" in notice ? { color: notice.color } : {}),
               })}
             </div>
           ))}
           <div style={{ width: 180, fontSize: 16 }}>
-            <Text data-testid="text-one-line" maxLines={1} overflow="ellipsis">
+            <TranslatedText data-testid="text-one-line" maxLines={1} overflow="ellipsis">
               Genera el código desde Marovela Conductor. Vence en cinco minutos y se usa una sola vez.
-            </Text>
-            <Text data-testid="text-two-lines" maxLines={2} overflow="ellipsis" align="center">
+            </TranslatedText>
+            <TranslatedText data-testid="text-two-lines" maxLines={2} overflow="ellipsis" align="center">
               Genera el código desde Marovela Conductor. Vence en cinco minutos y se usa una sola vez.
-            </Text>
+            </TranslatedText>
           </div>
         </div>
       </ThemeProvider>
@@ -63,7 +63,7 @@ function show(locale: string): void {
 /** A system UI adapter made as the app makes it, after the test has set up (or not) a host binding. */
 function systemUi() {
   const adapter = createBrowserSystemUi();
-  return { immersive: () => adapter.immersive(), edgeToEdge: () => adapter.edgeToEdge() };
+  return { hideSystemBars: () => adapter.hideSystemBars(), showSystemBars: () => adapter.showSystemBars() };
 }
 
 let adapter: ReturnType<typeof systemUi> | null = null;
@@ -73,6 +73,6 @@ registerHarness("shell", {
   makeSystemUi: () => {
     adapter = systemUi();
   },
-  immersive: () => adapter?.immersive(),
-  edgeToEdge: () => adapter?.edgeToEdge(),
+  hideSystemBars: () => adapter?.hideSystemBars(),
+  showSystemBars: () => adapter?.showSystemBars(),
 });

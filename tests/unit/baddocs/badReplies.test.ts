@@ -4,7 +4,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RECONNECT_MESSAGE, VehicleFormatException, vehicleErrorMessage } from "../../../src/api/errors";
+import { RECONNECT_MESSAGE, VehicleFormatError, vehicleErrorMessage } from "../../../src/api/errors";
 import { stringifyJson } from "../../../src/api/json";
 import { ACCESS_TOKEN_KEY, VehicleApi } from "../../../src/api/VehicleApi";
 import { readVehicleDocument, type VehicleDocumentSink } from "../../../src/dashboard/vehicleDocument";
@@ -79,7 +79,7 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 
 async function expectFormatFailure(read: () => Promise<unknown>): Promise<void> {
   const error = await failureOf(read());
-  expect(error).toBeInstanceOf(VehicleFormatException);
+  expect(error).toBeInstanceOf(VehicleFormatError);
   expect(vehicleErrorMessage(error)).toBe(RECONNECT_MESSAGE);
 }
 
@@ -132,7 +132,7 @@ describe("vehicle state replies", () => {
         }),
       ),
     );
-    expect(error).toBeInstanceOf(VehicleFormatException);
+    expect(error).toBeInstanceOf(VehicleFormatError);
     expect(steps).toEqual(["vehicle", "mode", "payment", "screen"]);
   });
 

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { decodeBody } from "../../../src/api/charset";
-import { VehicleFormatException } from "../../../src/api/errors";
+import { VehicleFormatError } from "../../../src/api/errors";
 import { parseJson, stringifyJson } from "../../../src/api/json";
 
 const FOLDER = join(import.meta.dirname, "../../fixtures/json-test-suite/test_parsing");
@@ -61,7 +61,7 @@ describe("JSON conformance cases", () => {
   it.each(cases("n_"))("refuses %s as a format failure", (name) => {
     const outcome = read(name);
     expect(outcome.accepted).toBe(false);
-    if (!outcome.accepted) expect(outcome.error).toBeInstanceOf(VehicleFormatException);
+    if (!outcome.accepted) expect(outcome.error).toBeInstanceOf(VehicleFormatError);
   });
 
   it.each(cases("i_"))("answers %s", (name) => {
@@ -70,7 +70,7 @@ describe("JSON conformance cases", () => {
     // Generous for a loaded machine; a hang or a quadratic blow-up takes far longer.
     expect(performance.now() - started).toBeLessThan(2_000);
     expect(outcome.accepted).toBe(ACCEPTED_I.includes(name));
-    if (!outcome.accepted) expect(outcome.error).toBeInstanceOf(VehicleFormatException);
+    if (!outcome.accepted) expect(outcome.error).toBeInstanceOf(VehicleFormatError);
   });
 
   it("lists only undecided cases that exist", () => {

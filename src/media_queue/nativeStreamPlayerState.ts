@@ -1,7 +1,7 @@
 // The native queue player: the host resolves a playable stream address for the video,
 // the platform video player plays it.
-import { StateObject, type ValueNotifier } from "../core/stateObject";
-import { PlatformException, type VehiclePlayerChannel } from "../platform/vehiclePlayerChannel";
+import { type ObservableValue, StateObject } from "../core/stateObject";
+import { HostCallError, type VehiclePlayerChannel } from "../platform/vehiclePlayerChannel";
 import type { VideoPlayerController, VideoPlayerFactory } from "../platform/videoPlayer";
 import type { QueuePlayerProps } from "./queuePlayer";
 
@@ -14,9 +14,9 @@ export const STREAM_FAILED_TRY_ANOTHER_TEXT = "No se pudo reproducir este video.
 
 /** The text a failure of the load shows. */
 export function streamErrorText(error: unknown): string {
-  if (error instanceof PlatformException) {
+  if (error instanceof HostCallError) {
     // An empty message would show an empty screen: treat it as none.
-    return error.platformMessage ? error.platformMessage : STREAM_FAILED_TEXT;
+    return error.hostMessage ? error.hostMessage : STREAM_FAILED_TEXT;
   }
   return STREAM_FAILED_TRY_ANOTHER_TEXT;
 }
@@ -29,11 +29,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function streamAddressOf(reply: unknown): string {
   const url = isRecord(reply) ? reply.url : undefined;
   const text = url === undefined || url === null ? "" : String(url);
-  if (text === "") throw new PlatformException(STREAM_UNAVAILABLE);
+  if (text === "") throw new HostCallError(STREAM_UNAVAILABLE);
   return text;
 }
 
-export class NewPipeExoQueuePlayerState extends StateObject {
+export class NativeStreamPlayerState extends StateObject {
   videoController: VideoPlayerController | null = null;
   errorText: string | null = null;
   preparing = true;
@@ -77,7 +77,7 @@ export class NewPipeExoQueuePlayerState extends StateObject {
     this.endReported = false;
     this.lastSize = "";
     this.subscribePaused(this.inputs.paused);
-    void this._loadAndPlay(this.generation);
+    void this.loadAndPlay(this.generation);
   }
 
   protected override onDispose(): void {
@@ -87,7 +87,7 @@ export class NewPipeExoQueuePlayerState extends StateObject {
     const controller = this.videoController;
     this.videoController = null;
     if (controller) {
-      controller.removeListener(this._onPlaybackChanged);
+      controller.removeListener(this.onPlaybackChanged);
       void controller.dispose().catch(() => {});
     }
   }
@@ -96,26 +96,26 @@ export class NewPipeExoQueuePlayerState extends StateObject {
   update(next: QueuePlayerProps): void {
     const previous = this.inputs;
     this.inputs = next;
-    if (!this.mounted) return;
+    if (!this.alive) return;
     if (next.volume !== previous.volume && this.videoController) {
       void this.videoController.setVolume(next.volume / 100).catch(() => {});
     }
     if (next.paused !== previous.paused) {
       this.subscribePaused(next.paused);
-      this._applyPlaybackState();
+      this.applyPlaybackState();
     }
   }
 
-  private subscribePaused(paused: ValueNotifier<boolean>): void {
+  private subscribePaused(paused: ObservableValue<boolean>): void {
     this.unsubscribePaused?.();
-    this.unsubscribePaused = paused.subscribe(this._applyPlaybackState);
+    this.unsubscribePaused = paused.subscribe(this.applyPlaybackState);
   }
 
   private current(generation: number): boolean {
-    return this.mounted && generation === this.generation;
+    return this.alive && generation === this.generation;
   }
 
-  private async _loadAndPlay(generation: number): Promise<void> {
+  private async loadAndPlay(generation: number): Promise<void> {
     try {
       const reply = await this.channel.invokeMethod(RESOLVE_STREAM_METHOD, { videoId: this.inputs.videoId });
       if (!this.current(generation)) return;
@@ -127,23 +127,23 @@ export class NewPipeExoQueuePlayerState extends StateObject {
       if (!this.current(generation)) return;
       await controller.setVolume(this.inputs.volume / 100);
       if (!this.current(generation)) return;
-      controller.addListener(this._onPlaybackChanged);
+      controller.addListener(this.onPlaybackChanged);
       if (this.inputs.paused.value) await controller.pause();
       else await controller.play();
       if (!this.current(generation)) return;
       this.preparing = false;
-      this.rebuild();
+      this.emitChange();
     } catch (error) {
       if (!this.current(generation)) return;
       this.errorText = streamErrorText(error);
       this.preparing = false;
-      this.rebuild();
+      this.emitChange();
     }
   }
 
-  private _onPlaybackChanged = (): void => {
+  private onPlaybackChanged = (): void => {
     const controller = this.videoController;
-    if (!controller || !this.mounted) return;
+    if (!controller || !this.alive) return;
     const value = controller.value;
     if (value.initialized && value.completed && !this.endReported) {
       this.endReported = true;
@@ -153,13 +153,13 @@ export class NewPipeExoQueuePlayerState extends StateObject {
     const size = `${value.width}x${value.height}`;
     if (size !== this.lastSize) {
       this.lastSize = size;
-      if (!this.preparing) this.rebuild();
+      if (!this.preparing) this.emitChange();
     }
   };
 
-  private _applyPlaybackState = (): void => {
+  private applyPlaybackState = (): void => {
     const controller = this.videoController;
-    if (!controller?.value.initialized || !this.mounted) return;
+    if (!controller?.value.initialized || !this.alive) return;
     const action = this.inputs.paused.value ? controller.pause() : controller.play();
     void action.catch(() => {});
   };

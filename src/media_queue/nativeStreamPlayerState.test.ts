@@ -1,13 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { ValueNotifier } from "../core/stateObject";
-import { MissingPluginException, PlatformException } from "../platform/vehiclePlayerChannel";
+import { ObservableValue } from "../core/stateObject";
+import { HostCallError, HostMethodMissingError } from "../platform/vehiclePlayerChannel";
 import { MemoryPlayerChannel } from "../platform/vehiclePlayerChannel.memory";
 import { MemoryVideoPlayers } from "../platform/videoPlayer.memory";
-import {
-  NewPipeExoQueuePlayerState,
-  STREAM_FAILED_TEXT,
-  STREAM_FAILED_TRY_ANOTHER_TEXT,
-} from "./newPipeExoQueuePlayerState";
+import { NativeStreamPlayerState, STREAM_FAILED_TEXT, STREAM_FAILED_TRY_ANOTHER_TEXT } from "./nativeStreamPlayerState";
 import { deferred } from "./testing/fakeVehicleClient";
 
 const STREAM = "http://127.0.0.1:9/stream/abc.webm";
@@ -18,14 +14,14 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function setUp(handler: ConstructorParameters<typeof MemoryPlayerChannel>[0] = async () => ({ url: STREAM })) {
   const channel = new MemoryPlayerChannel(handler);
   const players = new MemoryVideoPlayers();
-  const paused = new ValueNotifier(false);
+  const paused = new ObservableValue(false);
   let ended = 0;
   const props = { videoId: "dQw4w9WgXcQ", volume: 100, paused, onEnded: () => ended++ };
-  const state = new NewPipeExoQueuePlayerState(channel, players, props);
+  const state = new NativeStreamPlayerState(channel, players, props);
   return { channel, players, paused, props, state, ended: () => ended };
 }
 
-describe("NewPipeExoQueuePlayerState loading", () => {
+describe("NativeStreamPlayerState loading", () => {
   it("resolves the id, then initialises, sets the volume and plays the stream", async () => {
     const t = setUp();
     t.props.volume = 40;
@@ -45,16 +41,12 @@ describe("NewPipeExoQueuePlayerState loading", () => {
     ["a reply without url", async () => ({ other: STREAM }), STREAM_FAILED_TEXT],
     ["a null url", async () => ({ url: null }), STREAM_FAILED_TEXT],
     ["no reply", async () => null, STREAM_FAILED_TEXT],
-    [
-      "an error with a message",
-      async () => Promise.reject(new PlatformException("x", "Video privado")),
-      "Video privado",
-    ],
-    ["an error without a message", async () => Promise.reject(new PlatformException("x")), STREAM_FAILED_TEXT],
-    ["an error with an empty message", async () => Promise.reject(new PlatformException("x", "")), STREAM_FAILED_TEXT],
+    ["an error with a message", async () => Promise.reject(new HostCallError("x", "Video privado")), "Video privado"],
+    ["an error without a message", async () => Promise.reject(new HostCallError("x")), STREAM_FAILED_TEXT],
+    ["an error with an empty message", async () => Promise.reject(new HostCallError("x", "")), STREAM_FAILED_TEXT],
     [
       "no handler on the host",
-      async () => Promise.reject(new MissingPluginException("none")),
+      async () => Promise.reject(new HostMethodMissingError("none")),
       STREAM_FAILED_TRY_ANOTHER_TEXT,
     ],
     ["an address that cannot be parsed", async () => ({ url: "not an address" }), STREAM_FAILED_TRY_ANOTHER_TEXT],
@@ -72,8 +64,8 @@ describe("NewPipeExoQueuePlayerState loading", () => {
 
   it("a player error shows the player's message, or the plain text without one", async () => {
     for (const [error, text] of [
-      [new PlatformException("VideoError", "Formato no compatible"), "Formato no compatible"],
-      [new PlatformException("VideoError"), STREAM_FAILED_TEXT],
+      [new HostCallError("VideoError", "Formato no compatible"), "Formato no compatible"],
+      [new HostCallError("VideoError"), STREAM_FAILED_TEXT],
       [new Error("decoder gone"), STREAM_FAILED_TRY_ANOTHER_TEXT],
     ] as const) {
       const t = setUp();
@@ -120,7 +112,7 @@ describe("NewPipeExoQueuePlayerState loading", () => {
   });
 });
 
-describe("NewPipeExoQueuePlayerState playback", () => {
+describe("NativeStreamPlayerState playback", () => {
   it("reports the end once, however often completion is reported", async () => {
     const t = setUp();
     t.state.start();
@@ -150,7 +142,7 @@ describe("NewPipeExoQueuePlayerState playback", () => {
     const t = setUp();
     t.state.start();
     await settle();
-    const next = new ValueNotifier(true);
+    const next = new ObservableValue(true);
     t.state.update({ ...t.props, paused: next });
     expect(t.paused.listenerCount).toBe(0);
     expect(next.listenerCount).toBe(1);
@@ -175,7 +167,7 @@ describe("NewPipeExoQueuePlayerState playback", () => {
   });
 });
 
-describe("NewPipeExoQueuePlayerState removed while it waits", () => {
+describe("NativeStreamPlayerState removed while it waits", () => {
   it("removed while the host resolves: makes no player", async () => {
     const reply = deferred<unknown>();
     const t = setUp(() => reply.promise);

@@ -5,8 +5,8 @@ import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import { usePlatform } from "../core/platformContext";
 import { useStateObject } from "../core/useStateObject";
 import type { VideoPlayerController } from "../platform/videoPlayer";
-import { Text } from "../ui/TranslatedText";
-import { NewPipeExoQueuePlayerState, STREAM_FAILED_TEXT } from "./newPipeExoQueuePlayerState";
+import { TranslatedText } from "../ui/TranslatedText";
+import { NativeStreamPlayerState, STREAM_FAILED_TEXT } from "./nativeStreamPlayerState";
 import type { QueuePlayerProps } from "./queuePlayer";
 
 const frame: CSSProperties = {
@@ -20,11 +20,9 @@ const frame: CSSProperties = {
   overflow: "hidden",
 };
 
-export function NewPipeExoQueuePlayer(props: QueuePlayerProps) {
+export function NativeStreamQueuePlayer(props: QueuePlayerProps) {
   const platform = usePlatform();
-  const state = useStateObject(
-    () => new NewPipeExoQueuePlayerState(platform.playerChannel, platform.videoPlayers, props),
-  );
+  const state = useStateObject(() => new NativeStreamPlayerState(platform.playerChannel, platform.videoPlayers, props));
   // The state compares each build's inputs with the previous ones.
   useEffect(() => {
     state.update(props);
@@ -38,9 +36,9 @@ export function NewPipeExoQueuePlayer(props: QueuePlayerProps) {
   } else {
     content = (
       <div style={{ padding: 24 }}>
-        <Text data-testid="newpipe-error" align="center" style={{ color: "#fff", fontSize: 18 }}>
+        <TranslatedText data-testid="newpipe-error" align="center" style={{ color: "#fff", fontSize: 18 }}>
           {state.errorText ?? STREAM_FAILED_TEXT}
-        </Text>
+        </TranslatedText>
       </div>
     );
   }
