@@ -1,22 +1,24 @@
 // The body of the dashboard: progress, a page, the carousel's slot or the queue player.
 import CircularProgress from "@mui/material/CircularProgress";
 import { AnimatePresence, motion } from "motion/react";
+import { DEFAULT_SCREEN_MODE, type PassengerQrAddresses } from "../api/vehicleState";
 import { PromotionSlide } from "../promotions/PromotionSlide";
 import type { DashboardState } from "./dashboardState";
 import type { DisplayDecision } from "./displayDecision";
-import { backgroundUrl, passengerUrl, passengerUrls, screenMode, slotKey } from "./displayDecision";
+import { slotKey } from "./displayDecision";
 import { SLOT_START_SCALE, slotEnter, slotExit } from "./motionTimings";
 import { PaymentPanel } from "./PaymentPanel";
 import { QrPanel } from "./QrPanel";
 import { QueuePlaybackStack } from "./QueuePlaybackStack";
 
 const fill = { position: "absolute", inset: 0 } as const;
+const NO_PASSENGER_QR: PassengerQrAddresses = { spanish: null, english: null };
 
 function PageForMode({ state }: { state: DashboardState }) {
   return (
     <PaymentPanel
-      mode={screenMode(state.vehicle)}
-      backgroundUrl={backgroundUrl(state.vehicle)}
+      mode={state.vehicle?.screenMode ?? DEFAULT_SCREEN_MODE}
+      backgroundUrl={state.vehicle?.backgroundAddress ?? null}
       paymentMethods={state.paymentMethods}
       carousel={false}
       onClose={state.showPaymentPage}
@@ -30,9 +32,8 @@ function SlotDisplay({ state }: { state: DashboardState }) {
   if (slot.kind === "qr") {
     return (
       <QrPanel
-        passengerUrls={passengerUrls(state.session)}
-        passengerUrl={passengerUrl(state.session)}
-        backgroundUrl={backgroundUrl(state.vehicle)}
+        addresses={state.session?.passengerQr ?? NO_PASSENGER_QR}
+        backgroundUrl={state.vehicle?.backgroundAddress ?? null}
         errorMessage={state.errorMessage}
       />
     );
@@ -41,7 +42,7 @@ function SlotDisplay({ state }: { state: DashboardState }) {
     return (
       <PaymentPanel
         mode="tip"
-        backgroundUrl={backgroundUrl(state.vehicle)}
+        backgroundUrl={state.vehicle?.backgroundAddress ?? null}
         paymentMethods={state.paymentMethods}
         carousel
         onClose={state.advanceSlide}
@@ -50,7 +51,9 @@ function SlotDisplay({ state }: { state: DashboardState }) {
     );
   }
   const promotion = state.promotions[slot.index];
-  return promotion ? <PromotionSlide promotion={promotion} onAdvance={state.advanceSlide} /> : null;
+  return promotion ? (
+    <PromotionSlide promotion={promotion} localFile={state.localFileOf(promotion)} onAdvance={state.advanceSlide} />
+  ) : null;
 }
 
 /** Cross-fades between slots whenever the slot's key changes. */
@@ -86,6 +89,6 @@ export function DashboardBody({ state, decision }: { state: DashboardState; deci
       return <Carousel state={state} />;
     case "queue":
       // The stack draws the payment page over the player itself in page mode.
-      return <QueuePlaybackStack dashboard={state} underTopBar={decision.topBar} />;
+      return <QueuePlaybackStack state={state} underTopBar={decision.topBar} />;
   }
 }

@@ -4,7 +4,7 @@ import IconButton from "@mui/material/IconButton";
 import type { Theme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useRef } from "react";
-import type { JsonObject } from "../api/json";
+import type { PaymentMethodRecord } from "../api/vehicleState";
 import { currentUiLocale } from "../core/locale";
 import { MarovelaBrandMark } from "../ui/BrandMark";
 import { PanelBackground } from "../ui/PanelBackground";
@@ -20,7 +20,7 @@ export interface PaymentPanelProps {
   /** "tip" for the tip form, anything else the payment form. */
   mode: string;
   backgroundUrl: string | null;
-  paymentMethods: JsonObject[];
+  paymentMethods: readonly PaymentMethodRecord[];
   /** True for the tip slide of the carousel: its close button advances the carousel. */
   carousel: boolean;
   /** Close button: `showPaymentPage` on the pages, `advanceSlide` on the tip slide. */
@@ -42,7 +42,7 @@ const TONAL_BUTTON = (theme: Theme) => ({
 });
 
 /**
- * The driver's wallet codes (`_paymentPanel`) on the payment page, the tip page or the
+ * The driver's wallet codes on the payment page, the tip page or the
  * carousel's tip slide. It holds no state; the caller decides what closing does.
  */
 export function PaymentPanel({

@@ -1,6 +1,6 @@
 import QrCode2Rounded from "@mui/icons-material/QrCode2Rounded";
 import { useRef } from "react";
-import type { JsonObject } from "../api/json";
+import type { PassengerQrAddresses } from "../api/vehicleState";
 import { MarovelaBrandMark } from "../ui/BrandMark";
 import { PanelBackground } from "../ui/PanelBackground";
 import { TranslatedText } from "../ui/TranslatedText";
@@ -9,13 +9,11 @@ import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
 import { AnimatedPassengerPromo } from "../visual/AnimatedPassengerPromo";
 import { LanguageQrCard, QR_LABEL_BLOCK } from "./panels/LanguageQrCard";
 import { LayoutIsland } from "./panels/LayoutIsland";
-import { isWideLayout, qrAddresses } from "./panels/qrAddresses";
+import { isWideLayout } from "./panels/qrLayout";
 
 export interface QrPanelProps {
-  /** Copy of the session's passenger_urls when it is an object, else empty. */
-  passengerUrls: JsonObject;
-  /** Text form of the session's passenger_url, or null. */
-  passengerUrl: string | null;
+  /** The two passenger codes' addresses; null where there is no ride or no usable address. */
+  addresses: PassengerQrAddresses;
   /** qr_background_url when non-empty, else payment_background_url, else null. */
   backgroundUrl: string | null;
   /** The dashboard's error message. */
@@ -26,14 +24,14 @@ const WIDE_INSET_FRACTION = 0.055;
 const NARROW_INSET = 18;
 
 /**
- * The home slide (`_qrPanel`): background, scrim, brand mark, the promo and the two
+ * The home slide: background, scrim, brand mark, the promo and the two
  * language codes. Wide or narrow is decided from the space the panel is given.
  */
-export function QrPanel({ passengerUrls, passengerUrl, backgroundUrl, errorMessage }: QrPanelProps) {
+export function QrPanel({ addresses, backgroundUrl, errorMessage }: QrPanelProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const size = useElementSize(rootRef);
   const wide = isWideLayout(size.width, size.height);
-  const { spanish, english } = qrAddresses(passengerUrls, passengerUrl);
+  const { spanish, english } = addresses;
   const padding = wide
     ? `${size.height * WIDE_INSET_FRACTION}px ${size.width * WIDE_INSET_FRACTION}px`
     : `${NARROW_INSET}px`;

@@ -8,29 +8,16 @@ import SearchRounded from "@mui/icons-material/SearchRounded";
 import { CircularProgress, IconButton, Tooltip } from "@mui/material";
 import { type CSSProperties, type ReactNode, useCallback, useSyncExternalStore } from "react";
 import { RECONNECT_MESSAGE } from "../api/errors";
-import type { JsonObject } from "../api/json";
+import { DEFAULT_SCREEN_MODE, isPageMode } from "../api/vehicleState";
+import type { ObservableValue } from "../core/stateObject";
 import { vehicleTranslate } from "../core/translation";
 import { NativeStreamQueuePlayer } from "../media_queue/NativeStreamQueuePlayer";
-import { completeCurrentQueueItem, stopPlayback } from "../media_queue/queueCoordination";
-import { queueItemVideoIdOf } from "../media_queue/queueDocument";
 import { YoutubeQueuePlayer } from "../media_queue/YoutubeQueuePlayer";
 import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
-import type { DashboardContext } from "./dashboardContext";
-import { backgroundUrl, isPageMode, queueItemKey, screenMode } from "./displayDecision";
+import type { DashboardState } from "./dashboardState";
+import { queueItemKey } from "./displayDecision";
 import { PaymentPanel } from "./PaymentPanel";
 import { TOP_BAR_BOTTOM } from "./TopControlBar";
-
-/** What the stack reads of the dashboard beyond the shared contract; DashboardState has all of it. */
-export interface QueueStackExtras {
-  vehicle: JsonObject | null;
-  paymentMethods: JsonObject[];
-  openMusicSearch(): Promise<void>;
-  showPaymentPage(): Promise<void>;
-  toggleLocale(): Promise<void>;
-  completeQueueItem(): Promise<void>;
-}
-
-export type QueueStackDashboard = DashboardContext & Partial<QueueStackExtras>;
 
 const BUTTON_BACKGROUND = "rgba(0, 0, 0, 0.72)";
 
@@ -43,8 +30,7 @@ const roundButton: CSSProperties = {
   color: "#FFFFFF",
 };
 
-function usePaused(dashboard: DashboardContext): boolean {
-  const notifier = dashboard.paused;
+function usePaused(notifier: ObservableValue<boolean>): boolean {
   const subscribe = useCallback((listener: () => void) => notifier.subscribe(listener), [notifier]);
   return useSyncExternalStore(
     subscribe,
@@ -87,28 +73,29 @@ function OverlayButton(props: {
 }
 
 export function QueuePlaybackStack({
-  dashboard,
+  state,
   underTopBar = false,
 }: {
-  dashboard: QueueStackDashboard;
+  state: DashboardState;
   /** The dashboard's top bar lies over the right-hand corner; its buttons then go below it. */
   underTopBar?: boolean;
 }) {
-  const paused = usePaused(dashboard);
-  const item = dashboard.currentQueueItem;
+  const queue = state.queue;
+  const paused = usePaused(queue.paused);
+  const item = queue.currentItem;
   if (item === null) return null;
 
   const playerProps = {
-    videoId: queueItemVideoIdOf(item) ?? "",
-    volume: dashboard.volume,
-    paused: dashboard.paused,
+    videoId: item.videoId ?? "",
+    volume: queue.volume,
+    paused: queue.paused,
     // The player does not wait for the completion; a refused one only reaches the log.
-    onEnded: () => void (dashboard.completeQueueItem?.() ?? completeCurrentQueueItem(dashboard)),
+    onEnded: () => void state.completeQueueItem(),
   };
-  const key = queueItemKey(item, dashboard.playerMode);
-  const vehicle = dashboard.vehicle ?? null;
-  const mode = screenMode(vehicle);
-  const reconnecting = dashboard.errorMessage?.includes(RECONNECT_MESSAGE) === true;
+  const key = queueItemKey(item, state.playerMode);
+  const vehicle = state.vehicle;
+  const mode = vehicle?.screenMode ?? DEFAULT_SCREEN_MODE;
+  const reconnecting = state.errorMessage?.includes(RECONNECT_MESSAGE) === true;
   const pauseTooltip = vehicleTranslate(paused ? "Reanudar video" : "Pausar video");
   const rightTop = underTopBar ? { top: `calc(${TOP_BAR_BOTTOM + 8}px + env(safe-area-inset-top, 0px))` } : {};
 
@@ -118,7 +105,7 @@ export function QueuePlaybackStack({
       data-player-key={key}
       style={{ position: "absolute", inset: 0, background: "#000", overflow: "hidden" }}
     >
-      {dashboard.playerMode === "newpipe" ? (
+      {state.playerMode === "newpipe" ? (
         <NativeStreamQueuePlayer key={key} {...playerProps} />
       ) : (
         <YoutubeQueuePlayer key={key} {...playerProps} />
@@ -129,7 +116,7 @@ export function QueuePlaybackStack({
         tooltip={pauseTooltip}
         style={{ left: "calc(12px + env(safe-area-inset-left, 0px))" }}
         onClick={() => {
-          dashboard.paused.value = !dashboard.paused.value;
+          queue.paused.value = !queue.paused.value;
         }}
       >
         {paused ? <PlayArrowRounded /> : <PauseRounded />}
@@ -140,10 +127,10 @@ export function QueuePlaybackStack({
         // Shown as written in both languages.
         tooltip="Cerrar y volver al QR"
         style={{ ...rightTop, right: "calc(12px + env(safe-area-inset-right, 0px))" }}
-        disabled={dashboard.stopping}
-        onClick={() => void stopPlayback(dashboard)}
+        disabled={queue.stopping}
+        onClick={() => void state.stopPlayback()}
       >
-        {dashboard.stopping ? (
+        {queue.stopping ? (
           <CircularProgress data-testid="queue-stopping" size={20} thickness={4.4} sx={{ color: "#FFFFFF" }} />
         ) : (
           <CloseRounded />
@@ -154,14 +141,14 @@ export function QueuePlaybackStack({
         testId="queue-search"
         tooltip={vehicleTranslate("Buscar videos")}
         style={{ ...rightTop, right: "calc(64px + env(safe-area-inset-right, 0px))" }}
-        onClick={() => void dashboard.openMusicSearch?.()}
+        onClick={() => void state.openMusicSearch()}
       >
         <SearchRounded />
       </OverlayButton>
 
-      {reconnecting && dashboard.errorMessage !== null ? (
+      {reconnecting && state.errorMessage !== null ? (
         <div data-testid="queue-reconnect" style={{ position: "absolute", left: 16, right: 16, bottom: 16 }}>
-          <VehicleErrorNotice message={dashboard.errorMessage} compact />
+          <VehicleErrorNotice message={state.errorMessage} compact />
         </div>
       ) : null}
 
@@ -169,11 +156,11 @@ export function QueuePlaybackStack({
         <div data-testid="queue-page-over" style={{ position: "absolute", inset: 0 }}>
           <PaymentPanel
             mode={mode}
-            backgroundUrl={backgroundUrl(vehicle)}
-            paymentMethods={dashboard.paymentMethods ?? []}
+            backgroundUrl={vehicle?.backgroundAddress ?? null}
+            paymentMethods={state.paymentMethods}
             carousel={false}
-            onClose={() => void dashboard.showPaymentPage?.()}
-            onToggleLocale={() => void dashboard.toggleLocale?.()}
+            onClose={() => void state.showPaymentPage()}
+            onToggleLocale={() => void state.toggleLocale()}
           />
         </div>
       ) : null}

@@ -1,11 +1,11 @@
 // The paired display's main screen: creates its state once and draws it.
 import { useEffect, useRef } from "react";
 import type { VehicleClient } from "../api/vehicleClient";
+import { systemClock } from "../core/clock";
 import { usePlatform } from "../core/platformContext";
 import { useStateObject } from "../core/useStateObject";
 import { DashboardBody } from "./DashboardBody";
 import { DashboardOverlays } from "./DashboardOverlays";
-import { systemClock } from "./dashboardContext";
 import { DashboardState } from "./dashboardState";
 import { decideDisplay } from "./displayDecision";
 import { FloatingControlsArea } from "./RideControls";
@@ -22,7 +22,7 @@ export function DashboardScreen({ state }: { state: DashboardState }) {
     loading: state.loading,
     vehicle: state.vehicle,
     session: state.session,
-    currentQueueItem: state.currentQueueItem,
+    currentQueueItem: state.queue.currentItem,
     slot: state.currentSlot(),
   });
   return (

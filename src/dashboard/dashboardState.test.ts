@@ -1,21 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RECONNECT_MESSAGE } from "../api/errors";
 import { type JsonObject, jsonObject } from "../api/json";
+import { readQueueItem } from "../api/queueState";
+import { type PromotionRecord, readPromotion } from "../api/vehicleState";
 import { currentUiLocale, setCurrentUiLocale } from "../core/locale";
+import { QueueFollower } from "../media_queue/queueFollower";
 import { deferred } from "../media_queue/testing/fakeVehicleClient";
-import { cachePromotionMedia, restoreCachedPromotions } from "../promotions/promotionCache";
-import type { Slot } from "./dashboardContext";
+import type { PromotionCacheOptions } from "../promotions/promotionCache";
 import { DashboardState } from "./dashboardState";
+import type { Slot } from "./slides";
 import { FakeStateClient, fakePlatform, serviceDown, serviceSays, vehicleDocument } from "./testing/fakeStateClient";
 
-vi.mock("../promotions/promotionCache", () => ({
-  restoreCachedPromotions: vi.fn(async () => {}),
-  cachePromotionMedia: vi.fn(async () => {}),
+// The cache and the queue have tests of their own; here they only answer.
+const cache = vi.hoisted(() => ({
+  restore: vi.fn(async (): Promise<readonly PromotionRecord[]> => []),
+  update: vi.fn(async () => {}),
+  localFileOf: vi.fn((_promotion: PromotionRecord): string | null => null),
+  options: null as PromotionCacheOptions | null,
 }));
-vi.mock("../media_queue/queueCoordination", () => ({
-  refreshQueue: vi.fn(async () => {}),
-  completeCurrentQueueItem: vi.fn(async () => {}),
-  stopPlayback: vi.fn(async () => {}),
+vi.mock("../promotions/promotionCache", () => ({
+  PromotionCache: class {
+    restore = cache.restore;
+    update = cache.update;
+    localFileOf = cache.localFileOf;
+    dispose() {}
+    constructor(options: PromotionCacheOptions) {
+      cache.options = options;
+    }
+  },
 }));
 
 const image = (id: number) => ({ id, media_type: "image", media_url: `https://cdn.test/${id}.jpg` });
@@ -47,8 +59,10 @@ const slotText = (slot: Slot) => (slot.kind === "promotion" ? String(slot.index)
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.mocked(restoreCachedPromotions).mockReset().mockResolvedValue(undefined);
-  vi.mocked(cachePromotionMedia).mockReset().mockResolvedValue(undefined);
+  cache.restore.mockReset().mockResolvedValue([]);
+  cache.update.mockReset().mockResolvedValue(undefined);
+  cache.localFileOf.mockReset().mockReturnValue(null);
+  vi.spyOn(QueueFollower.prototype, "refresh").mockResolvedValue(undefined);
   setCurrentUiLocale("es");
 });
 
@@ -64,7 +78,7 @@ describe("start", () => {
     await settle();
     expect(api.count("state")).toBe(1);
     expect(state.loading).toBe(false);
-    expect(state.vehicle?.get("name")).toBe("Unidad 7");
+    expect(state.vehicle?.source.get("name")).toBe("Unidad 7");
     await vi.advanceTimersByTimeAsync(3999);
     expect(api.count("state")).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -76,20 +90,17 @@ describe("start", () => {
     const { api, state } = setUp(vehicleDocument({ promotions: [image(1)] }));
     const reply = deferred<JsonObject>();
     api.onState = () => reply.promise;
-    vi.mocked(restoreCachedPromotions).mockImplementation(async (d) => {
-      d.promotions = [jsonObject({ ...image(1), cached_media_path: "promotions/1.jpg" })];
-      d.loading = false;
-      d.emitChange();
-      d.scheduleSlideAdvance();
-    });
+    cache.restore.mockResolvedValue([readPromotion(jsonObject(image(1)))]);
+    cache.localFileOf.mockReturnValue("promotions/1.jpg");
     state.start();
     await settle();
     expect(state.loading).toBe(false);
     const versionAfterRestore = state.version;
     reply.resolve(api.document());
     await settle();
-    // Same promotions (apart from the cached path): the silent refresh changed the vehicle only.
-    expect(state.promotions[0]?.get("cached_media_path")).toBe("promotions/1.jpg");
+    // Same promotions: the silent refresh changed the vehicle only, and the local file stays.
+    expect(state.localFileOf(state.promotions[0]!)).toBe("promotions/1.jpg");
+    expect(state.slideTimerPending).toBe(true);
     expect(state.version).toBe(versionAfterRestore + 1);
     state.dispose();
   });
@@ -118,8 +129,8 @@ describe("start", () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(api.count("state")).toBe(calls + 1);
     let heard = 0;
-    state.paused.subscribe(() => heard++);
-    state.paused.value = true;
+    state.queue.paused.subscribe(() => heard++);
+    state.queue.paused.value = true;
     expect(heard).toBe(1);
     state.dispose();
   });
@@ -181,7 +192,7 @@ describe("refresh", () => {
     api.document = () => jsonObject({ vehicle: { name: "Nueva" }, youtube_player_mode: "newpipe", promotions: 3 });
     await vi.advanceTimersByTimeAsync(4000);
     expect(state.errorMessage).toBe(RECONNECT_MESSAGE);
-    expect(state.vehicle?.get("name")).toBe("Nueva");
+    expect(state.vehicle?.source.get("name")).toBe("Nueva");
     expect(state.playerMode).toBe("newpipe");
     state.dispose();
   });
@@ -238,17 +249,16 @@ describe("refresh", () => {
     state.dispose();
   });
 
-  it("keeps a promotion list that differs only by cached paths, and runs the caching pass every 45 s", async () => {
+  it("keeps an unchanged promotion list, and runs the caching pass every 45 s", async () => {
     const { state } = await started(vehicleDocument({ vehicle: { transition_seconds: 120 }, promotions: [image(1)] }));
-    expect(cachePromotionMedia).toHaveBeenCalledTimes(1);
-    const kept = jsonObject({ ...image(1), cached_media_path: "promotions/1.jpg" });
-    state.promotions = [kept];
+    expect(cache.update).toHaveBeenCalledTimes(1);
+    const kept = state.promotions[0];
     const before = state.version;
     await vi.advanceTimersByTimeAsync(40_000);
     expect(state.promotions[0]).toBe(kept);
-    expect(cachePromotionMedia).toHaveBeenCalledTimes(1);
+    expect(cache.update).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(8000);
-    expect(cachePromotionMedia).toHaveBeenCalledTimes(2);
+    expect(cache.update).toHaveBeenCalledTimes(2);
     expect(state.promotions[0]).toBe(kept);
     expect(state.version).toBe(before);
     state.dispose();
@@ -256,21 +266,20 @@ describe("refresh", () => {
 
   it("replaces a changed promotion list and starts the caching pass at once", async () => {
     const { api, state } = await started(vehicleDocument({ promotions: [image(1)] }));
-    state.promotions = [jsonObject({ ...image(1), cached_media_path: "promotions/1.jpg" })];
     api.document = () => vehicleDocument({ promotions: [image(1), image(2)] });
     await vi.advanceTimersByTimeAsync(4000);
-    expect(cachePromotionMedia).toHaveBeenCalledTimes(2);
-    expect(state.promotions.map((p) => p.has("cached_media_path"))).toEqual([false, false]);
+    expect(cache.update).toHaveBeenCalledTimes(2);
+    expect(state.promotions.map((p) => p.id)).toEqual(["1", "2"]);
     state.dispose();
   });
 
   it("asks for the vehicle state only every third tick while a queue item plays", async () => {
     const { api, state } = await started();
-    state.currentQueueItem = jsonObject({ id: 12, video_id: "abc" });
+    state.queue.currentItem = readQueueItem(jsonObject({ id: 12, video_id: "abc" }));
     const before = api.count("state");
     await vi.advanceTimersByTimeAsync(4000 * 6);
     expect(api.count("state") - before).toBe(2);
-    state.currentQueueItem = null;
+    state.queue.currentItem = null;
     await vi.advanceTimersByTimeAsync(4000 * 3);
     expect(api.count("state") - before).toBe(5);
     expect(state.lastPlaybackPoll).toBeNull();
@@ -286,7 +295,7 @@ describe("refresh", () => {
     const version = state.version;
     reply.resolve(vehicleDocument({ vehicle: { name: "Tarde" } }));
     await settle();
-    expect(state.vehicle?.get("name")).toBe("Tarde");
+    expect(state.vehicle?.source.get("name")).toBe("Tarde");
     expect(state.version).toBe(version);
   });
 });
@@ -412,7 +421,7 @@ describe("session", () => {
     reply.resolve(new Map());
     await running;
     expect(state.sessionBusy).toBe(false);
-    expect(state.session?.get("id")).toBe(4n);
+    expect(state.session?.source.get("id")).toBe(4n);
     expect(api.count("stop")).toBe(0);
     state.dispose();
   });
@@ -544,7 +553,7 @@ describe("closing, unlinking, language", () => {
     api.onSetDisplayMode = async () => new Map();
     api.document = () => vehicleDocument({});
     await state.showPaymentPage();
-    expect(state.vehicle?.get("screen_mode")).toBe("qr");
+    expect(state.vehicle?.source.get("screen_mode")).toBe("qr");
     state.dispose();
   });
 });
@@ -563,7 +572,7 @@ describe("music search", () => {
 
   it("opens as a panel over a playing item", async () => {
     const { state } = await started();
-    state.currentQueueItem = jsonObject({ id: 3, video_id: "v" });
+    state.queue.currentItem = readQueueItem(jsonObject({ id: 3, video_id: "v" }));
     const searching = state.openMusicSearch();
     expect(state.musicSearch).toEqual({ mode: "panel" });
     state.closeMusicSearch(null);
@@ -584,7 +593,7 @@ describe("dispose", () => {
     await finishing;
     expect(vi.getTimerCount()).toBe(0);
     expect(platform.systemUi.calls).toEqual(["showSystemBars"]);
-    expect(state.paused.listenerCount).toBe(0);
+    expect(state.queue.paused.listenerCount).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(api.count("stop")).toBe(0);
   });

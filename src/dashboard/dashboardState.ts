@@ -2,27 +2,27 @@
 // keep it fresh, the carousel timer and the ride controls. The screen renders
 // from these fields; the promotion cache and the media queue act on them too.
 import { vehicleErrorMessage } from "../api/errors";
-import { copyObject, type JsonObject, stringifyJson } from "../api/json";
+import { stringifyJson } from "../api/json";
 import type { VehicleClient } from "../api/vehicleClient";
-import { currentUiLocale, setCurrentUiLocale, toggledLocale } from "../core/locale";
-import { ObservableValue, StateObject } from "../core/stateObject";
-import { TimerSlot } from "../core/timerSlot";
-import { completeCurrentQueueItem, refreshQueue, stopPlayback } from "../media_queue/queueCoordination";
-import type { Platform } from "../platform/platform";
-import { cachePromotionMedia, restoreCachedPromotions } from "../promotions/promotionCache";
-import { CACHED_MEDIA_PATH } from "../promotions/promotionPaths";
-import type { Clock, DashboardContext, PlayerMode, PromotionCacheFields, Slot, ToastContent } from "./dashboardContext";
-import { isVideoPromotion, slideList, tipPageInCarousel, wrapIndex } from "./slides";
 import {
   clampTransitionSeconds,
   DEFAULT_TRANSITION_SECONDS,
-  readPaymentMethods,
-  readPlayerMode,
-  readPromotions,
-  readSession,
-  readVehicleRecord,
-  transitionSecondsOf,
-} from "./vehicleDocument";
+  type PaymentMethodRecord,
+  type PlayerMode,
+  type PromotionRecord,
+  readVehicleState,
+  type SessionRecord,
+  type VehicleRecord,
+  type VehicleState,
+} from "../api/vehicleState";
+import type { Clock } from "../core/clock";
+import { currentUiLocale, setCurrentUiLocale, toggledLocale } from "../core/locale";
+import { StateObject } from "../core/stateObject";
+import { TimerSlot } from "../core/timerSlot";
+import { QueueFollower } from "../media_queue/queueFollower";
+import type { Platform } from "../platform/platform";
+import { PromotionCache } from "../promotions/promotionCache";
+import { qrSlotIndex, type Slot, slideList, wrapIndex } from "./slides";
 
 export const VEHICLE_POLL_INTERVAL_MS = 4000;
 export const QUEUE_POLL_INTERVAL_MS = 4000;
@@ -49,6 +49,9 @@ export interface MusicSearchRequest {
   mode: "page" | "panel";
 }
 
+/** What a toast shows: the compact error notice of a message, or a translated text. */
+export type ToastContent = { kind: "error-notice"; message: string } | { kind: "text"; text: string };
+
 export interface Toast {
   /** New for every snack bar, so the view can tell a fresh one from the one it shows. */
   id: number;
@@ -63,24 +66,23 @@ export interface DashboardStateOptions {
   onUnlinked: () => void;
 }
 
-function withoutCachedPaths(promotions: JsonObject[]): JsonObject[] {
-  return promotions.map((promotion) => {
-    const copy = copyObject(promotion);
-    copy.delete(CACHED_MEDIA_PATH);
-    return copy;
-  });
+/** The JSON text of the records as sent: two states that give the same text show the same. */
+function sourceText(records: ReadonlyArray<{ source: JsonSource }>): string {
+  return stringifyJson(records.map((record) => record.source));
 }
 
-export class DashboardState extends StateObject implements DashboardContext {
+type JsonSource = VehicleRecord["source"];
+
+export class DashboardState extends StateObject {
   readonly api: VehicleClient;
   readonly platform: Platform;
   readonly clock: Clock;
   private readonly onUnlinked: () => void;
 
-  vehicle: JsonObject | null = null;
-  session: JsonObject | null = null;
-  promotions: JsonObject[] = [];
-  paymentMethods: JsonObject[] = [];
+  vehicle: VehicleRecord | null = null;
+  session: SessionRecord | null = null;
+  promotions: readonly PromotionRecord[] = [];
+  paymentMethods: readonly PaymentMethodRecord[] = [];
   playerMode: PlayerMode = "webview";
   errorMessage: string | null = null;
   loading = true;
@@ -91,11 +93,10 @@ export class DashboardState extends StateObject implements DashboardContext {
   slideIndex = 0;
   transitionSeconds = DEFAULT_TRANSITION_SECONDS;
 
-  currentQueueItem: JsonObject | null = null;
-  volume = 100;
-  paused = new ObservableValue(false);
-  private pausedDisposed = false;
-  stopping = false;
+  /** The passengers' queue; replaced by a fresh one when the state starts again. */
+  queue: QueueFollower;
+  /** The promotions' media on disk; replaced by a fresh one when the state starts again. */
+  promotionCache: PromotionCache;
 
   sessionBusy = false;
   controlsVisible = false;
@@ -109,8 +110,6 @@ export class DashboardState extends StateObject implements DashboardContext {
   musicSearch: MusicSearchRequest | null = null;
   private musicSearchDone: ((result: string | null) => void) | null = null;
 
-  readonly promotionCache: PromotionCacheFields = { manifestFileTask: null, inFlightDownloads: new Map() };
-
   private slideTimer: TimerSlot | null = null;
   private controlsHideTimer: TimerSlot | null = null;
 
@@ -120,18 +119,40 @@ export class DashboardState extends StateObject implements DashboardContext {
     this.platform = options.platform;
     this.clock = options.clock;
     this.onUnlinked = options.onUnlinked;
+    this.queue = this.makeQueueFollower();
+    this.promotionCache = this.makePromotionCache();
+  }
+
+  private makeQueueFollower(): QueueFollower {
+    return new QueueFollower(this.api, {
+      changed: () => this.emitChange(),
+      queueEnded: () => this.showQrSlot(),
+      failed: (message) => this.showToast({ kind: "error-notice", message }),
+    });
+  }
+
+  private makePromotionCache(): PromotionCache {
+    return new PromotionCache({
+      appFiles: () => this.platform.appFiles(),
+      fetchMedia: this.platform.fetchMedia,
+      promotions: () => this.promotions,
+      token: () => this.api.token(),
+      onLocalFilesChanged: () => this.emitChange(),
+    });
   }
 
   // ---- start and end
 
   protected override onStart(): void {
-    // A restart (React StrictMode) gets fresh timers and a live paused notifier.
+    // A restart (React StrictMode) gets fresh timers, queue and cache.
     this.slideTimer = new TimerSlot(this.owned);
     this.controlsHideTimer = new TimerSlot(this.owned);
-    if (this.pausedDisposed) {
-      this.paused = new ObservableValue(this.paused.value);
-      this.pausedDisposed = false;
-    }
+    if (this.queue.disposed) this.queue = this.makeQueueFollower();
+    this.owned.add(() => this.queue.dispose());
+    this.owned.add(() => {
+      this.promotionCache.dispose();
+      this.promotionCache = this.makePromotionCache();
+    });
     this.owned.add(() => this.closePendingRequests());
 
     void this.bootstrap();
@@ -142,8 +163,6 @@ export class DashboardState extends StateObject implements DashboardContext {
   }
 
   protected override onDispose(): void {
-    this.paused.dispose();
-    this.pausedDisposed = true;
     this.platform.systemUi.showSystemBars();
   }
 
@@ -160,19 +179,27 @@ export class DashboardState extends StateObject implements DashboardContext {
   }
 
   async bootstrap(): Promise<void> {
-    try {
-      await restoreCachedPromotions(this);
-    } catch {
-      // The cache reports nothing; the service's reply fills the carousel.
-    }
+    const restored = await this.promotionCache.restore();
     if (!this.alive) return;
+    if (restored.length > 0) {
+      this.promotions = restored;
+      this.slideIndex = wrapIndex(this.slideIndex, this.slides().length);
+      this.loading = false;
+      this.emitChange();
+      this.scheduleSlideAdvance();
+    }
     await this.refresh({ silent: this.promotions.length > 0 });
+  }
+
+  /** The local file of a promotion's media, once the cache has it. */
+  localFileOf(promotion: PromotionRecord): string | null {
+    return this.promotionCache.localFileOf(promotion);
   }
 
   // ---- vehicle state
 
   pollVehicleState(): void {
-    if (this.currentQueueItem === null) {
+    if (this.queue.currentItem === null) {
       this.lastPlaybackPoll = null;
       void this.refresh({ silent: true });
       return;
@@ -186,10 +213,10 @@ export class DashboardState extends StateObject implements DashboardContext {
   /** The six values whose change redraws the screen, as one JSON text. */
   private stateText(): string {
     return stringifyJson([
-      this.vehicle,
-      this.session,
-      this.promotions,
-      this.paymentMethods,
+      this.vehicle?.source ?? null,
+      this.session?.source ?? null,
+      sourceText(this.promotions),
+      sourceText(this.paymentMethods),
       this.errorMessage,
       this.playerMode,
     ]);
@@ -198,7 +225,7 @@ export class DashboardState extends StateObject implements DashboardContext {
   async refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (this.refreshing) return;
     this.refreshing = true;
-    const promotionsBefore = stringifyJson(this.promotions);
+    const promotionsBefore = sourceText(this.promotions);
     const slideIndexBefore = this.slideIndex;
     const tipSlotBefore = this.tipPageInCarousel();
     const stateBefore = this.stateText();
@@ -208,31 +235,15 @@ export class DashboardState extends StateObject implements DashboardContext {
         this.errorMessage = null;
         this.emitChange();
       }
-      const document = await this.api.state();
-
-      this.vehicle = readVehicleRecord(document);
-      this.playerMode = readPlayerMode(document);
-      this.paymentMethods = readPaymentMethods(document);
-      const seconds = transitionSecondsOf(this.vehicle);
-      if (seconds !== this.transitionSeconds) this.setSlideTimer(seconds);
-      this.session = readSession(document);
-      const received = readPromotions(document);
-
-      const changed = stringifyJson(withoutCachedPaths(this.promotions)) !== stringifyJson(received);
-      const now = this.clock.now();
-      const cacheDue = this.lastCacheRunTime === null || now - this.lastCacheRunTime >= PROMOTION_CACHE_INTERVAL_MS;
-      if (changed) this.promotions = received;
-      if (changed || cacheDue) {
-        this.lastCacheRunTime = now;
-        void cachePromotionMedia(this).catch(() => {
-          // Retried by a later pass.
-        });
-      }
+      const reading = readVehicleState(await this.api.state());
+      // What was read before a part of the wrong type stays; that part and the rest do not.
+      this.apply(reading.ok ? reading.state : reading.partial);
+      if (!reading.ok) throw reading.error;
 
       this.slideIndex = wrapIndex(this.slideIndex, this.slides().length);
       // The tip slot switching on or off changes the slide list as well: re-arm for it too.
       if (
-        stringifyJson(this.promotions) !== promotionsBefore ||
+        sourceText(this.promotions) !== promotionsBefore ||
         this.slideIndex !== slideIndexBefore ||
         this.tipPageInCarousel() !== tipSlotBefore
       ) {
@@ -250,10 +261,34 @@ export class DashboardState extends StateObject implements DashboardContext {
     }
   }
 
+  /** Takes in the parts of a read, in document order. */
+  private apply(state: Partial<VehicleState>): void {
+    if (state.vehicle) {
+      this.vehicle = state.vehicle;
+      if (state.vehicle.transitionSeconds !== this.transitionSeconds)
+        this.setSlideTimer(state.vehicle.transitionSeconds);
+    }
+    if (state.playerMode) this.playerMode = state.playerMode;
+    if (state.paymentMethods) this.paymentMethods = state.paymentMethods;
+    if (state.session !== undefined) this.session = state.session;
+    if (state.promotions) this.takePromotions(state.promotions);
+  }
+
+  private takePromotions(received: readonly PromotionRecord[]): void {
+    const changed = sourceText(this.promotions) !== sourceText(received);
+    const now = this.clock.now();
+    const cacheDue = this.lastCacheRunTime === null || now - this.lastCacheRunTime >= PROMOTION_CACHE_INTERVAL_MS;
+    if (changed) this.promotions = received;
+    if (changed || cacheDue) {
+      this.lastCacheRunTime = now;
+      void this.promotionCache.update();
+    }
+  }
+
   // ---- carousel
 
   tipPageInCarousel(): boolean {
-    return tipPageInCarousel(this.vehicle);
+    return this.vehicle?.tipPageInCarousel ?? false;
   }
 
   slides(): Slot[] {
@@ -268,7 +303,7 @@ export class DashboardState extends StateObject implements DashboardContext {
 
   isCurrentSlideVideo(): boolean {
     const slot = this.currentSlot();
-    return slot.kind === "promotion" && isVideoPromotion(this.promotions[slot.index]);
+    return slot.kind === "promotion" && this.promotions[slot.index]?.isVideo === true;
   }
 
   setSlideTimer(seconds: number): void {
@@ -295,25 +330,27 @@ export class DashboardState extends StateObject implements DashboardContext {
     this.scheduleSlideAdvance();
   };
 
+  /** The queue ended or was stopped: the QR panel shows, with a fresh slide time. */
+  private showQrSlot(): void {
+    this.slideIndex = qrSlotIndex(this.promotions.length);
+    this.scheduleSlideAdvance();
+  }
+
   /** True while the slide timer is pending (for tests and the benchmark). */
   get slideTimerPending(): boolean {
     return this.slideTimer?.pending ?? false;
   }
 
-  // ---- media queue (operations live with the queue)
+  // ---- media queue
 
-  async refreshQueue(): Promise<void> {
-    try {
-      await refreshQueue(this);
-    } catch {
-      // A failed queue poll is ignored; the next tick tries again.
-    }
+  refreshQueue(): Promise<void> {
+    return this.queue.refresh();
   }
 
-  stopPlayback = (): Promise<void> => stopPlayback(this);
+  stopPlayback = (): Promise<void> => this.queue.stop();
 
   completeQueueItem = (): Promise<void> =>
-    completeCurrentQueueItem(this).catch(() => {
+    this.queue.completeCurrent().catch(() => {
       // The item is cleared and the queue polled again either way.
     });
 
@@ -416,7 +453,7 @@ export class DashboardState extends StateObject implements DashboardContext {
   /** Opens the search as a page, or as a side panel over a playing item, and waits until it closes. */
   openMusicSearch = async (): Promise<void> => {
     if (this.musicSearch !== null || !this.alive) return;
-    this.musicSearch = { mode: this.currentQueueItem === null ? "page" : "panel" };
+    this.musicSearch = { mode: this.queue.currentItem === null ? "page" : "panel" };
     const result = await new Promise<string | null>((resolve) => {
       this.musicSearchDone = resolve;
       this.emitChange();

@@ -1,13 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { jsonObject } from "../api/json";
-import type { Slot } from "./dashboardContext";
-import { backgroundUrl, decideDisplay, passengerUrls, queueItemKey, slotKey } from "./displayDecision";
+import { readQueueItem } from "../api/queueState";
+import { readPromotion, readSession, readVehicleRecord } from "../api/vehicleState";
+import { decideDisplay, queueItemKey, slotKey } from "./displayDecision";
+import type { Slot } from "./slides";
 
 const QR: Slot = { kind: "qr" };
 const PROMO: Slot = { kind: "promotion", index: 0 };
-const vehicle = (screen_mode: string) => jsonObject({ id: 1, screen_mode });
-const session = jsonObject({ id: 3 });
-const item = jsonObject({ id: 12, video_id: "v" });
+const vehicle = (screen_mode: string) => readVehicleRecord(jsonObject({ id: 1, screen_mode }));
+const session = readSession(jsonObject({ id: 3 }));
+const item = readQueueItem(jsonObject({ id: 12, video_id: "v" }));
 
 describe("display decision", () => {
   it.each([
@@ -130,23 +132,12 @@ describe("display decision", () => {
 
 describe("derived values", () => {
   it("keys slots by the promotion id, or by its number without one", () => {
-    const promotions = [jsonObject({ id: 7 }), jsonObject({ title: "sin id" })];
+    const promotions = [readPromotion(jsonObject({ id: 7 })), readPromotion(jsonObject({ title: "sin id" }))];
     expect(slotKey({ kind: "promotion", index: 0 }, promotions)).toBe("promotion-7");
     expect(slotKey({ kind: "promotion", index: 1 }, promotions)).toBe("promotion-1");
     expect(slotKey({ kind: "tip" }, promotions)).toBe("tip-page");
     expect(slotKey(QR, promotions)).toBe("qr");
     expect(queueItemKey(item, "webview")).toBe("youtube-12");
     expect(queueItemKey(item, "newpipe")).toBe("newpipe-12");
-  });
-
-  it("takes the QR background first and the payment background when it is empty", () => {
-    expect(backgroundUrl(jsonObject({ qr_background_url: "", payment_background_url: "p.jpg" }))).toBe("p.jpg");
-    expect(backgroundUrl(jsonObject({ qr_background_url: "q.jpg", payment_background_url: "p.jpg" }))).toBe("q.jpg");
-    expect(backgroundUrl(null)).toBeNull();
-  });
-
-  it("copies passenger_urls only when it is an object", () => {
-    expect(passengerUrls(jsonObject({ passenger_urls: "x" })).size).toBe(0);
-    expect(passengerUrls(jsonObject({ passenger_urls: { es: "a", en: "b" } })).get("en")).toBe("b");
   });
 });

@@ -1,14 +1,10 @@
 // The carousel's slide list: each promotion followed by the QR slot, the tip
 // slot last when the vehicle asks for it. Never empty.
-import { isTrue, type JsonObject, textForm } from "../api/json";
-import type { Slot } from "./dashboardContext";
+
+export type Slot = { kind: "qr" } | { kind: "tip" } | { kind: "promotion"; index: number };
 
 export const QR_SLOT: Slot = { kind: "qr" };
 export const TIP_SLOT: Slot = { kind: "tip" };
-
-export function tipPageInCarousel(vehicle: JsonObject | null): boolean {
-  return vehicle !== null && isTrue(vehicle.get("tip_page_in_carousel"));
-}
 
 export function slideList(promotionCount: number, withTip: boolean): Slot[] {
   const slots: Slot[] = [];
@@ -18,11 +14,12 @@ export function slideList(promotionCount: number, withTip: boolean): Slot[] {
   return slots;
 }
 
+/** Index of the QR slot in the slide list: it follows the first promotion. */
+export function qrSlotIndex(promotionCount: number): number {
+  return promotionCount > 0 ? 1 : 0;
+}
+
 /** Index into a list of the given length; negative or too large indexes wrap. */
 export function wrapIndex(index: number, length: number): number {
   return ((index % length) + length) % length;
-}
-
-export function isVideoPromotion(promotion: JsonObject | undefined): boolean {
-  return promotion !== undefined && textForm(promotion.get("media_type")) === "video";
 }

@@ -1,51 +1,40 @@
 import { useEffect, useRef, useState } from "react";
-import { type JsonObject, textForm } from "../api/json";
+import type { PromotionRecord } from "../api/vehicleState";
 import { usePlatform } from "../core/platformContext";
 import { MD3_TYPE_SCALE } from "../core/theme";
 import { useStateObject } from "../core/useStateObject";
-import {
-  promotionDescriptionOf,
-  promotionTitleOf,
-  showsPromotionDescription,
-  showsPromotionTitle,
-} from "../dashboard/vehicleDocument";
 import type { VideoPlayerController } from "../platform/videoPlayer";
 import { DEFAULT_BACKGROUND_URL } from "../ui/PanelBackground";
 import { TranslatedText } from "../ui/TranslatedText";
-import { CACHED_MEDIA_PATH } from "./promotionPaths";
 import { type LocalMediaOpener, PromotionSlideState } from "./promotionSlideState";
 import { useLocalMediaUrl } from "./useLocalMediaUrl";
 
 export interface PromotionSlideProps {
-  promotion: JsonObject;
+  promotion: PromotionRecord;
+  /** The path of the media's complete local copy, when the cache has one. */
+  localFile: string | null;
   /** The carousel's advanceSlide: called once when a video ended or failed. */
   onAdvance: () => void;
 }
 
 /** One promotion as a full slide: its picture or video, a shade, and its title and description. */
-export function PromotionSlide({ promotion, onAdvance }: PromotionSlideProps) {
+export function PromotionSlide({ promotion, localFile, onAdvance }: PromotionSlideProps) {
   const platform = usePlatform();
   const advanceRef = useRef(onAdvance);
   advanceRef.current = onAdvance;
   const state = useStateObject(() => {
     const openLocal: LocalMediaOpener = (path) => platform.appFiles().then((files) => files.objectUrl(path));
-    return new PromotionSlideState(promotion, () => advanceRef.current(), platform.videoPlayers, openLocal);
+    return new PromotionSlideState(promotion, localFile, () => advanceRef.current(), platform.videoPlayers, openLocal);
   });
 
   useEffect(() => {
-    state.setRecord(promotion);
-  }, [state, promotion]);
+    state.setRecord(promotion, localFile);
+  }, [state, promotion, localFile]);
 
-  const mediaType = textForm(promotion.get("media_type"));
-  const mediaUrl = textForm(promotion.get("media_url"));
-  const cachedPath = textForm(promotion.get(CACHED_MEDIA_PATH));
-  const localUrl = useLocalMediaUrl(mediaType === "image" ? cachedPath : null);
+  const { mediaType, mediaUrl, description, showTitle, showDescription } = promotion;
+  const localUrl = useLocalMediaUrl(mediaType === "image" ? localFile : null);
   const controller = state.videoController;
   const showVideo = mediaType === "video" && controller !== null && controller.value.initialized;
-
-  const description = promotionDescriptionOf(promotion);
-  const showTitle = showsPromotionTitle(promotion);
-  const showDescription = showsPromotionDescription(promotion);
 
   return (
     <div
@@ -80,7 +69,7 @@ export function PromotionSlide({ promotion, onAdvance }: PromotionSlideProps) {
               overflow="ellipsis"
               style={{ ...MD3_TYPE_SCALE.headlineLarge, color: "#FFFFFF", fontWeight: 700 }}
             >
-              {promotionTitleOf(promotion)}
+              {promotion.title}
             </TranslatedText>
           ) : null}
           {showDescription ? (

@@ -3,16 +3,9 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type JsonObject, jsonObject, stringifyJson, textForm } from "../api/json";
 import { MemoryAppFiles } from "../platform/appFiles.memory";
-import {
-  cachePromotionMedia,
-  downloadPromotion,
-  getPromotionManifestFile,
-  restoreCachedPromotions,
-  savePromotionManifest,
-} from "./promotionCache";
 import { manifestFilePath, mediaExtension, mediaFilePath } from "./promotionPaths";
 import { stableHash } from "./stableHash";
-import { CacheDashboard, cachePlatform } from "./testing/cacheDashboard";
+import { CacheHost, cachePlatform } from "./testing/cacheHost";
 
 // A media host the tests control: counts requests per path and answers by path.
 const hits = new Map<string, number>();
@@ -59,7 +52,7 @@ afterEach(() => {
 });
 
 function dashboardWith(token: string | null = "token-1", support: () => Promise<MemoryAppFiles> = async () => files) {
-  return new CacheDashboard(
+  return new CacheHost(
     cachePlatform(support, (input, init) => fetch(input, init)),
     token,
   );
@@ -69,8 +62,8 @@ function promotion(id: unknown, media: string, extra: Record<string, unknown> = 
   return jsonObject({ id, media_url: media.startsWith("http") || media === "" ? media : `${base}${media}`, ...extra });
 }
 
-function paths(dashboard: CacheDashboard): Array<string | undefined> {
-  return dashboard.promotions.map((record) => record.get("cached_media_path") as string | undefined);
+function paths(dashboard: CacheHost): Array<string | undefined> {
+  return dashboard.withLocalFiles().map((record) => record.get("cached_media_path") as string | undefined);
 }
 
 function manifestOf(token: string | null): string | null {
@@ -114,9 +107,9 @@ describe("names", () => {
 describe("a caching pass", () => {
   it("downloads each missing file, writes the paths back and saves the manifest", async () => {
     const dashboard = dashboardWith();
-    dashboard.promotions = [promotion(7, "/clip.MP4", { title: "Uno" }), promotion("7", "/clip.MP4")];
+    dashboard.setPromotions([promotion(7, "/clip.MP4", { title: "Uno" }), promotion("7", "/clip.MP4")]);
     const firstRecord = dashboard.promotions[0];
-    await cachePromotionMedia(dashboard);
+    await dashboard.cachePass();
 
     const expected = mediaFilePath("7", `${base}/clip.MP4`);
     expect(expected).toMatch(/\.mp4$/);
@@ -125,14 +118,15 @@ describe("a caching pass", () => {
     expect(paths(dashboard)).toEqual([expected, expected]);
     expect(files.text(expected)).toBe("body of /clip.MP4");
     expect(files.files.has(`${expected}.part`)).toBe(false);
-    // Views holding the old record see a new one.
-    expect(dashboard.promotions[0]).not.toBe(firstRecord);
+    // The record stays as the service sent it; the file is reported beside it.
+    expect(dashboard.promotions[0]).toBe(firstRecord);
+    expect(firstRecord.source.has("cached_media_path")).toBe(false);
     expect(dashboard.changes).toBeGreaterThan(0);
-    expect(manifestOf("token-1")).toBe(stringifyJson(dashboard.promotions));
+    expect(manifestOf("token-1")).toBe(stringifyJson(dashboard.withLocalFiles()));
     expect(manifestOf("token-1")).toContain('"title":"Uno"');
 
     // A complete file is never fetched again.
-    await cachePromotionMedia(dashboard);
+    await dashboard.cachePass();
     expect(hits.get("/clip.MP4")).toBe(1);
   });
 
@@ -144,23 +138,23 @@ describe("a caching pass", () => {
     ["an address that is not one", "http://[bad/a.mp4"],
   ])("leaves no file after %s, and the next pass tries again", async (_case, media) => {
     const dashboard = dashboardWith();
-    dashboard.promotions = [promotion(1, media)];
-    await cachePromotionMedia(dashboard);
+    dashboard.setPromotions([promotion(1, media)]);
+    await dashboard.cachePass();
     expect(paths(dashboard)).toEqual([undefined]);
     expect([...files.files.keys()].filter((path) => path.includes("promo-"))).toEqual([]);
     const served = media.startsWith("/") ? media : null;
     if (served) expect(hits.get(served)).toBe(1);
-    await cachePromotionMedia(dashboard);
+    await dashboard.cachePass();
     if (served) expect(hits.get(served)).toBe(2);
-    expect(dashboard.promotionCache.inFlightDownloads.size).toBe(0);
+    expect(dashboard.cache.downloadsInFlight).toBe(0);
   });
 
   it("counts an existing empty file as missing and replaces it", async () => {
     const dashboard = dashboardWith();
-    dashboard.promotions = [promotion(3, "/pic.png")];
+    dashboard.setPromotions([promotion(3, "/pic.png")]);
     const path = mediaFilePath("3", `${base}/pic.png`);
     files.files.set(path, new Uint8Array(0));
-    await cachePromotionMedia(dashboard);
+    await dashboard.cachePass();
     expect(files.text(path)).toBe("body of /pic.png");
     expect(paths(dashboard)).toEqual([path]);
   });
@@ -168,15 +162,15 @@ describe("a caching pass", () => {
   it("shares one download between callers while it runs, and lets a later call fetch again", async () => {
     const dashboard = dashboardWith();
     const url = `${base}/held/one.mp4`;
-    const first = downloadPromotion(dashboard, "1", url);
-    const second = downloadPromotion(dashboard, "1", url);
+    const first = dashboard.cache.download("1", url);
+    const second = dashboard.cache.download("1", url);
     expect(second).toBe(first);
     await vi.waitFor(() => expect(held).toHaveLength(1));
     held[0]();
     expect(await second).toBe(mediaFilePath("1", url));
-    expect(dashboard.promotionCache.inFlightDownloads.size).toBe(0);
+    expect(dashboard.cache.downloadsInFlight).toBe(0);
     files.files.clear();
-    const again = downloadPromotion(dashboard, "1", url);
+    const again = dashboard.cache.download("1", url);
     await vi.waitFor(() => expect(held).toHaveLength(2));
     held[1]();
     await again;
@@ -187,10 +181,10 @@ describe("a caching pass", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const dashboard = dashboardWith();
     const url = `${base}/silent/a.mp4`;
-    const result = downloadPromotion(dashboard, "1", url);
+    const result = dashboard.cache.download("1", url);
     await vi.waitFor(() => expect(hits.get("/silent/a.mp4")).toBe(1));
     await vi.advanceTimersByTimeAsync(179_000);
-    expect(dashboard.promotionCache.inFlightDownloads.size).toBe(1);
+    expect(dashboard.cache.downloadsInFlight).toBe(1);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(await result).toBeNull();
     expect([...files.files.keys()].filter((path) => path.includes("promo-"))).toEqual([]);
@@ -198,16 +192,16 @@ describe("a caching pass", () => {
 
   it("skips records without an id or a media address", async () => {
     const dashboard = dashboardWith();
-    dashboard.promotions = [jsonObject({ media_url: `${base}/a.mp4` }), promotion(2, ""), jsonObject({ id: 3 })];
-    await cachePromotionMedia(dashboard);
+    dashboard.setPromotions([jsonObject({ media_url: `${base}/a.mp4` }), promotion(2, ""), jsonObject({ id: 3 })]);
+    await dashboard.cachePass();
     expect(hits.size).toBe(0);
     expect(paths(dashboard)).toEqual([undefined, undefined, undefined]);
   });
 
   it("does not put a duplicate id's file on a record with another media address", async () => {
     const dashboard = dashboardWith();
-    dashboard.promotions = [promotion(5, "/first.jpg"), promotion(5, "/second.jpg")];
-    await cachePromotionMedia(dashboard);
+    dashboard.setPromotions([promotion(5, "/first.jpg"), promotion(5, "/second.jpg")]);
+    await dashboard.cachePass();
     expect(paths(dashboard)).toEqual([
       mediaFilePath("5", `${base}/first.jpg`),
       mediaFilePath("5", `${base}/second.jpg`),
@@ -218,7 +212,7 @@ describe("a caching pass", () => {
     const dashboard = dashboardWith();
     const existing = mediaFilePath("1", `${base}/one.jpg`);
     files.files.set(existing, new Uint8Array([1]));
-    dashboard.promotions = [promotion(1, "/one.jpg")];
+    dashboard.setPromotions([promotion(1, "/one.jpg")]);
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => {
       release = resolve;
@@ -226,24 +220,24 @@ describe("a caching pass", () => {
     files.beforeOperation = async (operation, path) => {
       if (operation === "length" && path === existing) await gate;
     };
-    const pass = cachePromotionMedia(dashboard);
+    const pass = dashboard.cachePass();
     await vi.waitFor(() => expect(dashboard.tokenReads).toBe(1));
-    dashboard.promotions = [promotion(1, "/one.jpg"), promotion(2, "/two.jpg")];
+    dashboard.setPromotions([promotion(1, "/one.jpg"), promotion(2, "/two.jpg")]);
     release();
     await pass;
     // The record beyond the pass's working copy is left alone.
     expect(paths(dashboard)).toEqual([existing, undefined]);
     expect(hits.get("/two.jpg")).toBeUndefined();
-    expect(manifestOf("token-1")).toBe(stringifyJson(dashboard.promotions));
+    expect(manifestOf("token-1")).toBe(stringifyJson(dashboard.withLocalFiles()));
     expect(manifestOf("token-1")).toContain("two.jpg");
   });
 
   it("writes nothing into the records once the dashboard is gone", async () => {
     const dashboard = dashboardWith();
-    dashboard.promotions = [promotion(1, "/held/a.jpg")];
-    const pass = cachePromotionMedia(dashboard);
+    dashboard.setPromotions([promotion(1, "/held/a.jpg")]);
+    const pass = dashboard.cachePass();
     await vi.waitFor(() => expect(held).toHaveLength(1));
-    dashboard.alive = false;
+    dashboard.cache.dispose();
     held[0]();
     await pass;
     expect(paths(dashboard)).toEqual([undefined]);
@@ -255,32 +249,32 @@ describe("a caching pass", () => {
 describe("the manifest", () => {
   it("is rewritten only when its text changes, through a temporary file", async () => {
     const dashboard = dashboardWith();
-    dashboard.promotions = [promotion(1, "/a.jpg")];
+    dashboard.setPromotions([promotion(1, "/a.jpg")]);
     const writes: string[] = [];
     files.beforeOperation = (operation, path) => {
       if (operation === "writeText") writes.push(path);
     };
-    await savePromotionManifest(dashboard);
-    await savePromotionManifest(dashboard);
+    await dashboard.cache.saveManifest();
+    await dashboard.cache.saveManifest();
     const manifest = manifestFilePath("token-1");
     expect(writes).toEqual([`${manifest}.tmp`]);
-    expect(files.text(manifest)).toBe(stringifyJson(dashboard.promotions));
+    expect(files.text(manifest)).toBe(stringifyJson(dashboard.withLocalFiles()));
     expect(files.files.has(`${manifest}.tmp`)).toBe(false);
   });
 
   it("keeps the old manifest when a write fails, and the next save tries again", async () => {
     const dashboard = dashboardWith();
-    dashboard.promotions = [promotion(1, "/a.jpg")];
-    await savePromotionManifest(dashboard);
+    dashboard.setPromotions([promotion(1, "/a.jpg")]);
+    await dashboard.cache.saveManifest();
     const saved = manifestOf("token-1");
-    dashboard.promotions = [promotion(2, "/b.jpg")];
+    dashboard.setPromotions([promotion(2, "/b.jpg")]);
     files.beforeOperation = (operation) => {
       if (operation === "writeText") throw new Error("disk full");
     };
-    await expect(savePromotionManifest(dashboard)).resolves.toBeUndefined();
+    await expect(dashboard.cache.saveManifest()).resolves.toBeUndefined();
     expect(manifestOf("token-1")).toBe(saved);
     files.beforeOperation = null;
-    await savePromotionManifest(dashboard);
+    await dashboard.cache.saveManifest();
     expect(manifestOf("token-1")).toContain("b.jpg");
   });
 
@@ -293,16 +287,12 @@ describe("the manifest", () => {
       `[{"id":1,"media_url":"http://h/a.jpg","cached_media_path":"${kept}","ratio":1.0},{"id":2,"media_url":"http://h/b.mp4","cached_media_path":"${gone}"}]`,
     );
     const dashboard = dashboardWith();
-    dashboard.slideIndex = 7;
-    await restoreCachedPromotions(dashboard);
+    await dashboard.restore();
     expect(paths(dashboard)).toEqual([kept, undefined]);
-    expect(dashboard.promotions[1].get("id")).toBe(2n);
+    expect(dashboard.promotions[1].source.get("id")).toBe(2n);
     // Read back as it was written: 1.0 stays a float.
-    expect(stringifyJson(dashboard.promotions[0])).toContain('"ratio":1.0');
-    expect(dashboard.slideIndex).toBe(3); // 7 modulo 4 slots
+    expect(stringifyJson(dashboard.promotions[0].source)).toContain('"ratio":1.0');
     expect(dashboard.loading).toBe(false);
-    expect(dashboard.changes).toBe(1);
-    expect(dashboard.slideAdvanceSchedules).toBe(1);
   });
 
   it.each([
@@ -315,33 +305,33 @@ describe("the manifest", () => {
     const manifest = manifestFilePath("token-1");
     await files.writeText(manifest, text);
     const dashboard = dashboardWith();
-    await restoreCachedPromotions(dashboard);
+    await dashboard.restore();
     expect(dashboard.promotions).toEqual([]);
     expect(dashboard.loading).toBe(true);
     expect(dashboard.changes).toBe(0);
-    dashboard.promotions = [promotion(1, "/a.jpg")];
-    await savePromotionManifest(dashboard);
-    expect(files.text(manifest)).toBe(stringifyJson(dashboard.promotions));
+    dashboard.setPromotions([promotion(1, "/a.jpg")]);
+    await dashboard.cache.saveManifest();
+    expect(files.text(manifest)).toBe(stringifyJson(dashboard.withLocalFiles()));
   });
 
   it("changes nothing when the dashboard left the screen during the restore", async () => {
     await files.writeText(manifestFilePath("token-1"), '[{"id":1}]');
     const dashboard = dashboardWith();
     files.beforeOperation = (operation) => {
-      if (operation === "readText") dashboard.alive = false;
+      if (operation === "readText") dashboard.cache.dispose();
     };
-    await restoreCachedPromotions(dashboard);
+    await dashboard.restore();
     expect(dashboard.promotions).toEqual([]);
   });
 
   it('is named from the token, or from "unpaired"', async () => {
     const unpaired = dashboardWith(null);
-    unpaired.promotions = [promotion(1, "/a.jpg")];
-    await savePromotionManifest(unpaired);
+    unpaired.setPromotions([promotion(1, "/a.jpg")]);
+    await unpaired.cache.saveManifest();
     expect(manifestOf(null)).not.toBeNull();
     const paired = dashboardWith("token-2");
-    paired.promotions = [promotion(2, "/b.jpg")];
-    await savePromotionManifest(paired);
+    paired.setPromotions([promotion(2, "/b.jpg")]);
+    await paired.cache.saveManifest();
     expect(manifestOf("token-2")).toContain("b.jpg");
     expect(manifestOf(null)).toContain("a.jpg");
   });
@@ -367,13 +357,13 @@ describe("after a crash or power loss", () => {
       if (operation === "delete" && path === leftovers[0])
         throw new DOMException("in use", "NoModificationAllowedError");
     };
-    await restoreCachedPromotions(dashboardWith());
+    await dashboardWith().restore();
     expect([...files.files.keys()].sort()).toEqual([leftovers[0], ...kept].sort());
 
     files.beforeOperation = null;
     files.files.set(`${manifest}.tmp`, new Uint8Array(1));
     // A later dashboard of the same page leaves them: they may be its predecessor's live writes.
-    await restoreCachedPromotions(dashboardWith());
+    await dashboardWith().restore();
     expect(files.files.has(`${manifest}.tmp`)).toBe(true);
   });
 
@@ -389,33 +379,33 @@ describe("after a crash or power loss", () => {
       stringifyJson([promotion(1, "/clip.mp4", { cached_media_path: named }), promotion(2, "/b.jpg")]),
     );
     const dashboard = dashboardWith();
-    await restoreCachedPromotions(dashboard);
+    await dashboard.restore();
     expect(paths(dashboard)).toEqual([undefined, undefined]);
     expect(dashboard.promotions).toHaveLength(2);
 
     // The next pass fetches the file whole under its own name.
-    await cachePromotionMedia(dashboard);
+    await dashboard.cachePass();
     expect(files.text(clip)).toBe("body of /clip.mp4");
     expect(paths(dashboard)[0]).toBe(clip);
   });
 
   it("keeps the old manifest whole when the move into place never happens", async () => {
     const dashboard = dashboardWith();
-    dashboard.promotions = [promotion(1, "/a.jpg")];
-    await savePromotionManifest(dashboard);
+    dashboard.setPromotions([promotion(1, "/a.jpg")]);
+    await dashboard.cache.saveManifest();
     const old = manifestOf("token-1");
-    dashboard.promotions = [promotion(2, "/b.jpg")];
+    dashboard.setPromotions([promotion(2, "/b.jpg")]);
     files.beforeOperation = (operation) => {
       if (operation === "rename") throw new Error("power lost");
     };
-    await savePromotionManifest(dashboard);
+    await dashboard.cache.saveManifest();
     expect(manifestOf("token-1")).toBe(old);
-    expect(files.text(`${manifest}.tmp`)).toBe(stringifyJson(dashboard.promotions));
+    expect(files.text(`${manifest}.tmp`)).toBe(stringifyJson(dashboard.withLocalFiles()));
 
     files.beforeOperation = null;
     const next = dashboardWith();
-    await restoreCachedPromotions(next);
-    expect(stringifyJson(next.promotions)).toBe(old);
+    await next.restore();
+    expect(stringifyJson(next.withLocalFiles())).toBe(old);
     expect(files.files.has(`${manifest}.tmp`)).toBe(false);
   });
 });
@@ -427,11 +417,11 @@ describe("without private storage", () => {
     });
     const dashboard = dashboardWith("token-1", support);
     await files.writeText(manifestFilePath("token-1"), '[{"id":1}]');
-    dashboard.promotions = [promotion(1, "/a.jpg")];
-    await restoreCachedPromotions(dashboard);
-    await cachePromotionMedia(dashboard);
-    await savePromotionManifest(dashboard);
-    await expect(getPromotionManifestFile(dashboard)).rejects.toThrow("no storage");
+    dashboard.setPromotions([promotion(1, "/a.jpg")]);
+    await dashboard.restore();
+    await dashboard.cachePass();
+    await dashboard.cache.saveManifest();
+    await expect(dashboard.cache.manifestFile()).rejects.toThrow("no storage");
     expect(support).toHaveBeenCalledTimes(1);
     expect(hits.size).toBe(0);
     expect(paths(dashboard)).toEqual([undefined]);
@@ -440,7 +430,7 @@ describe("without private storage", () => {
 
   it("shares the first lookup between concurrent callers", async () => {
     const dashboard = dashboardWith();
-    const [a, b] = await Promise.all([getPromotionManifestFile(dashboard), getPromotionManifestFile(dashboard)]);
+    const [a, b] = await Promise.all([dashboard.cache.manifestFile(), dashboard.cache.manifestFile()]);
     expect(a).toBe(b);
     expect(dashboard.tokenReads).toBe(1);
     expect(files.directories.has("/promotion-cache")).toBe(true);
@@ -469,7 +459,7 @@ describe("a platform that downloads into the file itself", () => {
     ["a 404", { status: 404, body: "" }, null],
   ])("keeps the file only after %s, and never a .part", async (_case, answer, expected) => {
     const direct = new DirectFiles(async () => answer);
-    const dashboard = new CacheDashboard(
+    const dashboard = new CacheHost(
       cachePlatform(
         async () => direct,
         async () => {
@@ -479,7 +469,7 @@ describe("a platform that downloads into the file itself", () => {
       "token-1",
     );
     const path = mediaFilePath("1", "http://h/a.jpg");
-    expect(await downloadPromotion(dashboard, "1", "http://h/a.jpg")).toBe(expected === null ? null : path);
+    expect(await dashboard.cache.download("1", "http://h/a.jpg")).toBe(expected === null ? null : path);
     expect(direct.text(path)).toBe(expected);
     expect(direct.files.has(`${path}.part`)).toBe(false);
   });
@@ -489,25 +479,25 @@ describe("a platform that downloads into the file itself", () => {
       await failing.writeText(path, "half");
       throw new Error("connection reset");
     });
-    const failingDashboard = new CacheDashboard(
+    const failingDashboard = new CacheHost(
       cachePlatform(
         async () => failing,
         (input, init) => fetch(input, init),
       ),
       "token-1",
     );
-    expect(await downloadPromotion(failingDashboard, "1", `${base}/a.jpg`)).toBeNull();
+    expect(await failingDashboard.cache.download("1", `${base}/a.jpg`)).toBeNull();
     expect([...failing.files.keys()].filter((path) => path.includes("promo-"))).toEqual([]);
 
     const unable = new DirectFiles(async () => null);
-    const dashboard = new CacheDashboard(
+    const dashboard = new CacheHost(
       cachePlatform(
         async () => unable,
         (input, init) => fetch(input, init),
       ),
       "token-1",
     );
-    const path = await downloadPromotion(dashboard, "1", `${base}/b.jpg`);
+    const path = await dashboard.cache.download("1", `${base}/b.jpg`);
     expect(unable.calls).toBe(1);
     expect(path && unable.text(path)).toBe("body of /b.jpg");
   });

@@ -1,10 +1,10 @@
-// The promotion media cache: each promotion's media file kept once in the app's
-// private storage, and the current promotion list kept as a manifest so that a
-// restart shows the promotions from disk before (or without) the service.
-// Everything here acts on the dashboard state and never throws at its callers.
-import { copyObject, isJsonObject, type JsonObject, parseJson, stringifyJson, textForm } from "../api/json";
-import type { DashboardContext } from "../dashboard/dashboardContext";
-import { wrapIndex } from "../dashboard/slides";
+// The promotion media cache: each promotion's media file kept once in the app's private
+// storage, and the current promotion list kept as a manifest so that a restart shows the
+// promotions from disk before (or without) the service. The dashboard owns one and tells
+// it the current list; the cache tells back when a local file came or went. Nothing here
+// rejects at its callers.
+import { copyObject, isJsonObject, type JsonObject, parseJson, stringifyJson } from "../api/json";
+import { type PromotionRecord, readPromotion } from "../api/vehicleState";
 import type { AppFiles } from "../platform/appFiles";
 import { downloadMediaFile } from "./mediaDownload";
 import {
@@ -17,256 +17,281 @@ import {
   temporaryManifestPath,
 } from "./promotionPaths";
 
-/**
- * Where this dashboard's manifest lives. Computed once per dashboard (this also creates
- * the cache directory); a failure is kept and handed to every later caller.
- */
-export function getPromotionManifestFile(dashboard: DashboardContext): Promise<string> {
-  const fields = dashboard.promotionCache;
-  if (!fields.manifestFileTask) {
-    const task = (async () => {
-      const files = await dashboard.platform.appFiles();
-      const token = await dashboard.api.token();
-      await files.createDirectory(PROMOTION_CACHE_DIRECTORY);
-      return manifestFilePath(token);
-    })();
-    // Callers handle the failure; this keeps an unobserved one from being reported.
-    task.catch(() => {});
-    fields.manifestFileTask = task;
-  }
-  return fields.manifestFileTask;
-}
-
-/** The media file's path; waits for the manifest lookup, which makes the directory. */
-export async function promotionCachePath(
-  dashboard: DashboardContext,
-  idText: string,
-  mediaUrl: string,
-): Promise<string> {
-  await getPromotionManifestFile(dashboard);
-  return mediaFilePath(idText, mediaUrl);
-}
-
-/**
- * The media file's path when a complete file is on disk afterwards, else null.
- * A file being fetched is never fetched a second time at once: later callers share
- * the first one's result until it is over.
- */
-export function downloadPromotion(
-  dashboard: DashboardContext,
-  idText: string,
-  mediaUrl: string,
-): Promise<string | null> {
-  const inFlight = dashboard.promotionCache.inFlightDownloads;
-  const key = promotionKey(idText, mediaUrl);
-  const pending = inFlight.get(key);
-  if (pending) return pending;
-  const result = downloadTask(dashboard, idText, mediaUrl)
-    .catch(() => null)
-    .finally(() => {
-      if (inFlight.get(key) === result) inFlight.delete(key);
-    });
-  inFlight.set(key, result);
-  return result;
-}
-
-async function downloadTask(dashboard: DashboardContext, idText: string, mediaUrl: string): Promise<string | null> {
-  const path = await promotionCachePath(dashboard, idText, mediaUrl);
-  const files = await dashboard.platform.appFiles();
-  if (((await files.length(path)) ?? 0) > 0) return path;
-  return downloadMediaFile(files, dashboard.platform.fetchMedia, mediaUrl, path);
+export interface PromotionCacheOptions {
+  /** The app's private files; rejects when they cannot be had. */
+  appFiles: () => Promise<AppFiles>;
+  /** Plain HTTP for the media hosts. */
+  fetchMedia: typeof fetch;
+  /** The owner's current promotion list, the one the manifest keeps. */
+  promotions: () => readonly PromotionRecord[];
+  /** The stored access token, which names the manifest; null when unpaired. */
+  token: () => Promise<string | null>;
+  /** A promotion's local file appeared or went. */
+  onLocalFilesChanged: () => void;
 }
 
 interface StartedDownload {
-  idText: string;
-  mediaUrl: string;
+  key: string;
   result: Promise<string | null>;
-}
-
-/**
- * Brings the cache up to date for the current promotion list: notes the files already
- * on disk, downloads the missing ones, and writes the paths back into the records that
- * are still current, matched by id and media address. Never rejects.
- */
-export async function cachePromotionMedia(dashboard: DashboardContext): Promise<void> {
-  try {
-    await cachePass(dashboard);
-  } catch {
-    // Retried on the next pass.
-  }
-}
-
-async function cachePass(dashboard: DashboardContext): Promise<void> {
-  const working = dashboard.promotions.map(copyObject);
-  const downloads: StartedDownload[] = [];
-  for (const record of working) {
-    const idText = textForm(record.get("id"));
-    const mediaUrl = textForm(record.get("media_url"));
-    if (idText === null || mediaUrl === null || mediaUrl === "") continue;
-    const path = await promotionCachePath(dashboard, idText, mediaUrl);
-    const files = await dashboard.platform.appFiles();
-    if (((await files.length(path)) ?? 0) > 0) {
-      record.set(CACHED_MEDIA_PATH, path);
-    } else {
-      record.delete(CACHED_MEDIA_PATH);
-      downloads.push({ idText, mediaUrl, result: downloadPromotion(dashboard, idText, mediaUrl) });
-    }
-  }
-
-  if (dashboard.alive) {
-    // The list may have been replaced while the disk was asked; a record takes the path
-    // only when the working copy at its position is the same promotion and media.
-    const changed = writeBackPaths(dashboard, (current, index) => {
-      const copy = working[index];
-      if (!copy || !samePromotion(copy, current)) return null;
-      const path = copy.get(CACHED_MEDIA_PATH);
-      return typeof path === "string" ? path : null;
-    });
-    if (changed) dashboard.emitChange();
-    await savePromotionManifest(dashboard);
-  }
-
-  if (downloads.length === 0) return;
-  const finished = await Promise.all(
-    downloads.map(async (download) => ({ ...download, path: (await download.result) ?? "" })),
-  );
-  if (!dashboard.alive) return;
-  let matched = false;
-  const changed = writeBackPaths(dashboard, (current) => {
-    const done = finished.find((download) => download.path !== "" && sameMedia(download, current));
-    if (!done) return null;
-    matched = true;
-    return done.path;
-  });
-  if (changed) dashboard.emitChange();
-  if (matched) await savePromotionManifest(dashboard);
-}
-
-/**
- * Sets the path `pathFor` gives on each current record; changed records are replaced by
- * copies so that views holding the old record see a new one. True when any changed.
- */
-function writeBackPaths(
-  dashboard: DashboardContext,
-  pathFor: (current: JsonObject, index: number) => string | null,
-): boolean {
-  let changed = false;
-  const next = dashboard.promotions.map((current, index) => {
-    const path = pathFor(current, index);
-    if (path === null || current.get(CACHED_MEDIA_PATH) === path) return current;
-    changed = true;
-    const updated = copyObject(current);
-    updated.set(CACHED_MEDIA_PATH, path);
-    return updated;
-  });
-  if (changed) dashboard.promotions = next;
-  return changed;
-}
-
-function samePromotion(a: JsonObject, b: JsonObject): boolean {
-  return sameMedia({ idText: textForm(a.get("id")), mediaUrl: textForm(a.get("media_url")) }, b);
-}
-
-function sameMedia(media: { idText: string | null; mediaUrl: string | null }, record: JsonObject): boolean {
-  return (
-    media.idText !== null &&
-    media.idText === textForm(record.get("id")) &&
-    media.mediaUrl === textForm(record.get("media_url"))
-  );
-}
-
-// Saves of one dashboard run one after another: two passes may save at once, and
-// both go through the same temporary file.
-const saveQueues = new WeakMap<object, Promise<void>>();
-
-/** Writes the current promotion list to the manifest when its text changed; never rejects. */
-export function savePromotionManifest(dashboard: DashboardContext): Promise<void> {
-  const key = dashboard.promotionCache;
-  const previous = saveQueues.get(key) ?? Promise.resolve();
-  const next = previous.then(() => saveManifest(dashboard)).catch(() => {});
-  saveQueues.set(key, next);
-  return next;
-}
-
-async function saveManifest(dashboard: DashboardContext): Promise<void> {
-  const path = await getPromotionManifestFile(dashboard);
-  const files = await dashboard.platform.appFiles();
-  const text = stringifyJson(dashboard.promotions);
-  if ((await files.readText(path)) === text) return;
-  // Written beside it and moved into place, so a crash mid-write never leaves a torn manifest.
-  const temporary = temporaryManifestPath(path);
-  await files.writeText(temporary, text);
-  await files.rename(temporary, path);
-}
-
-/**
- * Fills the promotion list from the manifest, so the carousel shows at once. A record
- * whose file is gone keeps its place and shows from its network address. Never rejects;
- * any failure leaves the dashboard as it was.
- */
-export async function restoreCachedPromotions(dashboard: DashboardContext): Promise<void> {
-  try {
-    await restore(dashboard);
-  } catch {
-    // Nothing restored; the first poll fills the list.
-  }
-  await removeLeftovers(dashboard);
 }
 
 // Adapters already swept: once per page is enough, as leftovers come from an earlier run.
 const swept = new WeakSet<AppFiles>();
 
-/**
- * Deletes what writes cut short by a crash or power loss left behind: ".part" downloads,
- * ".tmp" manifests and the browser's swap files. None of them is ever read as a complete
- * file, but nothing else would remove them, and a cut video leaves up to its whole size.
- * Runs at start, before the first pass can begin a download of its own. Never rejects.
- */
-async function removeLeftovers(dashboard: DashboardContext): Promise<void> {
-  try {
-    await getPromotionManifestFile(dashboard);
-    const files = await dashboard.platform.appFiles();
-    if (swept.has(files)) return;
-    swept.add(files);
-    for (const name of await files.listFiles(PROMOTION_CACHE_DIRECTORY)) {
-      if (!isLeftoverName(name)) continue;
-      // One still held open by a writer refuses; it goes at the next start.
-      await files.delete(`${PROMOTION_CACHE_DIRECTORY}/${name}`).catch(() => {});
+/** The key of a promotion's media, or null for one that has no file to cache. */
+function mediaKeyOf(promotion: PromotionRecord): string | null {
+  return promotion.id === null || promotion.mediaUrl === null ? null : promotionKey(promotion.id, promotion.mediaUrl);
+}
+
+export class PromotionCache {
+  /** Media key to the path of its complete file on disk. */
+  private readonly localFiles = new Map<string, string>();
+  private readonly inFlightDownloads = new Map<string, Promise<string | null>>();
+  private manifestFileTask: Promise<string> | null = null;
+  // Saves run one after another: two passes may save at once, through the same temporary file.
+  private saveQueue: Promise<void> = Promise.resolve();
+  private disposed = false;
+
+  constructor(private readonly options: PromotionCacheOptions) {}
+
+  /** The path of the promotion's complete media file, or null when it is not on disk. */
+  localFileOf(promotion: PromotionRecord): string | null {
+    const key = mediaKeyOf(promotion);
+    return key === null ? null : (this.localFiles.get(key) ?? null);
+  }
+
+  /** Downloads under way (for tests). */
+  get downloadsInFlight(): number {
+    return this.inFlightDownloads.size;
+  }
+
+  /** After this the cache reports nothing and writes no manifest; downloads under way finish. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /**
+   * Where this cache's manifest lives. Computed once (this also creates the cache
+   * directory); a failure is kept and handed to every later caller.
+   */
+  manifestFile(): Promise<string> {
+    if (!this.manifestFileTask) {
+      const task = (async () => {
+        const files = await this.options.appFiles();
+        const token = await this.options.token();
+        await files.createDirectory(PROMOTION_CACHE_DIRECTORY);
+        return manifestFilePath(token);
+      })();
+      // Callers handle the failure; this keeps an unobserved one from being reported.
+      task.catch(() => {});
+      this.manifestFileTask = task;
     }
-  } catch {
-    // Tried again at the next start.
+    return this.manifestFileTask;
+  }
+
+  /** The media file's path; waits for the manifest lookup, which makes the directory. */
+  async mediaPath(idText: string, mediaUrl: string): Promise<string> {
+    await this.manifestFile();
+    return mediaFilePath(idText, mediaUrl);
+  }
+
+  /**
+   * The media file's path when a complete file is on disk afterwards, else null.
+   * A file being fetched is never fetched a second time at once: later callers share
+   * the first one's result until it is over.
+   */
+  download(idText: string, mediaUrl: string): Promise<string | null> {
+    const key = promotionKey(idText, mediaUrl);
+    const pending = this.inFlightDownloads.get(key);
+    if (pending) return pending;
+    const result = this.downloadTask(idText, mediaUrl)
+      .catch(() => null)
+      .finally(() => {
+        if (this.inFlightDownloads.get(key) === result) this.inFlightDownloads.delete(key);
+      });
+    this.inFlightDownloads.set(key, result);
+    return result;
+  }
+
+  private async downloadTask(idText: string, mediaUrl: string): Promise<string | null> {
+    const path = await this.mediaPath(idText, mediaUrl);
+    const files = await this.options.appFiles();
+    if (((await files.length(path)) ?? 0) > 0) return path;
+    return downloadMediaFile(files, this.options.fetchMedia, mediaUrl, path);
+  }
+
+  /**
+   * Brings the cache up to date for the owner's current list: notes the files already on
+   * disk, downloads the missing ones, saves the manifest. Never rejects.
+   */
+  async update(): Promise<void> {
+    const promotions = this.options.promotions();
+    this.forgetUnlisted();
+    try {
+      await this.pass(promotions);
+    } catch {
+      // Retried on the next pass.
+    }
+  }
+
+  private async pass(promotions: readonly PromotionRecord[]): Promise<void> {
+    const downloads: StartedDownload[] = [];
+    let changed = false;
+    for (const promotion of promotions) {
+      const key = mediaKeyOf(promotion);
+      if (key === null || promotion.id === null || promotion.mediaUrl === null) continue;
+      const path = await this.mediaPath(promotion.id, promotion.mediaUrl);
+      const files = await this.options.appFiles();
+      if (((await files.length(path)) ?? 0) > 0) {
+        changed = this.noteLocalFile(key, path) || changed;
+      } else {
+        changed = this.localFiles.delete(key) || changed;
+        downloads.push({ key, result: this.download(promotion.id, promotion.mediaUrl) });
+      }
+    }
+
+    if (this.disposed) return;
+    if (changed) this.options.onLocalFilesChanged();
+    await this.saveManifest();
+
+    if (downloads.length === 0) return;
+    const finished = await Promise.all(
+      downloads.map(async (download) => ({ key: download.key, path: await download.result })),
+    );
+    if (this.disposed) return;
+    // Only media the list still holds take their file; a list replaced meanwhile has had its own pass.
+    const listed = this.listedKeys();
+    let matched = false;
+    changed = false;
+    for (const { key, path } of finished) {
+      if (path === null || !listed.has(key)) continue;
+      matched = true;
+      changed = this.noteLocalFile(key, path) || changed;
+    }
+    if (changed) this.options.onLocalFilesChanged();
+    if (matched) await this.saveManifest();
+  }
+
+  private noteLocalFile(key: string, path: string): boolean {
+    if (this.localFiles.get(key) === path) return false;
+    this.localFiles.set(key, path);
+    return true;
+  }
+
+  private listedKeys(): Set<string> {
+    const keys = new Set<string>();
+    for (const promotion of this.options.promotions()) {
+      const key = mediaKeyOf(promotion);
+      if (key !== null) keys.add(key);
+    }
+    return keys;
+  }
+
+  /** Files of promotions no longer listed are not looked up again. */
+  private forgetUnlisted(): void {
+    const listed = this.listedKeys();
+    for (const key of this.localFiles.keys()) if (!listed.has(key)) this.localFiles.delete(key);
+  }
+
+  /** The manifest's text: the current records as sent, each with its local file when it has one. */
+  manifestText(): string {
+    return stringifyJson(
+      this.options.promotions().map((promotion) => {
+        const path = this.localFileOf(promotion);
+        if (path === null) return promotion.source;
+        const record = copyObject(promotion.source);
+        record.set(CACHED_MEDIA_PATH, path);
+        return record;
+      }),
+    );
+  }
+
+  /** Writes the current promotion list to the manifest when its text changed; never rejects. */
+  saveManifest(): Promise<void> {
+    const next = this.saveQueue.then(() => this.writeManifest()).catch(() => {});
+    this.saveQueue = next;
+    return next;
+  }
+
+  private async writeManifest(): Promise<void> {
+    if (this.disposed) return;
+    const path = await this.manifestFile();
+    const files = await this.options.appFiles();
+    const text = this.manifestText();
+    if ((await files.readText(path)) === text) return;
+    // Written beside it and moved into place, so a crash mid-write never leaves a torn manifest.
+    const temporary = temporaryManifestPath(path);
+    await files.writeText(temporary, text);
+    await files.rename(temporary, path);
+  }
+
+  /**
+   * The promotion list of the manifest, for the owner to take as its current list, with the
+   * local files that are still there, so the carousel shows at once; an empty list when there is none or it cannot be read. A
+   * record whose file is gone keeps its place and shows from its network address. Also
+   * sweeps what earlier crashes left behind. Never rejects.
+   */
+  async restore(): Promise<readonly PromotionRecord[]> {
+    let restored: readonly PromotionRecord[] = [];
+    try {
+      restored = await this.readManifest();
+    } catch {
+      // Nothing restored; the first poll fills the list.
+    }
+    await this.removeLeftovers();
+    return restored;
+  }
+
+  private async readManifest(): Promise<readonly PromotionRecord[]> {
+    const path = await this.manifestFile();
+    const files = await this.options.appFiles();
+    const text = await files.readText(path);
+    if (text === null) return [];
+    const found: Array<{ promotion: PromotionRecord; path: string }> = [];
+    const promotions = manifestRecords(text).map((source) => {
+      const cached = source.get(CACHED_MEDIA_PATH);
+      if (cached !== undefined && typeof cached !== "string") throw new TypeError("A cached path that is not a text");
+      source.delete(CACHED_MEDIA_PATH);
+      const promotion = readPromotion(source);
+      if (cached !== undefined) found.push({ promotion, path: cached });
+      return promotion;
+    });
+    const localFiles = new Map<string, string>();
+    for (const { promotion, path: cached } of found) {
+      const key = mediaKeyOf(promotion);
+      // Only the record's own media file counts: never a ".part" or another record's file.
+      if (key === null || cached !== mediaFilePath(promotion.id!, promotion.mediaUrl!)) continue;
+      if ((await files.length(cached)) !== null) localFiles.set(key, cached);
+    }
+    if (this.disposed || promotions.length === 0) return [];
+    for (const [key, cached] of localFiles) this.localFiles.set(key, cached);
+    return promotions;
+  }
+
+  /**
+   * Deletes what writes cut short by a crash or power loss left behind: ".part" downloads,
+   * ".tmp" manifests and the browser's swap files. None of them is ever read as a complete
+   * file, but nothing else would remove them, and a cut video leaves up to its whole size.
+   * Runs at start, before the first pass can begin a download of its own. Never rejects.
+   */
+  private async removeLeftovers(): Promise<void> {
+    try {
+      await this.manifestFile();
+      const files = await this.options.appFiles();
+      if (swept.has(files)) return;
+      swept.add(files);
+      for (const name of await files.listFiles(PROMOTION_CACHE_DIRECTORY)) {
+        if (!isLeftoverName(name)) continue;
+        // One still held open by a writer refuses; it goes at the next start.
+        await files.delete(`${PROMOTION_CACHE_DIRECTORY}/${name}`).catch(() => {});
+      }
+    } catch {
+      // Tried again at the next start.
+    }
   }
 }
 
-async function restore(dashboard: DashboardContext): Promise<void> {
-  const path = await getPromotionManifestFile(dashboard);
-  const files = await dashboard.platform.appFiles();
-  const text = await files.readText(path);
-  if (text === null) return;
-  const list = readManifest(text);
-  for (const record of list) {
-    const cached = record.get(CACHED_MEDIA_PATH);
-    if (cached === undefined) continue;
-    if (typeof cached !== "string") throw new TypeError("A cached path that is not a text");
-    // Only the record's own media file counts: never a ".part" or another record's file.
-    if (cached !== ownMediaPath(record) || (await files.length(cached)) === null) record.delete(CACHED_MEDIA_PATH);
-  }
-  if (!dashboard.alive || list.length === 0) return;
-  dashboard.promotions = list;
-  dashboard.slideIndex = wrapIndex(dashboard.slideIndex, dashboard.slides().length);
-  dashboard.loading = false;
-  dashboard.emitChange();
-  dashboard.scheduleSlideAdvance();
-}
-
-function ownMediaPath(record: JsonObject): string | null {
-  const idText = textForm(record.get("id"));
-  const mediaUrl = textForm(record.get("media_url"));
-  if (idText === null || mediaUrl === null || mediaUrl === "") return null;
-  return mediaFilePath(idText, mediaUrl);
-}
-
-function readManifest(text: string): JsonObject[] {
+function manifestRecords(text: string): JsonObject[] {
   const value = parseJson(text);
   if (!Array.isArray(value)) throw new TypeError("The manifest is not a list");
   return value.map((item) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { jsonObject } from "../api/json";
+import { readPromotion } from "../api/vehicleState";
 import {
   UNINITIALIZED_VIDEO,
   type VideoPlayerController,
@@ -51,6 +52,8 @@ class FakeController implements VideoPlayerController {
   }
 }
 
+const promotionOf = (plain: Record<string, unknown>) => readPromotion(jsonObject(plain));
+
 function setUp(record: Record<string, unknown>, openLocal: LocalMediaOpener | null = null) {
   const made: FakeController[] = [];
   const players: VideoPlayerFactory = {
@@ -62,7 +65,14 @@ function setUp(record: Record<string, unknown>, openLocal: LocalMediaOpener | nu
     },
   };
   let advances = 0;
-  const state = new PromotionSlideState(jsonObject(record), () => advances++, players, openLocal);
+  const { cached_media_path: localFile, ...sent } = record;
+  const state = new PromotionSlideState(
+    promotionOf(sent),
+    (localFile as string | undefined) ?? null,
+    () => advances++,
+    players,
+    openLocal,
+  );
   return { state, made, advances: () => advances };
 }
 
@@ -143,13 +153,13 @@ describe("PromotionSlideState", () => {
     state.start();
     made[0].ready(5);
     await flush();
-    state.setRecord(jsonObject({ ...video, cached_media_path: "/promotion-cache/7.webm", title: "New" }));
+    state.setRecord(promotionOf({ ...video, title: "New" }), "/promotion-cache/7.webm");
     expect(made).toHaveLength(1);
     expect(made[0].disposed).toBe(false);
 
     made[0].emit({ position: 5 });
     expect(advances()).toBe(1);
-    state.setRecord(jsonObject({ ...video, media_url: "https://cdn.example/p7-v2.webm" }));
+    state.setRecord(promotionOf({ ...video, media_url: "https://cdn.example/p7-v2.webm" }), null);
     expect(made[0].disposed).toBe(true);
     expect(made).toHaveLength(2);
     expect(state.finished).toBe(false);
@@ -159,10 +169,10 @@ describe("PromotionSlideState", () => {
     made[1].emit({ position: 3 });
     expect(advances()).toBe(2);
 
-    state.setRecord(jsonObject({ ...video, media_type: "image", media_url: "https://cdn.example/p7-v2.webm" }));
+    state.setRecord(promotionOf({ ...video, media_type: "image", media_url: "https://cdn.example/p7-v2.webm" }), null);
     expect(made[1].disposed).toBe(true);
     expect(state.videoController).toBeNull();
-    state.setRecord(jsonObject(video));
+    state.setRecord(promotionOf(video), null);
     expect(made).toHaveLength(3);
     state.dispose();
   });

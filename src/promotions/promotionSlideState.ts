@@ -1,6 +1,6 @@
 // What a promotion slide runs: the video of a video promotion, played once, and the
 // single request to move the carousel on when it ends or cannot play. No React here.
-import { type JsonObject, textForm } from "../api/json";
+import type { PromotionRecord } from "../api/vehicleState";
 import { StateObject } from "../core/stateObject";
 import type { VideoPlayerController, VideoPlayerFactory } from "../platform/videoPlayer";
 
@@ -10,13 +10,16 @@ export type LocalMediaOpener = (cachedPath: string) => Promise<{ url: string; re
 export class PromotionSlideState extends StateObject {
   videoController: VideoPlayerController | null = null;
   finished = false;
-  private record: JsonObject;
+  private record: PromotionRecord;
+  private localFile: string | null;
   private releaseLocal: (() => void) | null = null;
   /** Bumped whenever the video is dropped, so set-ups still waiting know they are stale. */
   private generation = 0;
 
   constructor(
-    record: JsonObject,
+    record: PromotionRecord,
+    /** The path of the media's complete local copy, when the cache has one. */
+    localFile: string | null,
     /** Read at call time, so the view can hand in its latest callback. */
     private readonly advance: () => void,
     private readonly players: VideoPlayerFactory,
@@ -24,10 +27,11 @@ export class PromotionSlideState extends StateObject {
   ) {
     super();
     this.record = record;
+    this.localFile = localFile;
   }
 
   get isVideo(): boolean {
-    return textForm(this.record.get("media_type")) === "video";
+    return this.record.isVideo;
   }
 
   protected override onStart(): void {
@@ -39,12 +43,11 @@ export class PromotionSlideState extends StateObject {
   }
 
   /** The parent's new record: the same media keeps running; other media start over. */
-  setRecord(next: JsonObject): void {
+  setRecord(next: PromotionRecord, localFile: string | null): void {
     const previous = this.record;
     this.record = next;
-    const same =
-      textForm(previous.get("media_url")) === textForm(next.get("media_url")) &&
-      textForm(previous.get("media_type")) === textForm(next.get("media_type"));
+    this.localFile = localFile;
+    const same = previous.mediaUrl === next.mediaUrl && previous.mediaType === next.mediaType;
     if (same) return;
     this.dropVideo();
     this.finished = false;
@@ -56,13 +59,13 @@ export class PromotionSlideState extends StateObject {
 
   private startMedia(): void {
     if (!this.isVideo) return;
-    const url = textForm(this.record.get("media_url"));
+    const url = this.record.mediaUrl;
     // A video with no address can never end, and the carousel sets no timer for it.
     if (url === null) {
       this.advanceAfterVideoFailure();
       return;
     }
-    void this.initializeVideo(this.generation, url, textForm(this.record.get("cached_media_path")));
+    void this.initializeVideo(this.generation, url, this.localFile);
   }
 
   private async initializeVideo(generation: number, mediaUrl: string, cachedPath: string | null): Promise<void> {

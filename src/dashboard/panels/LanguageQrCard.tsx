@@ -6,7 +6,7 @@ export const QR_LABEL_GAP = 9;
 /** Room the label pill takes under the tile: gap, text line, padding and border. */
 export const QR_LABEL_BLOCK = QR_LABEL_GAP + 16 + 14 + 2;
 
-/** One labelled QR card (`_languageQrCard`): a white tile with the code and a pill under it. */
+/** One labelled QR card: a white tile with the code and a pill under it. */
 export function LanguageQrCard({ label, address, width }: { label: string; address: string; width: number }) {
   return (
     <div

@@ -1,8 +1,7 @@
 import QrCode2Rounded from "@mui/icons-material/QrCode2Rounded";
 import { useState } from "react";
-import type { JsonObject } from "../../api/json";
+import type { PaymentMethodRecord } from "../../api/vehicleState";
 import { TranslatedText } from "../../ui/TranslatedText";
-import { frameColorCssOf, paymentMethodNameOf, paymentQrImageUrlOf, walletCardWidthOf } from "../vehicleDocument";
 import { withAlpha } from "./paymentCardRules";
 
 /** One wallet: its QR picture in a white tile, its name and the scan label, in its frame colour. */
@@ -11,14 +10,11 @@ export function PaymentMethodCard({
   label,
   contentHeight,
 }: {
-  method: JsonObject;
+  method: PaymentMethodRecord;
   label: string;
   contentHeight: number;
 }) {
-  const frame = frameColorCssOf(method);
-  const width = walletCardWidthOf(method);
-  const name = paymentMethodNameOf(method);
-  const imageUrl = paymentQrImageUrlOf(method);
+  const { frameColor: frame, cardWidth: width, name, qrImageUrl: imageUrl } = method;
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showImage = imageUrl !== null && imageUrl !== "" && failedUrl !== imageUrl;
 

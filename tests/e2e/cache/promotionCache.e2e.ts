@@ -72,7 +72,7 @@ test.describe("promotion media cache", () => {
     await callCache(second, "restore", "d");
     const restored = await promotions(second);
     expect(restored).toEqual(cached);
-    expect(await callCache(second, "state", "d")).toMatchObject({ loading: false, changes: 1, schedules: 1 });
+    expect(await callCache(second, "state", "d")).toMatchObject({ loading: false });
     expect(await callCache(second, "viaObjectUrl", restored[0].cached_media_path)).toBe("picture bytes");
     expect(await callCache(second, "viaObjectUrl", restored[1].cached_media_path)).toBe("video bytes");
     // The manifest keeps the service's values as sent: 12.0 stays a float.

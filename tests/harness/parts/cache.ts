@@ -1,4 +1,4 @@
-// The promotion cache on the harness page: a small dashboard over the page's real
+// The promotion cache on the harness page: a small owner over the page's real
 // private file system and fetch, driven from browser tests through window.harness.cache.
 import { createElement, useEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -6,14 +6,8 @@ import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../../.
 import { PlatformContext } from "../../../src/core/platformContext";
 import type { AppFiles } from "../../../src/platform/appFiles";
 import { opfsApplicationSupport } from "../../../src/platform/appFiles.opfs";
-import {
-  cachePromotionMedia,
-  downloadPromotion,
-  restoreCachedPromotions,
-  savePromotionManifest,
-} from "../../../src/promotions/promotionCache";
 import { manifestFilePath, mediaFilePath } from "../../../src/promotions/promotionPaths";
-import { CacheDashboard, cachePlatform } from "../../../src/promotions/testing/cacheDashboard";
+import { CacheHost, cachePlatform } from "../../../src/promotions/testing/cacheHost";
 import { useLocalMediaUrl } from "../../../src/promotions/useLocalMediaUrl";
 import { registerHarness } from "../registry";
 
@@ -76,13 +70,13 @@ function holding(files: AppFiles): AppFiles {
 // While a timed save runs: when its writes began and when its moves ended.
 let writeSpan: number[] | null = null;
 
-const dashboards = new Map<string, CacheDashboard>();
+const dashboards = new Map<string, CacheHost>();
 let rejectStorage = false;
 // Downloads stream through the page, as on a platform without a download worker.
 let throughPage = false;
 let workerDownloads = 0;
 
-function dashboard(name: string): CacheDashboard {
+function dashboard(name: string): CacheHost {
   const found = dashboards.get(name);
   if (!found) throw new Error(`No dashboard ${name}`);
   return found;
@@ -112,7 +106,7 @@ async function walk(dir: FileSystemDirectoryHandle, prefix: string, out: Record<
 }
 
 registerHarness("cache", {
-  /** A fresh dashboard state named `name`, paired with `token` (null: unpaired). */
+  /** A fresh cache owner named `name`, paired with `token` (null: unpaired). */
   open(name: string, token: string | null): void {
     const platform = cachePlatform(
       async () => {
@@ -121,36 +115,36 @@ registerHarness("cache", {
       },
       (input, init) => fetch(input, init),
     );
-    dashboards.set(name, new CacheDashboard(platform, token));
+    dashboards.set(name, new CacheHost(platform, token));
   },
   setPromotions(name: string, listText: string): void {
-    dashboard(name).promotions = readList(listText);
+    dashboard(name).setPromotions(readList(listText));
   },
   promotions(name: string): string {
-    return stringifyJson(dashboard(name).promotions);
+    return stringifyJson(dashboard(name).withLocalFiles());
   },
   state(name: string) {
     const d = dashboard(name);
-    return { loading: d.loading, slideIndex: d.slideIndex, changes: d.changes, schedules: d.slideAdvanceSchedules };
+    return { loading: d.loading, changes: d.changes };
   },
   unmount(name: string): void {
-    dashboard(name).alive = false;
+    dashboard(name).cache.dispose();
   },
-  cache: (name: string) => cachePromotionMedia(dashboard(name)),
+  cache: (name: string) => dashboard(name).cachePass(),
   /** Starts a pass and returns at once; `passDone(name)` waits for it. */
   startCache(name: string): void {
-    const d = dashboard(name) as CacheDashboard & { pass?: Promise<void> };
-    d.pass = cachePromotionMedia(d);
+    const d = dashboard(name) as CacheHost & { pass?: Promise<void> };
+    d.pass = d.cachePass();
   },
-  passDone: (name: string) => (dashboard(name) as CacheDashboard & { pass?: Promise<void> }).pass,
-  restore: (name: string) => restoreCachedPromotions(dashboard(name)),
-  save: (name: string) => savePromotionManifest(dashboard(name)),
+  passDone: (name: string) => (dashboard(name) as CacheHost & { pass?: Promise<void> }).pass,
+  restore: (name: string) => dashboard(name).restore(),
+  save: (name: string) => dashboard(name).cache.saveManifest(),
   /** Saves, and tells when (ms after the start) the temporary began to be written and was moved into place. */
   async timedSave(name: string): Promise<{ total: number; writeFrom: number; writeTo: number }> {
     writeSpan = [];
     const began = performance.now();
     try {
-      await savePromotionManifest(dashboard(name));
+      await dashboard(name).cache.saveManifest();
       const span = writeSpan.length > 0 ? writeSpan : [began];
       return {
         total: performance.now() - began,
@@ -163,13 +157,13 @@ registerHarness("cache", {
   },
   /** Starts a save and returns at once. */
   startSave(name: string): void {
-    void savePromotionManifest(dashboard(name));
+    void dashboard(name).cache.saveManifest();
   },
   /** Starts a download and returns at once. */
   startDownload(name: string, id: string, url: string): void {
-    void downloadPromotion(dashboard(name), id, url);
+    void dashboard(name).cache.download(id, url);
   },
-  download: (name: string, id: string, url: string) => downloadPromotion(dashboard(name), id, url),
+  download: (name: string, id: string, url: string) => dashboard(name).cache.download(id, url),
   manifestPath: (token: string | null) => manifestFilePath(token),
   mediaPath: (id: string, url: string) => mediaFilePath(id, url),
   workerDownloads: () => workerDownloads,

@@ -6,6 +6,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { fromPlain, type JsonObject, jsonObject } from "../../../src/api/json";
+import { type PromotionRecord, readPaymentMethod, readPromotion, readSession } from "../../../src/api/vehicleState";
 import { currentUiLocale, setCurrentUiLocale, toggledLocale } from "../../../src/core/locale";
 import { PlatformContext } from "../../../src/core/platformContext";
 import { createVehicleTheme } from "../../../src/core/theme";
@@ -45,15 +46,24 @@ const platform = createBrowserPlatform();
 const events: PanelEvents = { advance: 0, close: 0, toggleLocale: 0 };
 let root: Root | null = null;
 let current: PanelMount | null = null;
-let promotion: JsonObject | null = null;
+let promotion: { record: PromotionRecord; localFile: string | null } | null = null;
+
+/** A promotion as the dashboard hands it to the slide: the record as sent and its local file beside it. */
+function shownPromotion(plain: Record<string, unknown>): { record: PromotionRecord; localFile: string | null } {
+  const { cached_media_path: localFile, ...sent } = plain;
+  return { record: readPromotion(jsonObject(sent)), localFile: typeof localFile === "string" ? localFile : null };
+}
 
 function panel(mount: PanelMount) {
   switch (mount.kind) {
     case "qr":
       return (
         <QrPanel
-          passengerUrls={jsonObject(mount.passengerUrls ?? {})}
-          passengerUrl={mount.passengerUrl ?? null}
+          addresses={
+            readSession(
+              jsonObject({ passenger_urls: mount.passengerUrls ?? {}, passenger_url: mount.passengerUrl ?? null }),
+            ).passengerQr
+          }
           backgroundUrl={mount.backgroundUrl ?? null}
           errorMessage={mount.errorMessage ?? null}
         />
@@ -63,7 +73,7 @@ function panel(mount: PanelMount) {
         <PaymentPanel
           mode={mount.mode}
           backgroundUrl={mount.backgroundUrl ?? null}
-          paymentMethods={(mount.paymentMethods ?? []).map((m) => fromPlain(m) as JsonObject)}
+          paymentMethods={(mount.paymentMethods ?? []).map((m) => readPaymentMethod(fromPlain(m) as JsonObject))}
           carousel={mount.carousel ?? false}
           onClose={() => {
             events.close++;
@@ -78,7 +88,8 @@ function panel(mount: PanelMount) {
     case "promotion":
       return (
         <PromotionSlide
-          promotion={promotion ?? jsonObject(mount.promotion)}
+          promotion={(promotion ?? shownPromotion(mount.promotion)).record}
+          localFile={(promotion ?? shownPromotion(mount.promotion)).localFile}
           onAdvance={() => {
             events.advance++;
           }}
@@ -112,13 +123,13 @@ registerHarness("panels", {
     events.toggleLocale = 0;
     setCurrentUiLocale(mount.locale ?? "es");
     current = mount;
-    promotion = mount.kind === "promotion" ? jsonObject(mount.promotion) : null;
+    promotion = mount.kind === "promotion" ? shownPromotion(mount.promotion) : null;
     root = createRoot(document.getElementById("root") as HTMLElement);
     render();
   },
   /** Gives the promotion slide a new record, as the dashboard does after a poll. */
   updatePromotion(record: Record<string, unknown>): void {
-    promotion = jsonObject(record);
+    promotion = shownPromotion(record);
     render();
   },
   unmount(): void {

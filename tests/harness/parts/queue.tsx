@@ -7,11 +7,11 @@ import { StrictMode, useSyncExternalStore } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { serviceBaseAddress } from "../../../src/api/config";
 import { VehicleApi } from "../../../src/api/VehicleApi";
+import { systemClock } from "../../../src/core/clock";
 import { setCurrentUiLocale } from "../../../src/core/locale";
 import { PlatformContext } from "../../../src/core/platformContext";
 import { createVehicleTheme } from "../../../src/core/theme";
 import { DashboardToast, MusicSearchHost } from "../../../src/dashboard/DashboardOverlays";
-import { systemClock } from "../../../src/dashboard/dashboardContext";
 import { DashboardState } from "../../../src/dashboard/dashboardState";
 import { QueuePlaybackStack } from "../../../src/dashboard/QueuePlaybackStack";
 import { createBrowserPlatform } from "../../../src/platform/browserPlatform";
@@ -25,12 +25,12 @@ function QueueScreen({ dashboard }: { dashboard: DashboardState }) {
   useSyncExternalStore(dashboard.subscribe, dashboard.getVersion, dashboard.getVersion);
   return (
     <div data-testid="queue-harness" style={{ position: "fixed", inset: 0, background: "#0b1425" }}>
-      {dashboard.currentQueueItem === null ? (
+      {dashboard.queue.currentItem === null ? (
         <div data-testid="queue-idle" data-slide={dashboard.slideIndex} style={{ color: "#fff", padding: 24 }}>
           idle
         </div>
       ) : (
-        <QueuePlaybackStack dashboard={dashboard} />
+        <QueuePlaybackStack state={dashboard} />
       )}
       <MusicSearchHost state={dashboard} />
       <DashboardToast state={dashboard} />

@@ -6,9 +6,9 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RECONNECT_MESSAGE, VehicleFormatError, vehicleErrorMessage } from "../../../src/api/errors";
 import { stringifyJson } from "../../../src/api/json";
+import { readQueueDocument } from "../../../src/api/queueState";
 import { ACCESS_TOKEN_KEY, VehicleApi } from "../../../src/api/VehicleApi";
-import { readVehicleDocument, type VehicleDocumentSink } from "../../../src/dashboard/vehicleDocument";
-import { readQueueDocument } from "../../../src/media_queue/queueDocument";
+import { readVehicleState, type VehicleState } from "../../../src/api/vehicleState";
 import { FixedDeviceInfo } from "../../../src/platform/deviceInfo";
 import { MemorySecureStore } from "../../../src/platform/secureStore";
 
@@ -53,19 +53,25 @@ const bytes = (text: string, raw: number[] = []) => {
 const INVALID_UTF8 = [[0xc3, 0x28], [0xff], [0xed, 0xa0, 0x80], [0xc0, 0xaf]];
 const JSON_TYPE = "application/json; charset=utf-8";
 
-/** Reads the vehicle state as the dashboard's refresh does; returns what it handed over. */
-async function readState(): Promise<string[]> {
+/** The parts a read gave before it ended, each as text, in document order. */
+function partsRead(state: Partial<VehicleState>): string[] {
   const steps: string[] = [];
-  const sink: VehicleDocumentSink = {
-    vehicle: (v) => steps.push(`vehicle ${stringifyJson(v)}`),
-    playerMode: (m) => steps.push(`mode ${m}`),
-    paymentMethods: (p) => steps.push(`payment ${stringifyJson(p)}`),
-    screen: (mode, seconds) => steps.push(`screen ${mode} ${seconds}`),
-    session: (s) => steps.push(`session ${stringifyJson(s)}`),
-    promotions: (p) => steps.push(`promotions ${stringifyJson(p)}`),
-  };
-  readVehicleDocument(await api.state(), sink);
+  if (state.vehicle) {
+    steps.push(`vehicle ${stringifyJson(state.vehicle.source)}`);
+    steps.push(`screen ${state.vehicle.screenMode} ${state.vehicle.transitionSeconds}`);
+  }
+  if (state.playerMode) steps.push(`mode ${state.playerMode}`);
+  if (state.paymentMethods) steps.push(`payment ${stringifyJson(state.paymentMethods.map((m) => m.source))}`);
+  if (state.session !== undefined) steps.push(`session ${stringifyJson(state.session?.source ?? null)}`);
+  if (state.promotions) steps.push(`promotions ${stringifyJson(state.promotions.map((p) => p.source))}`);
   return steps;
+}
+
+/** Reads the vehicle state as the dashboard's refresh does; returns what it read, or throws its failure. */
+async function readState(): Promise<string[]> {
+  const reading = readVehicleState(await api.state());
+  if (!reading.ok) throw reading.error;
+  return partsRead(reading.state);
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -119,21 +125,16 @@ describe("vehicle state replies", () => {
       body: Buffer.from(`{"vehicle":${GOOD_VEHICLE},"youtube_player_mode":"newpipe","session":"active"}`),
       contentType: JSON_TYPE,
     };
-    const steps: string[] = [];
-    const error = await failureOf(
-      api.state().then((document) =>
-        readVehicleDocument(document, {
-          vehicle: () => steps.push("vehicle"),
-          playerMode: () => steps.push("mode"),
-          paymentMethods: () => steps.push("payment"),
-          screen: () => steps.push("screen"),
-          session: () => steps.push("session"),
-          promotions: () => steps.push("promotions"),
-        }),
-      ),
-    );
-    expect(error).toBeInstanceOf(VehicleFormatError);
-    expect(steps).toEqual(["vehicle", "mode", "payment", "screen"]);
+    const reading = readVehicleState(await api.state());
+    expect(reading.ok).toBe(false);
+    if (reading.ok) return;
+    expect(reading.error).toBeInstanceOf(VehicleFormatError);
+    expect(partsRead(reading.partial).map((step) => step.split(" ")[0])).toEqual([
+      "vehicle",
+      "screen",
+      "mode",
+      "payment",
+    ]);
   });
 
   it("reads the next good reply in full after the bad ones", async () => {
@@ -147,9 +148,9 @@ describe("vehicle state replies", () => {
     };
     expect(await readState()).toEqual([
       `vehicle ${GOOD_VEHICLE}`,
+      "screen qr 20",
       "mode webview",
       "payment []",
-      "screen qr 20",
       'session {"passenger_url":"https://p/1"}',
       'promotions [{"id":7}]',
     ]);
@@ -181,6 +182,6 @@ describe("queue state replies", () => {
 
   it("keeps an id of 64 bits exact", async () => {
     reply = { body: Buffer.from('{"current":{"id":18446744073709551615,"video_id":"x"}}'), contentType: JSON_TYPE };
-    expect((await readQueue()).current?.get("id")).toBe(2n ** 64n - 1n);
+    expect((await readQueue()).current?.id).toBe(2n ** 64n - 1n);
   });
 });

@@ -1,28 +1,10 @@
 import jsQR from "jsqr";
 import QRCode from "qrcode";
 import { describe, expect, it } from "vitest";
-import { jsonObject } from "../../api/json";
-import { isWideLayout, qrAddresses } from "./qrAddresses";
+import { isWideLayout } from "./qrLayout";
 import { qrSymbol } from "./qrSymbol";
 
-describe("passenger addresses", () => {
-  it.each([
-    ["no session", {}, null, { spanish: null, english: null }],
-    ["only passenger_url", {}, "https://m.example/r/1", { spanish: "https://m.example/r/1", english: null }],
-    [
-      "only en",
-      { en: "https://m.example/en" },
-      "https://m.example/r/1",
-      { spanish: "https://m.example/r/1", english: "https://m.example/en" },
-    ],
-    ["es null", { es: null, en: "E" }, "F", { spanish: "F", english: "E" }],
-    ["both", { es: "S", en: "E" }, "F", { spanish: "S", english: "E" }],
-    ["not texts", { es: 12, en: true }, null, { spanish: "12", english: "true" }],
-    ["empty en", { es: "S", en: "" }, null, { spanish: "S", english: null }],
-  ])("%s", (_name, urls, fallback, expected) => {
-    expect(qrAddresses(jsonObject(urls), fallback)).toEqual(expected);
-  });
-
+describe("QR panel layout", () => {
   it("is wide from a ratio of 1.35", () => {
     expect(isWideLayout(1350, 1000)).toBe(true);
     expect(isWideLayout(1349, 1000)).toBe(false);

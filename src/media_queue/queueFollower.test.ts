@@ -1,8 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VehicleApiError } from "../api/errors";
-import { type JsonObject, jsonObject, stringifyJson } from "../api/json";
-import { completeCurrentQueueItem, completeQueueItem, refreshQueue, stopPlayback } from "./queueCoordination";
-import { FakeDashboard } from "./testing/fakeDashboard";
+import { type JsonObject, jsonObject } from "../api/json";
+import { readQueueItem } from "../api/queueState";
+import { QueueFollower } from "./queueFollower";
+import { FakeVehicleClient } from "./testing/fakeVehicleClient";
+
+/** A follower over a fake client, with what it reported back counted. */
+class Followed {
+  readonly api = new FakeVehicleClient();
+  changes = 0;
+  ended = 0;
+  readonly toasts: Array<{ kind: "error-notice"; message: string }> = [];
+  readonly follower = new QueueFollower(this.api, {
+    changed: () => this.changes++,
+    queueEnded: () => this.ended++,
+    failed: (message) => this.toasts.push({ kind: "error-notice", message }),
+  });
+}
+
+const playing = (d: Followed, plain: Record<string, unknown>) => {
+  d.follower.currentItem = readQueueItem(jsonObject(plain));
+};
 
 /** A reply that arrives after `ms` of fake time. */
 function later<T>(value: T | Error, ms: number): Promise<T> {
@@ -11,13 +29,13 @@ function later<T>(value: T | Error, ms: number): Promise<T> {
   );
 }
 
-function replyWith(d: FakeDashboard, ...replies: Array<Record<string, unknown>>) {
+function replyWith(d: Followed, ...replies: Array<Record<string, unknown>>) {
   const queue = [...replies];
   d.api.onNextQueueState = () => later(jsonObject(queue.shift() ?? {}), 100);
 }
 
-async function poll(d: FakeDashboard): Promise<void> {
-  const done = refreshQueue(d);
+async function poll(d: Followed): Promise<void> {
+  const done = d.follower.refresh();
   await vi.advanceTimersByTimeAsync(100);
   await done;
 }
@@ -35,12 +53,12 @@ describe("queue poll", () => {
     ["with a fraction", 37.9, 37],
     ["a negative fraction", -0.5, 0],
   ])("reads a volume %s", async (_name, volume, expected) => {
-    const d = new FakeDashboard();
-    d.volume = 55;
+    const d = new Followed();
+    d.follower.volume = 55;
     replyWith(d, volume === undefined ? { current: item(3) } : { current: item(3), volume });
     await poll(d);
-    expect(d.volume).toBe(expected);
-    expect(d.currentQueueItem?.get("id")).toBe(3n);
+    expect(d.follower.volume).toBe(expected);
+    expect(d.follower.currentItem?.id).toBe(3n);
   });
 
   it.each([
@@ -48,18 +66,18 @@ describe("queue poll", () => {
     ["a current that is a list", { current: [item(9)], volume: 60 }],
     ["a current that is a number", { current: 9, volume: 60 }],
   ])("changes nothing for %s", async (_name, reply) => {
-    const d = new FakeDashboard();
-    d.currentQueueItem = jsonObject(item(4));
-    d.volume = 80;
+    const d = new Followed();
+    playing(d, item(4));
+    d.follower.volume = 80;
     replyWith(d, reply);
     await poll(d);
-    expect(d.currentQueueItem.get("id")).toBe(4n);
-    expect(d.volume).toBe(80);
+    expect(d.follower.currentItem?.id).toBe(4n);
+    expect(d.follower.volume).toBe(80);
     expect(d.changes).toBe(0);
   });
 
   it("swallows a failed request", async () => {
-    const d = new FakeDashboard();
+    const d = new Followed();
     d.api.onNextQueueState = () => later<JsonObject>(new VehicleApiError("nope", 500), 100);
     await poll(d);
     expect(d.changes).toBe(0);
@@ -67,171 +85,163 @@ describe("queue poll", () => {
   });
 
   it("changes once for two polls with the same item and volume, and keeps the first copy", async () => {
-    const d = new FakeDashboard();
+    const d = new Followed();
     replyWith(d, { current: item(7), volume: 60 }, { current: { ...item(7), title: "changed" }, volume: 60 });
     await poll(d);
-    const first = d.currentQueueItem;
+    const first = d.follower.currentItem;
     await poll(d);
     expect(d.changes).toBe(1);
-    expect(d.currentQueueItem).toBe(first);
-    expect(d.currentQueueItem?.has("title")).toBe(false);
+    expect(d.follower.currentItem).toBe(first);
+    expect(d.follower.currentItem?.source.has("title")).toBe(false);
   });
 
   it("replaces the volume of the same item without touching the pause", async () => {
-    const d = new FakeDashboard();
-    d.currentQueueItem = jsonObject(item(7));
-    d.volume = 60;
-    d.paused.value = true;
+    const d = new Followed();
+    playing(d, item(7));
+    d.follower.volume = 60;
+    d.follower.paused.value = true;
     replyWith(d, { current: item(7), volume: 30 });
     await poll(d);
-    expect(d.volume).toBe(30);
-    expect(d.paused.value).toBe(true);
+    expect(d.follower.volume).toBe(30);
+    expect(d.follower.paused.value).toBe(true);
     expect(d.changes).toBe(1);
   });
 
   it("starts a new item unpaused", async () => {
-    const d = new FakeDashboard();
-    d.currentQueueItem = jsonObject(item(7));
-    d.paused.value = true;
+    const d = new Followed();
+    playing(d, item(7));
+    d.follower.paused.value = true;
     replyWith(d, { current: item(8), volume: 100 });
     await poll(d);
-    expect(d.paused.value).toBe(false);
-    expect(d.currentQueueItem?.get("id")).toBe(8n);
+    expect(d.follower.paused.value).toBe(false);
+    expect(d.follower.currentItem?.id).toBe(8n);
   });
 
-  it.each([
-    ["with promotions", 2, 1],
-    ["without promotions", 0, 0],
-  ])("moves to the QR slot when the queue runs out %s", async (_name, promotions, slide) => {
-    const d = new FakeDashboard();
-    d.promotions = Array.from({ length: promotions }, (_, id) => jsonObject({ id }));
-    d.slideIndex = 3;
-    d.currentQueueItem = jsonObject(item(7));
+  it("tells the dashboard once when the queue runs out", async () => {
+    const d = new Followed();
+    playing(d, item(7));
     replyWith(d, { current: null, volume: 100 });
     await poll(d);
-    expect(d.currentQueueItem).toBeNull();
-    expect(d.slideIndex).toBe(slide);
+    expect(d.follower.currentItem).toBeNull();
+    expect(d.ended).toBe(1);
     expect(d.changes).toBe(1);
   });
 
   it("leaves the slide alone when nothing played and nothing plays", async () => {
-    const d = new FakeDashboard();
-    d.slideIndex = 3;
+    const d = new Followed();
     replyWith(d, { volume: 40 });
     await poll(d);
-    expect(d.slideIndex).toBe(3);
-    expect(d.volume).toBe(40);
+    expect(d.ended).toBe(0);
+    expect(d.follower.volume).toBe(40);
   });
 
   it("applies overlapping replies as they arrive, against the item current then", async () => {
-    const d = new FakeDashboard();
+    const d = new Followed();
     const replies = [later(jsonObject({ current: item(1) }), 3000), later(jsonObject({ current: item(2) }), 500)];
     d.api.onNextQueueState = () => replies.shift()!;
-    const slow = refreshQueue(d);
-    const fast = refreshQueue(d);
+    const slow = d.follower.refresh();
+    const fast = d.follower.refresh();
     await vi.advanceTimersByTimeAsync(500);
-    expect(d.currentQueueItem?.get("id")).toBe(2n);
+    expect(d.follower.currentItem?.id).toBe(2n);
     await vi.advanceTimersByTimeAsync(2500);
     await Promise.all([slow, fast]);
-    expect(d.currentQueueItem?.get("id")).toBe(1n);
+    expect(d.follower.currentItem?.id).toBe(1n);
     expect(d.changes).toBe(2);
   });
 
-  it("touches nothing once the dashboard is gone", async () => {
-    const d = new FakeDashboard();
+  it("touches nothing once disposed", async () => {
+    const d = new Followed();
     replyWith(d, { current: item(7) });
-    const done = refreshQueue(d);
-    d.alive = false;
+    const done = d.follower.refresh();
+    d.follower.dispose();
     await vi.advanceTimersByTimeAsync(100);
     await done;
-    expect(d.currentQueueItem).toBeNull();
+    expect(d.follower.currentItem).toBeNull();
   });
 });
 
 describe("completion", () => {
   it("clears the item and polls again at once", async () => {
-    const d = new FakeDashboard();
-    d.currentQueueItem = jsonObject(item(7));
-    d.slideIndex = 2;
+    const d = new Followed();
+    playing(d, item(7));
     replyWith(d, { current: item(8) });
-    await completeCurrentQueueItem(d);
+    await d.follower.completeCurrent();
     expect(d.api.calls[0]).toEqual({ op: "completeQueueItem", id: 7n });
-    expect(d.currentQueueItem).toBeNull();
-    expect(d.slideIndex).toBe(2);
+    expect(d.follower.currentItem).toBeNull();
+    expect(d.ended).toBe(0);
     expect(d.api.count("nextQueueState")).toBe(1);
     await vi.advanceTimersByTimeAsync(100);
-    expect(d.currentQueueItem?.get("id")).toBe(8n);
+    expect(d.follower.currentItem?.id).toBe(8n);
   });
 
   it("clears and polls even when the service refuses, then passes the failure on", async () => {
-    const d = new FakeDashboard();
-    d.currentQueueItem = jsonObject(item(7));
+    const d = new Followed();
+    playing(d, item(7));
     d.api.onCompleteQueueItem = () => later<void>(new VehicleApiError("gone", 409), 50);
-    const done = completeQueueItem(d, 7n);
+    const done = d.follower.complete(7n);
     const outcome = expect(done).rejects.toThrow("gone");
     await vi.advanceTimersByTimeAsync(50);
     await outcome;
-    expect(d.currentQueueItem).toBeNull();
+    expect(d.follower.currentItem).toBeNull();
     expect(d.api.count("nextQueueState")).toBe(1);
   });
 
   it("does not take away an item that became current while the report was under way", async () => {
-    const d = new FakeDashboard();
-    d.currentQueueItem = jsonObject(item(7));
+    const d = new Followed();
+    playing(d, item(7));
     d.api.onCompleteQueueItem = () => later<void>(undefined, 1000);
     replyWith(d, { current: item(8) });
-    const done = completeQueueItem(d, 7n);
-    d.currentQueueItem = jsonObject(item(8));
+    const done = d.follower.complete(7n);
+    playing(d, item(8));
     const changesBefore = d.changes;
     await vi.advanceTimersByTimeAsync(1000);
     await done;
-    expect(d.currentQueueItem?.get("id")).toBe(8n);
+    expect(d.follower.currentItem?.id).toBe(8n);
     expect(d.changes).toBe(changesBefore);
   });
 
   it("sends nothing for an item whose id is not an integer", async () => {
-    const d = new FakeDashboard();
-    d.currentQueueItem = jsonObject({ id: "7", video_id: "x" });
-    await completeCurrentQueueItem(d);
+    const d = new Followed();
+    playing(d, { id: "7", video_id: "x" });
+    await d.follower.completeCurrent();
     expect(d.api.calls).toEqual([]);
-    expect(stringifyJson(d.currentQueueItem.get("id"))).toBe('"7"');
+    expect(d.follower.currentItem?.identity).toBe('"7"');
   });
 });
 
 describe("stop", () => {
   it("sends one stop for a double press and returns to the QR slot", async () => {
-    const d = new FakeDashboard();
-    d.promotions = [jsonObject({ id: 1 })];
-    d.currentQueueItem = jsonObject(item(7));
+    const d = new Followed();
+    playing(d, item(7));
     d.api.onStopPlayback = () => later<void>(undefined, 800);
-    const first = stopPlayback(d);
-    expect(d.stopping).toBe(true);
-    const second = stopPlayback(d);
+    const first = d.follower.stop();
+    expect(d.follower.stopping).toBe(true);
+    const second = d.follower.stop();
     await vi.advanceTimersByTimeAsync(800);
     await Promise.all([first, second]);
     expect(d.api.count("stopPlayback")).toBe(1);
-    expect(d.currentQueueItem).toBeNull();
-    expect(d.slideIndex).toBe(1);
-    expect(d.stopping).toBe(false);
+    expect(d.follower.currentItem).toBeNull();
+    expect(d.ended).toBe(1);
+    expect(d.follower.stopping).toBe(false);
   });
 
   it("shows the failure, keeps the item playing and frees the button", async () => {
-    const d = new FakeDashboard();
-    d.currentQueueItem = jsonObject(item(7));
+    const d = new Followed();
+    playing(d, item(7));
     d.api.onStopPlayback = () => later<void>(new VehicleApiError("Sin cola activa", 409), 100);
-    const done = stopPlayback(d);
+    const done = d.follower.stop();
     await vi.advanceTimersByTimeAsync(100);
     await done;
     expect(d.toasts).toEqual([{ kind: "error-notice", message: "No se pudo detener el video: Sin cola activa" }]);
-    expect(d.currentQueueItem?.get("id")).toBe(7n);
-    expect(d.stopping).toBe(false);
+    expect(d.follower.currentItem?.id).toBe(7n);
+    expect(d.follower.stopping).toBe(false);
   });
 
   it("shows the reconnect message for a failure without a safe message", async () => {
-    const d = new FakeDashboard();
-    d.currentQueueItem = jsonObject(item(7));
+    const d = new Followed();
+    playing(d, item(7));
     d.api.onStopPlayback = () => later<void>(new TypeError("Failed to fetch"), 100);
-    const done = stopPlayback(d);
+    const done = d.follower.stop();
     await vi.advanceTimersByTimeAsync(100);
     await done;
     expect(d.toasts).toEqual([

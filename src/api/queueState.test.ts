@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type JsonObject, parseJson, stringifyJson } from "../api/json";
-import { QueueDocumentError, queueItemIdOf, queueItemVideoIdOf, readQueueDocument } from "./queueDocument";
+import { type JsonObject, parseJson, stringifyJson } from "./json";
+import { QueueDocumentError, readQueueDocument, readQueueItem } from "./queueState";
 
 const doc = (text: string) => parseJson(text) as JsonObject;
 
@@ -16,7 +16,7 @@ describe("queue state document", () => {
     ['{"volume":1e3}', null, 100],
   ])("%s reads as current %s, volume %i", (text, current, volume) => {
     const state = readQueueDocument(doc(text));
-    expect(state.current === null ? null : stringifyJson(state.current)).toBe(current);
+    expect(state.current === null ? null : stringifyJson(state.current.source)).toBe(current);
     expect(state.volume).toBe(volume);
   });
 
@@ -36,7 +36,7 @@ describe("queue state document", () => {
     const reply = doc('{"current":{"id":1}}');
     const state = readQueueDocument(reply);
     (reply.get("current") as JsonObject).set("id", 2n);
-    expect(state.current?.get("id")).toBe(1n);
+    expect(state.current?.id).toBe(1n);
   });
 
   it.each([
@@ -44,7 +44,7 @@ describe("queue state document", () => {
     ['{"id":"12","video_id":5}', null, "5"],
     ['{"id":12.0}', null, null],
   ])("item %s has id %s and video %s", (item, id, video) => {
-    expect(queueItemIdOf(doc(item))).toBe(id);
-    expect(queueItemVideoIdOf(doc(item))).toBe(video);
+    expect(readQueueItem(doc(item)).id).toBe(id);
+    expect(readQueueItem(doc(item)).videoId).toBe(video);
   });
 });
