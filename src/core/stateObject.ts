@@ -1,10 +1,19 @@
 // Base of the screens' state classes: plain TypeScript, no React, no DOM.
 
-/** Owns every timer and subscription of one state object; dispose() clears all, safely twice. */
+/**
+ * Owns every timer and subscription of one state object; dispose() clears all, safely twice.
+ * Work handed to it after dispose is refused: a timer never starts, a cleanup runs at once.
+ */
 export class Disposer {
   private fns: Array<() => void> = [];
+  private disposed = false;
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
 
   timeout(fn: () => void, ms: number): () => void {
+    if (this.disposed) return () => {};
     const id = setTimeout(fn, ms);
     const cancel = () => clearTimeout(id);
     this.fns.push(cancel);
@@ -12,6 +21,7 @@ export class Disposer {
   }
 
   interval(fn: () => void, ms: number): () => void {
+    if (this.disposed) return () => {};
     const id = setInterval(fn, ms);
     const cancel = () => clearInterval(id);
     this.fns.push(cancel);
@@ -19,10 +29,12 @@ export class Disposer {
   }
 
   add(fn: () => void): void {
-    this.fns.push(fn);
+    if (this.disposed) fn();
+    else this.fns.push(fn);
   }
 
   dispose(): void {
+    this.disposed = true;
     for (const fn of this.fns.splice(0)) fn();
   }
 }
@@ -63,7 +75,7 @@ export class ObservableValue<T> {
 
 /**
  * A screen's state: fields, timers and operations. `emitChange()` bumps `version`
- * and notifies once, so one emitChange is one React render.
+ * and notifies once, so one change is one React render.
  */
 export abstract class StateObject {
   version = 0;

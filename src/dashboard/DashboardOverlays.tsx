@@ -1,5 +1,5 @@
 // What lies over the dashboard on request: its dialogs, the finish-ride sheet,
-// the snack bar and the music search. Each answers back through the state.
+// the toast and the music search. Each answers back through the state.
 import QrCode2RoundedIcon from "@mui/icons-material/QrCode2Rounded";
 import SlideshowRoundedIcon from "@mui/icons-material/SlideshowRounded";
 import VolunteerActivismRoundedIcon from "@mui/icons-material/VolunteerActivismRounded";
@@ -126,7 +126,7 @@ export function DashboardToast({ state }: { state: DashboardState }) {
       }}
     >
       <SnackbarContent
-        data-testid="dashboard-snack-bar"
+        data-testid="dashboard-toast"
         message={
           toast === null ? null : toast.content.kind === "error-notice" ? (
             <VehicleErrorNotice message={toast.content.message} compact />

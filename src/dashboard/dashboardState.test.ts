@@ -505,7 +505,7 @@ describe("closing, unlinking, language", () => {
     state.dispose();
   });
 
-  it("a failed unlink shows the reconnect message in a snack bar and stays linked", async () => {
+  it("a failed unlink shows the reconnect message in a toast and stays linked", async () => {
     const { api, state, onUnlinked } = await started();
     api.onUnlink = async () => {
       throw serviceDown();
@@ -543,7 +543,7 @@ describe("closing, unlinking, language", () => {
     state.dispose();
   });
 
-  it("a failed return to QR shows a snack bar; a good one refreshes", async () => {
+  it("a failed return to QR shows a toast; a good one refreshes", async () => {
     const { api, state } = await started(vehicleDocument({ vehicle: { screen_mode: "payment" } }));
     api.onSetDisplayMode = async () => {
       throw serviceDown();
@@ -559,7 +559,7 @@ describe("closing, unlinking, language", () => {
 });
 
 describe("music search", () => {
-  it("opens as a page without a queue item and shows its confirmation in a snack bar", async () => {
+  it("opens as a page without a queue item and shows its confirmation in a toast", async () => {
     const { state } = await started();
     const searching = state.openMusicSearch();
     expect(state.musicSearch).toEqual({ mode: "page" });

@@ -53,7 +53,7 @@ export interface MusicSearchRequest {
 export type ToastContent = { kind: "error-notice"; message: string } | { kind: "text"; text: string };
 
 export interface Toast {
-  /** New for every snack bar, so the view can tell a fresh one from the one it shows. */
+  /** New for every toast, so the view can tell a fresh one from the one it shows. */
   id: number;
   content: ToastContent;
 }
@@ -471,7 +471,7 @@ export class DashboardState extends StateObject {
     done(result);
   };
 
-  // ---- dialogs and snack bars
+  // ---- dialogs and toasts
 
   private ask<K extends DialogKind>(kind: K): Promise<DialogAnswers[K] | null> {
     if (!this.alive) return Promise.resolve(null);

@@ -7,7 +7,7 @@ import type { Slot } from "./slides";
 
 const QR: Slot = { kind: "qr" };
 const PROMO: Slot = { kind: "promotion", index: 0 };
-const vehicle = (screen_mode: string) => readVehicleRecord(jsonObject({ id: 1, screen_mode }));
+const vehicle = (screenMode: string) => readVehicleRecord(jsonObject({ id: 1, screen_mode: screenMode }));
 const session = readSession(jsonObject({ id: 3 }));
 const item = readQueueItem(jsonObject({ id: 12, video_id: "v" }));
 

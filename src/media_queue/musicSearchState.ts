@@ -30,7 +30,7 @@ export class VehicleMusicDialogState extends StateObject {
   choosing = false;
   popular = true;
   errorText: string | null = null;
-  /** Panel mode shows its confirmations itself, in a snack bar. */
+  /** Panel mode shows its confirmations itself, in a toast. */
   confirmation: Confirmation | null = null;
   private generation = 0;
   private confirmations = 0;

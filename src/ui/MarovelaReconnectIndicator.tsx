@@ -2,6 +2,8 @@
 import SyncRounded from "@mui/icons-material/SyncRounded";
 import { keyframes } from "@mui/material/styles";
 import { type CSSProperties, type RefObject, useEffect, useRef } from "react";
+import { Disposer } from "../core/stateObject";
+import { TimerSlot } from "../core/timerSlot";
 import { msUntilNextDotChange, RECONNECT_ROTATION_PERIOD_MS, reconnectDotsAt } from "./reconnectDots";
 
 export const RECONNECT_TITLE = "RECONNECTING TO MAROVELA";
@@ -13,7 +15,7 @@ const turn = keyframes`
 `;
 
 export interface MarovelaReconnectIndicatorProps {
-  /** The small one-line form used in panels and snack bars. */
+  /** The small one-line form used in panels and toasts. */
   compact?: boolean;
 }
 
@@ -91,7 +93,8 @@ export function MarovelaReconnectIndicator({ compact = false }: MarovelaReconnec
 function useDotsInStepWithIcon(iconRef: RefObject<SVGSVGElement | null>, dotsRef: RefObject<HTMLSpanElement | null>) {
   useEffect(() => {
     const mountedAt = performance.now();
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const owned = new Disposer();
+    const timer = new TimerSlot(owned);
     const elapsed = (): number => {
       const animation = iconRef.current?.getAnimations?.()[0];
       const time = animation?.currentTime;
@@ -104,9 +107,9 @@ function useDotsInStepWithIcon(iconRef: RefObject<SVGSVGElement | null>, dotsRef
       const text = reconnectDotsAt(now);
       if (dots && dots.textContent !== text) dots.textContent = text;
       // A little past the boundary, so the next reading lands in the new third.
-      timer = setTimeout(tick, msUntilNextDotChange(now) + 2);
+      timer.start(tick, msUntilNextDotChange(now) + 2);
     };
     tick();
-    return () => clearTimeout(timer);
+    return () => owned.dispose();
   }, [iconRef, dotsRef]);
 }

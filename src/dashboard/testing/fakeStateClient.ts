@@ -44,7 +44,7 @@ type Handler<T> = () => Promise<T>;
 
 export class FakeStateClient implements VehicleClient {
   readonly calls: StateCall[] = [];
-  /** The document the next state() answers with, rebuilt fresh on every call. */
+  /** The document the next state() answers with, made fresh on every call. */
   document: () => JsonObject = () => vehicleDocument({});
   onState: Handler<JsonObject> = async () => this.document();
   onStart: Handler<JsonObject> = async () => new Map();

@@ -54,11 +54,11 @@ interface Screen {
   press?(ctx: Context): Promise<void>;
 }
 
-const snackBanner = (page: Page) => page.getByTestId("dashboard-snack-bar").getByTestId("reconnect-indicator");
-/** Reconnect banners on the screen itself, outside a snack bar. */
+const snackBanner = (page: Page) => page.getByTestId("dashboard-toast").getByTestId("reconnect-indicator");
+/** Reconnect banners on the screen itself, outside a toast. */
 const screenBanners = (page: Page) =>
   page.locator(
-    '[data-testid="reconnect-indicator"]:not([data-testid="dashboard-snack-bar"] [data-testid="reconnect-indicator"])',
+    '[data-testid="reconnect-indicator"]:not([data-testid="dashboard-toast"] [data-testid="reconnect-indicator"])',
   );
 
 const dashboard = (page: Page) => page.getByTestId("dashboard");
@@ -165,7 +165,7 @@ function paymentScreen(): Screen {
     // The page has no place for the poll's error message.
     banner: () => null,
     async press({ page }) {
-      // Back to QR: the request fails, a snack bar tells so, and the page stays.
+      // Back to QR: the request fails, a toast tells so, and the page stays.
       await page.getByTestId("payment-close").click();
       await expect(snackBanner(page)).toBeVisible({ timeout: SHOW_MS });
     },
@@ -226,7 +226,7 @@ function queueScreen(): Screen {
     },
     banner: (page) => page.getByTestId("queue-reconnect").getByTestId("reconnect-indicator"),
     async press({ page }) {
-      // Stop: the request fails, a snack bar tells so, the button comes back, the item plays on.
+      // Stop: the request fails, a toast tells so, the button comes back, the item plays on.
       await page.getByTestId("queue-close").click();
       await expect(snackBanner(page)).toBeVisible({ timeout: SHOW_MS });
       await expect(page.getByTestId("queue-stopping")).toHaveCount(0);

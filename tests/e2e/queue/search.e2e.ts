@@ -52,7 +52,7 @@ test("playing from the page closes it and the display confirms it", async ({ pag
   const row = screen.getByTestId("video-result").filter({ hasText: "Midnight Highway" });
   await row.getByRole("button", { name: "Reproducir" }).click();
   await expect(page.getByTestId("music-search")).toHaveCount(0);
-  await expect(page.getByTestId("dashboard-snack-bar")).toHaveText("Reproduciendo: Midnight Highway");
+  await expect(page.getByTestId("dashboard-toast")).toHaveText("Reproduciendo: Midnight Highway");
   expect((await service.admin.queue()).current?.video_id).toBe("mrvY5z6A7b8");
   await waitForPlayer(page, "mrvY5z6A7b8");
 });
@@ -99,7 +99,7 @@ test("the side panel over a playing item stays open after a play and keeps its s
 
   await panel.getByRole("button", { name: "Back" }).click();
   await expect(page.getByTestId("music-search")).toHaveCount(0);
-  await expect(page.getByTestId("dashboard-snack-bar")).toHaveCount(0);
+  await expect(page.getByTestId("dashboard-toast")).toHaveCount(0);
 });
 
 test("view count labels and thumbnails of the result rows", async ({ page, service }) => {
@@ -148,11 +148,11 @@ test("view count labels and thumbnails of the result rows", async ({ page, servi
 });
 
 test("view count labels in English", async ({ page, service }) => {
-  const items = [1500, 2_340_000, 999].map((view_count, index) => ({
+  const items = [1500, 2_340_000, 999].map((viewCount, index) => ({
     video_id: `fixture${index}`,
     title: `Video ${index}`,
     channel_title: "Channel",
-    view_count,
+    view_count: viewCount,
   }));
   await page.route("**/api/v1/vehicle/music/search?*", (route) =>
     route.fulfill({ contentType: "application/json", body: JSON.stringify({ items }) }),

@@ -1,5 +1,5 @@
 // The queue over a real dashboard state talking to the dev vehicle service: the
-// playback stack, the music search and the snack bars, as the dashboard places
+// playback stack, the music search and the toasts, as the dashboard places
 // them. window.harness.queue.
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
