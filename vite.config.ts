@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { displayPolicy, PLAYER_FRAME_PATH, playerFrameHtml } from "./service/securityHeaders";
+import { displayPolicy, PLAYER_FRAME_PATH, playerFrameHtml } from "./service/securityHeaders.ts";
 
 const apiBase = process.env.MAROVELA_API_BASE || "http://127.0.0.1:8787/api/v1";
 // The browser tests' build also carries a harness page that exposes the platform adapters.

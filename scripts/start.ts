@@ -29,7 +29,8 @@ function ensureDisplayBuild(): void {
   console.log(built === 0 ? "Building the display…" : "The display's sources changed: building it again…");
   try {
     // Same origin as the service, so the display's relative base address reaches it.
-    execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    // `--no`: the installed vite (a dependency) or a failure, never a fetched one.
+    execFileSync("npx", ["--no", "vite", "build", "--logLevel", "warn"], {
       stdio: "inherit",
       env: { ...process.env, MAROVELA_API_BASE: API_PREFIX, MAROVELA_OUT_DIR: DIST },
     });

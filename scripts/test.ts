@@ -28,7 +28,9 @@ interface PlaywrightReport {
   stats: { expected: number; unexpected: number; flaky: number; skipped: number };
 }
 
-step("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
+// The display is checked without Node's types; everything that runs in Node with them.
+step("type check: display", "npx", ["tsc", "--noEmit", "-p", "tsconfig.app.json"]);
+step("type check: Node side", "npx", ["tsc", "--noEmit", "-p", "tsconfig.node.json"]);
 step("lint", "npx", ["biome", "check", "."]);
 
 /**
