@@ -10,6 +10,7 @@ import { type CSSProperties, type ReactNode, useCallback, useSyncExternalStore }
 import { RECONNECT_MESSAGE } from "../api/errors";
 import type { JsonObject } from "../api/json";
 import { vehicleTranslate } from "../core/translation";
+import { useUiLocale } from "../core/useLocale";
 import { NativeStreamQueuePlayer } from "../media_queue/NativeStreamQueuePlayer";
 import { completeCurrentQueueItem, stopPlayback } from "../media_queue/queueCoordination";
 import { queueItemVideoIdOf } from "../media_queue/queueDocument";
@@ -95,6 +96,7 @@ export function QueuePlaybackStack({
   underTopBar?: boolean;
 }) {
   const paused = usePaused(dashboard);
+  const locale = useUiLocale();
   const item = dashboard.currentQueueItem;
   if (item === null) return null;
 
@@ -109,7 +111,7 @@ export function QueuePlaybackStack({
   const vehicle = dashboard.vehicle ?? null;
   const mode = screenMode(vehicle);
   const reconnecting = dashboard.errorMessage?.includes(RECONNECT_MESSAGE) === true;
-  const pauseTooltip = vehicleTranslate(paused ? "Reanudar video" : "Pausar video");
+  const pauseTooltip = vehicleTranslate(paused ? "Reanudar video" : "Pausar video", locale);
   const rightTop = underTopBar ? { top: `calc(${TOP_BAR_BOTTOM + 8}px + env(safe-area-inset-top, 0px))` } : {};
 
   return (
@@ -152,7 +154,7 @@ export function QueuePlaybackStack({
 
       <OverlayButton
         testId="queue-search"
-        tooltip={vehicleTranslate("Buscar videos")}
+        tooltip={vehicleTranslate("Buscar videos", locale)}
         style={{ ...rightTop, right: "calc(64px + env(safe-area-inset-right, 0px))" }}
         onClick={() => void dashboard.openMusicSearch?.()}
       >
