@@ -4,7 +4,7 @@
 import { vehicleErrorMessage } from "../api/errors";
 import { copyObject, type JsonObject, stringifyJson } from "../api/json";
 import type { VehicleClient } from "../api/vehicleClient";
-import { currentUiLocale, setCurrentUiLocale, toggledLocale } from "../core/locale";
+import { toggleUiLocale } from "../core/locale";
 import { ObservableValue, StateObject } from "../core/stateObject";
 import { TimerSlot } from "../core/timerSlot";
 import { completeCurrentQueueItem, refreshQueue, stopPlayback } from "../media_queue/queueCoordination";
@@ -389,8 +389,7 @@ export class DashboardState extends StateObject implements DashboardContext {
   };
 
   toggleLocale = async (): Promise<void> => {
-    const locale = toggledLocale(currentUiLocale());
-    setCurrentUiLocale(locale);
+    const locale = toggleUiLocale();
     this.emitChange();
     try {
       await this.api.saveLocale(locale);
