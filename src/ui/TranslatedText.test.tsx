@@ -10,13 +10,17 @@ import { TranslatedText } from "./TranslatedText";
 
 afterEach(() => setCurrentUiLocale("es"));
 
+const renders = { parent: 0 };
+
+/** A parent that holds no state: it renders again only when React renders it from above. */
+function Parent() {
+  renders.parent++;
+  return <TranslatedText>Cerrar app</TranslatedText>;
+}
+
 describe("TranslatedText", () => {
   it("follows a switch of the locale made elsewhere, while its parent does not render again", () => {
-    let parentRenders = 0;
-    function Parent() {
-      parentRenders++;
-      return <TranslatedText>Cerrar app</TranslatedText>;
-    }
+    renders.parent = 0;
     const host = document.createElement("div");
     const root = createRoot(host);
     act(() => root.render(<Parent />));
@@ -26,8 +30,7 @@ describe("TranslatedText", () => {
     expect(host.textContent).toBe("Close app");
     act(() => setCurrentUiLocale("es"));
     expect(host.textContent).toBe("Cerrar app");
-    expect(parentRenders).toBe(1);
-
+    expect(renders.parent).toBe(1);
     act(() => root.unmount());
   });
 });
