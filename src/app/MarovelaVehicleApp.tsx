@@ -7,9 +7,9 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import type { VehicleClient } from "../api/vehicleClient";
-import { currentUiLocale } from "../core/locale";
 import { PlatformContext } from "../core/platformContext";
 import { createVehicleTheme } from "../core/theme";
+import { useUiLocale } from "../core/useLocale";
 import type { Platform } from "../platform/platform";
 import { VehicleGate } from "./VehicleGate";
 
@@ -17,9 +17,18 @@ export function applicationTitle(locale: string): string {
   return locale === "en" ? "Marovela Vehicle" : "Marovela Vehículo";
 }
 
-function showTitle(locale: string): void {
-  document.title = applicationTitle(locale);
-  document.documentElement.lang = locale === "en" ? "en" : "es";
+/**
+ * Keeps the title and `<html lang>` on the UI locale: the default until the gate has read
+ * the store, then the stored one, then every switch. A child of its own, so that a switch
+ * renders only the texts that change, not the whole app.
+ */
+function DocumentLanguage(): null {
+  const locale = useUiLocale();
+  useEffect(() => {
+    document.title = applicationTitle(locale);
+    document.documentElement.lang = locale === "en" ? "en" : "es";
+  }, [locale]);
+  return null;
 }
 
 export interface MarovelaVehicleAppProps {
@@ -29,14 +38,12 @@ export interface MarovelaVehicleAppProps {
 
 export function MarovelaVehicleApp({ platform, createApi }: MarovelaVehicleAppProps) {
   const [theme] = useState(createVehicleTheme);
-  // The title follows the locale known at start: the default until the gate has read the store,
-  // then the stored one. The language toggles later do not change it.
-  useEffect(() => showTitle(currentUiLocale()), []);
   return (
     <PlatformContext.Provider value={platform}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <VehicleGate createApi={createApi} onStartLocale={showTitle} />
+        <DocumentLanguage />
+        <VehicleGate createApi={createApi} />
       </ThemeProvider>
     </PlatformContext.Provider>
   );

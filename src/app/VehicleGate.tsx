@@ -13,10 +13,9 @@ import { VehicleGateState } from "./vehicleGateState";
 export interface VehicleGateProps {
   /** Makes the app's one service client; called once, when the gate is created. */
   createApi: (platform: Platform) => VehicleClient;
-  onStartLocale?: (locale: string) => void;
 }
 
-export function VehicleGate({ createApi, onStartLocale }: VehicleGateProps) {
+export function VehicleGate({ createApi }: VehicleGateProps) {
   const platform = usePlatform();
   const state = useStateObject(
     () =>
@@ -24,7 +23,6 @@ export function VehicleGate({ createApi, onStartLocale }: VehicleGateProps) {
         api: createApi(platform),
         systemUi: platform.systemUi,
         deleteToken: () => platform.secureStore.delete(ACCESS_TOKEN_KEY),
-        onStartLocale,
       }),
   );
   if (state.restoring) {

@@ -2,7 +2,7 @@
 // chooses between the pairing screen and the dashboard.
 import { VehicleApiError } from "../api/errors";
 import type { VehicleClient } from "../api/vehicleClient";
-import { currentUiLocale, setCurrentUiLocale } from "../core/locale";
+import { setCurrentUiLocale } from "../core/locale";
 import { StateObject } from "../core/stateObject";
 import type { SystemUiMode } from "../platform/systemUi";
 
@@ -14,8 +14,6 @@ export interface VehicleGateOptions {
   systemUi: SystemUiMode;
   /** Deletes the stored token when the client has no forgetToken of its own. */
   deleteToken?: () => Promise<void>;
-  /** Told the locale read from the store, once, before the first screen shows. */
-  onStartLocale?: (locale: string) => void;
 }
 
 type CheckOutcome = "ok" | "unauthorized" | "other";
@@ -49,7 +47,6 @@ export class VehicleGateState extends StateObject {
     } catch {
       if (!current()) return;
     }
-    this.options.onStartLocale?.(currentUiLocale());
     let token: string | null = null;
     try {
       token = await this.api.token();

@@ -1,18 +1,34 @@
-// The process-wide UI locale: "es" or "en" in practice, but kept as stored.
-// Written by the gate at start and by the language toggles; each toggle changes
-// its own screen, so nothing here notifies anyone.
+// The process-wide UI locale: "es" or "en" in practice, but kept as stored. The gate
+// writes it from the store at start and the language buttons write it afterwards; every
+// view that shows translated text subscribes (useUiLocale), so a switch reaches all of
+// them whichever screen made it.
+import { DEFAULT_UI_LOCALE } from "../api/VehicleApi";
+import { type Listener, ObservableValue } from "./stateObject";
 
-let currentLocale = "es";
+const uiLocale = new ObservableValue<string>(DEFAULT_UI_LOCALE);
 
 export function currentUiLocale(): string {
-  return currentLocale;
+  return uiLocale.value;
 }
 
+/** Sets the locale; listeners hear it once, and not at all when it is the same. */
 export function setCurrentUiLocale(locale: string): void {
-  currentLocale = locale;
+  uiLocale.value = locale;
+}
+
+/** Hears every change of the locale until the returned function is called. */
+export function subscribeUiLocale(listener: Listener): () => void {
+  return uiLocale.subscribe(listener);
 }
 
 /** "es" becomes "en"; anything else becomes "es". */
 export function toggledLocale(locale: string): string {
   return locale === "es" ? "en" : "es";
+}
+
+/** Switches the running app to the other language and returns the new locale, for the caller to store. */
+export function toggleUiLocale(): string {
+  const next = toggledLocale(currentUiLocale());
+  setCurrentUiLocale(next);
+  return next;
 }

@@ -67,9 +67,12 @@ export const VEHICLE_TRANSLATIONS: ReadonlyArray<readonly [spanish: string, engl
 const exact: ReadonlyMap<string, string> = new Map(VEHICLE_TRANSLATIONS);
 const prefixes = VEHICLE_TRANSLATIONS.filter(([key]) => key.endsWith(" "));
 
-/** The text to show for a Spanish source text under the current UI locale. */
-export function vehicleTranslate(text: string): string {
-  if (currentUiLocale() !== "en") return text;
+/**
+ * The text to show for a Spanish source text. Views pass the locale from useUiLocale, so
+ * that they render again on a switch; elsewhere the current one is read.
+ */
+export function vehicleTranslate(text: string, locale: string = currentUiLocale()): string {
+  if (locale !== "en") return text;
   const whole = exact.get(text);
   if (whole !== undefined) return whole;
   for (const [key, english] of prefixes) {

@@ -5,7 +5,7 @@ import type { Theme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useRef } from "react";
 import type { PaymentMethodRecord } from "../api/vehicleState";
-import { currentUiLocale } from "../core/locale";
+import { useUiLocale } from "../core/useLocale";
 import { MarovelaBrandMark } from "../ui/BrandMark";
 import { PanelBackground } from "../ui/PanelBackground";
 import { TranslatedText } from "../ui/TranslatedText";
@@ -27,7 +27,7 @@ export interface PaymentPanelProps {
   onClose: () => void;
   /** Language button of the payment page. */
   onToggleLocale: () => void;
-  /** The UI locale; read from the process-wide locale when not given. */
+  /** The UI locale; the process-wide one, followed as it changes, when not given. */
   locale?: string;
 }
 
@@ -59,8 +59,9 @@ export function PaymentPanel({
   const panel = useElementSize(rootRef);
   const middle = useElementSize(middleRef);
   const screenHeight = useViewportHeight();
+  const uiLocale = useUiLocale();
   const tip = mode === "tip";
-  const texts = paymentTexts(mode, locale ?? currentUiLocale(), carousel);
+  const texts = paymentTexts(mode, locale ?? uiLocale, carousel);
   const contentHeight = cardContentHeight(screenHeight, middle.height);
   const shadeRadius = 1.4 * Math.min(panel.width, panel.height);
 

@@ -11,6 +11,7 @@ import { RECONNECT_MESSAGE } from "../api/errors";
 import { DEFAULT_SCREEN_MODE, isPageMode } from "../api/vehicleState";
 import type { ObservableValue } from "../core/stateObject";
 import { vehicleTranslate } from "../core/translation";
+import { useUiLocale } from "../core/useLocale";
 import { NativeStreamQueuePlayer } from "../media_queue/NativeStreamQueuePlayer";
 import { YoutubeQueuePlayer } from "../media_queue/YoutubeQueuePlayer";
 import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
@@ -82,6 +83,7 @@ export function QueuePlaybackStack({
 }) {
   const queue = state.queue;
   const paused = usePaused(queue.paused);
+  const locale = useUiLocale();
   const item = queue.currentItem;
   if (item === null) return null;
 
@@ -96,7 +98,7 @@ export function QueuePlaybackStack({
   const vehicle = state.vehicle;
   const mode = vehicle?.screenMode ?? DEFAULT_SCREEN_MODE;
   const reconnecting = state.errorMessage?.includes(RECONNECT_MESSAGE) === true;
-  const pauseTooltip = vehicleTranslate(paused ? "Reanudar video" : "Pausar video");
+  const pauseTooltip = vehicleTranslate(paused ? "Reanudar video" : "Pausar video", locale);
   const rightTop = underTopBar ? { top: `calc(${TOP_BAR_BOTTOM + 8}px + env(safe-area-inset-top, 0px))` } : {};
 
   return (
@@ -139,7 +141,7 @@ export function QueuePlaybackStack({
 
       <OverlayButton
         testId="queue-search"
-        tooltip={vehicleTranslate("Buscar videos")}
+        tooltip={vehicleTranslate("Buscar videos", locale)}
         style={{ ...rightTop, right: "calc(64px + env(safe-area-inset-right, 0px))" }}
         onClick={() => void state.openMusicSearch()}
       >

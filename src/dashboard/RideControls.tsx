@@ -12,6 +12,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { AnimatePresence, motion } from "motion/react";
 import type { ReactNode } from "react";
 import { vehicleTranslate } from "../core/translation";
+import { useUiLocale } from "../core/useLocale";
 import type { DashboardState } from "./dashboardState";
 import type { FloatingControls } from "./displayDecision";
 import { CONTROLS_SLIDE, controlsEnter, controlsExit } from "./motionTimings";
@@ -31,7 +32,8 @@ interface RoundButtonProps {
 }
 
 function RoundButton({ label, color, heroTag, disabled = false, onClick, children }: RoundButtonProps) {
-  const text = vehicleTranslate(label);
+  const locale = useUiLocale();
+  const text = vehicleTranslate(label, locale);
   return (
     <Tooltip title={text}>
       {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}

@@ -5,14 +5,15 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { currentUiLocale } from "../core/locale";
 import { vehicleTranslate } from "../core/translation";
+import { useUiLocale } from "../core/useLocale";
 import type { DashboardState } from "./dashboardState";
 
 /** Where the bar ends, from the top of the screen: 8 above it, 48 of bar. */
 export const TOP_BAR_BOTTOM = 56;
 
 export function TopControlBar({ state }: { state: DashboardState }) {
+  const locale = useUiLocale();
   return (
     <div
       data-testid="top-control-bar"
@@ -35,7 +36,7 @@ export function TopControlBar({ state }: { state: DashboardState }) {
         sx={{ color: "#fff", minWidth: 48, fontWeight: 700, borderRadius: 20 }}
         data-testid="top-bar-language"
       >
-        {currentUiLocale().toUpperCase()}
+        {locale.toUpperCase()}
       </Button>
       {/* "Actualizar" and "Desvincular unidad" read the same in both languages. */}
       <Tooltip title="Actualizar">
@@ -48,11 +49,11 @@ export function TopControlBar({ state }: { state: DashboardState }) {
           <LinkOffIcon />
         </IconButton>
       </Tooltip>
-      <Tooltip title={vehicleTranslate("Cerrar app")}>
+      <Tooltip title={vehicleTranslate("Cerrar app", locale)}>
         <IconButton
           onClick={() => void state.confirmCloseApp()}
           sx={{ color: "#fff" }}
-          aria-label={vehicleTranslate("Cerrar app")}
+          aria-label={vehicleTranslate("Cerrar app", locale)}
         >
           <PowerSettingsNewIcon />
         </IconButton>

@@ -16,7 +16,7 @@ import {
   type VehicleState,
 } from "../api/vehicleState";
 import type { Clock } from "../core/clock";
-import { currentUiLocale, setCurrentUiLocale, toggledLocale } from "../core/locale";
+import { toggleUiLocale } from "../core/locale";
 import { StateObject } from "../core/stateObject";
 import { TimerSlot } from "../core/timerSlot";
 import { QueueFollower } from "../media_queue/queueFollower";
@@ -426,8 +426,7 @@ export class DashboardState extends StateObject {
   };
 
   toggleLocale = async (): Promise<void> => {
-    const locale = toggledLocale(currentUiLocale());
-    setCurrentUiLocale(locale);
+    const locale = toggleUiLocale();
     this.emitChange();
     try {
       await this.api.saveLocale(locale);

@@ -19,8 +19,8 @@ import {
 import { createTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { VehicleClient } from "../api/vehicleClient";
-import { currentUiLocale } from "../core/locale";
 import { vehicleTranslate } from "../core/translation";
+import { useUiLocale } from "../core/useLocale";
 import { useStateObject } from "../core/useStateObject";
 import { MarovelaBrandMark } from "../ui/BrandMark";
 import { TranslatedText } from "../ui/TranslatedText";
@@ -148,6 +148,7 @@ function SidePanel({
   children: ReactNode;
 }) {
   const screen = useScreenSize();
+  const locale = useUiLocale();
   const { width, landscape } = panelSize(screen.width, screen.height);
   return (
     <Drawer
@@ -162,7 +163,7 @@ function SidePanel({
       slotProps={{
         transition: { easing: { enter: EASE_OUT_CUBIC, exit: EASE_OUT_CUBIC_REVERSED }, onExited },
         backdrop: {
-          "aria-label": vehicleTranslate("Buscar música"),
+          "aria-label": vehicleTranslate("Buscar música", locale),
           style: { background: "rgba(0, 0, 0, 0.18)" },
         } as object,
         paper: {
@@ -196,7 +197,8 @@ function VehicleMusicDialog({ api, panelMode, onBack, onDone }: DialogProps) {
   const state = useStateObject(
     () => new VehicleMusicDialogState(api, panelMode, { close: (text) => done.current(text) }),
   );
-  const english = currentUiLocale() === "en";
+  const locale = useUiLocale();
+  const english = locale === "en";
 
   return (
     <div
@@ -230,7 +232,7 @@ function VehicleMusicDialog({ api, panelMode, onBack, onDone }: DialogProps) {
             fullWidth
             size="small"
             value={state.query}
-            placeholder={vehicleTranslate("Canción o artista")}
+            placeholder={vehicleTranslate("Canción o artista", locale)}
             onChange={(event) => state.setQuery(event.target.value)}
             onKeyDown={(event) => {
               if (event.key === "Enter") {
@@ -250,10 +252,10 @@ function VehicleMusicDialog({ api, panelMode, onBack, onDone }: DialogProps) {
               },
             }}
           />
-          <Tooltip title={vehicleTranslate("Buscar")}>
+          <Tooltip title={vehicleTranslate("Buscar", locale)}>
             <span>
               <IconButton
-                aria-label={vehicleTranslate("Buscar")}
+                aria-label={vehicleTranslate("Buscar", locale)}
                 data-testid="search-button"
                 disabled={state.searching}
                 onClick={() => void state.search()}

@@ -6,8 +6,8 @@ import QueueMusicRounded from "@mui/icons-material/QueueMusicRounded";
 import { Button, ButtonBase } from "@mui/material";
 import { useRef, useState } from "react";
 import { type JsonObject, textForm } from "../api/json";
-import { currentUiLocale } from "../core/locale";
 import { vehicleTranslate } from "../core/translation";
+import { useUiLocale } from "../core/useLocale";
 import { TranslatedText } from "../ui/TranslatedText";
 import { useElementSize } from "../ui/useElementSize";
 import { resultTitle } from "./musicSearchState";
@@ -22,9 +22,9 @@ export interface VehicleVideoResultProps {
   onQueue: () => void;
 }
 
-/** The label of the record's "view_count", empty when there is none. */
-export function resultViewCountLabel(record: JsonObject): string {
-  return viewCountLabel(record.get("view_count"), currentUiLocale(), vehicleTranslate("vistas"));
+/** The label of the record's "view_count" in `locale`, empty when there is none. */
+export function resultViewCountLabel(record: JsonObject, locale: string): string {
+  return viewCountLabel(record.get("view_count"), locale, vehicleTranslate("vistas", locale));
 }
 
 export function thumbnailWidth(rowWidth: number): number {
@@ -105,8 +105,9 @@ function Thumbnail({
 export function VehicleVideoResult({ record, choosing, onPlay, onQueue }: VehicleVideoResultProps) {
   const row = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(row);
+  const locale = useUiLocale();
   const wide = width >= WIDE_ROW_MIN_WIDTH;
-  const label = resultViewCountLabel(record);
+  const label = resultViewCountLabel(record, locale);
   const channel = textForm(record.get("channel_title")) ?? "YouTube";
   const subtitle = label === "" ? channel : `${channel} · ${label}`;
   const thumbnail = (

@@ -6,8 +6,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import type { VehicleClient } from "../api/vehicleClient";
-import { currentUiLocale } from "../core/locale";
 import { vehicleTranslate } from "../core/translation";
+import { useUiLocale } from "../core/useLocale";
 import { useStateObject } from "../core/useStateObject";
 import { TranslatedText } from "../ui/TranslatedText";
 import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
@@ -32,6 +32,7 @@ function dropFocus(): void {
 
 export function PairVehicle({ api, onPaired }: PairVehicleProps) {
   const state = useStateObject(() => new PairVehicleState({ api, onPaired, dropFocus }));
+  const locale = useUiLocale();
   const theme = useTheme();
   const t = theme.typography;
   return (
@@ -67,7 +68,7 @@ export function PairVehicle({ api, onPaired }: PairVehicleProps) {
         <Box sx={{ display: "flex", flexDirection: "row", alignItems: "center", justifyContent: "space-between" }}>
           <DirectionsCarFilled sx={{ fontSize: 60, color: CAR_ICON_COLOR }} />
           <Button variant="text" data-testid="language-button" onClick={() => void state.toggleLocale()}>
-            {currentUiLocale().toUpperCase()}
+            {locale.toUpperCase()}
           </Button>
         </Box>
         <TranslatedText
@@ -83,13 +84,13 @@ export function PairVehicle({ api, onPaired }: PairVehicleProps) {
           fullWidth
           value={state.code}
           onChange={(event) => state.setCode(event.target.value)}
-          placeholder={vehicleTranslate("CÓDIGO")}
+          placeholder={vehicleTranslate("CÓDIGO", locale)}
           hiddenLabel
           slotProps={{
             input: { disableUnderline: true },
             htmlInput: {
               "data-testid": "pairing-code",
-              "aria-label": vehicleTranslate("CÓDIGO"),
+              "aria-label": vehicleTranslate("CÓDIGO", locale),
               maxLength: PAIRING_CODE_MAX_LENGTH,
               autoCapitalize: "characters",
               autoComplete: "off",

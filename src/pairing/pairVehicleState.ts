@@ -1,7 +1,7 @@
 // The pairing screen's state: the typed code, the busy flag and the last failure text.
 import { vehicleErrorMessage } from "../api/errors";
 import type { VehicleClient } from "../api/vehicleClient";
-import { currentUiLocale, setCurrentUiLocale, toggledLocale } from "../core/locale";
+import { toggleUiLocale } from "../core/locale";
 import { StateObject } from "../core/stateObject";
 
 export const PAIRING_CODE_MAX_LENGTH = 8;
@@ -53,8 +53,7 @@ export class PairVehicleState extends StateObject {
   }
 
   async toggleLocale(): Promise<void> {
-    const next = toggledLocale(currentUiLocale());
-    setCurrentUiLocale(next);
+    const next = toggleUiLocale();
     this.emitChange();
     try {
       await this.options.api.saveLocale(next);

@@ -1,6 +1,8 @@
-// The app's text element: every display text goes through the translation table when shown.
+// The app's text element: every display text goes through the translation table when shown,
+// and again whenever the locale changes.
 import type { CSSProperties } from "react";
 import { vehicleTranslate } from "../core/translation";
+import { useUiLocale } from "../core/useLocale";
 
 export interface TranslatedTextProps {
   /** The Spanish source text. */
@@ -38,6 +40,7 @@ export function TranslatedText({
   className,
   "data-testid": testId,
 }: TranslatedTextProps) {
+  const locale = useUiLocale();
   const alignStyle: CSSProperties = align === undefined ? {} : { display: "block", textAlign: align };
   return (
     <span
@@ -45,7 +48,7 @@ export function TranslatedText({
       data-testid={testId}
       style={{ ...alignStyle, ...limitStyle(maxLines, overflow), ...style }}
     >
-      {vehicleTranslate(children)}
+      {vehicleTranslate(children, locale)}
     </span>
   );
 }
