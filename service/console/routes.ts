@@ -32,7 +32,8 @@ import {
   findConsoleSession,
   openConsoleSession,
 } from "./auth";
-import { consolePage, type Flash, liveState, loginPage } from "./page";
+import { keepFlash, takeFlash } from "./flash";
+import { consolePage, liveState, loginPage } from "./page";
 import { CONSOLE_PASSWORD_SETTING } from "./password";
 
 const ASSETS = join(import.meta.dirname, "assets");
@@ -84,8 +85,7 @@ async function readUpload(request: FastifyRequest): Promise<{ fields: Fields; fi
 export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, clock, dataDir } = ctx;
   const loginLimiter = new FailureLimiter(clock, 10, 60_000, "Demasiados intentos. Espera un minuto.");
-  // Shown once after the redirect that follows an action; the code stays while it is valid.
-  const flashes = new Map<string, Flash>();
+  // The code stays on the page while it is valid; the database keeps only its digest.
   const codes = new Map<string, PairingCode>();
 
   /** A stored digest of an older, cheaper cost is replaced once the password is known to be right. */
@@ -157,8 +157,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext): 
     scope.get<{ Querystring: { q?: string } }>("/console", async (request, reply) => {
       const session = sessionOf(request);
       const origin = ctx.origin(request);
-      const flash = flashes.get(session.tokenHash) ?? null;
-      flashes.delete(session.tokenHash);
+      const flash = takeFlash(db, session.tokenHash);
       let code = codes.get(session.tokenHash) ?? null;
       // A code leaves the page once it has expired, a display has used it, or guessing withdrew it.
       if (code && !isCodeUsable(db, clock, code.code)) {
@@ -222,12 +221,12 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext): 
           }
           try {
             const text = await run(request, fieldsOf(request));
-            flashes.set(session.tokenHash, { kind: "ok", text });
+            keepFlash(db, session.tokenHash, { kind: "ok", text });
           } catch (error) {
             if (error instanceof ServiceError && error.statusCode !== 403) {
-              flashes.set(session.tokenHash, { kind: "error", text: error.message });
+              keepFlash(db, session.tokenHash, { kind: "error", text: error.message });
             } else if ((error as { statusCode?: number }).statusCode === 413) {
-              flashes.set(session.tokenHash, { kind: "error", text: "El archivo es demasiado grande." });
+              keepFlash(db, session.tokenHash, { kind: "error", text: "El archivo es demasiado grande." });
             } else {
               throw error;
             }
