@@ -70,6 +70,8 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       bodyLimit: JSON_BODY_LIMIT,
       // The caller's socket address is what the guessing limits count; a forwarded header is not trusted.
       trustProxy: false,
+      // Form fields are text already; a JSON value of another type is refused, not turned into text.
+      ajv: { customOptions: { coerceTypes: false } },
       frameworkErrors: frameworkError,
       clientErrorHandler: clientError,
       // Closing ends open connections too (a video streaming, a browser's held request), so a
