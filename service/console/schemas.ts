@@ -1,4 +1,5 @@
 import { statusText } from "../errorReplies";
+import { idParamsSchema } from "../schemas";
 
 type JsonSchema = Record<string, unknown>;
 
@@ -11,18 +12,9 @@ export interface CheckedPart {
 export const TEXT = { type: "string" } as const;
 
 /** An entry's number in the address, as in /console/promotions/:id/remove. */
-export const idParams: CheckedPart = {
-  schema: {
-    type: "object",
-    properties: { id: { type: "string", pattern: "^\\d{1,15}$" } },
-    required: ["id"],
-  },
-  refusal: "Identificador no válido.",
-};
+export const idParams: CheckedPart = { schema: idParamsSchema, refusal: "Identificador no válido." };
 
-export interface IdParams {
-  id: string;
-}
+export type { IdParams } from "../schemas";
 
 /** A console form: the session's token and the given fields. */
 export function formBody(
