@@ -4,6 +4,7 @@ import { isSameOriginPost } from "../html";
 import { sameSecret } from "../security";
 import type { ConsoleSession } from "./auth";
 
+/** Console posts, the login included, come only from this service's own pages. */
 export function checkSameOrigin(request: FastifyRequest): void {
   if (!isSameOriginPost(request.headers, request.host)) throw forbidden("Petición de otro sitio rechazada.");
 }
