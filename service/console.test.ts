@@ -215,3 +215,34 @@ describe("console actions", () => {
     expect(page).toContain("Nada en reproducción.");
   });
 });
+
+describe("console notes", () => {
+  it("shows the note of an action once, and only to the session that acted", async () => {
+    const other = new ConsoleClient(run.service.url);
+    await client.login();
+    await other.login();
+    await client.post("session/start");
+    expect(await other.flash()).toBeUndefined();
+    expect(await client.flash()).toBe("Viaje iniciado.");
+    expect(await client.flash()).toBeUndefined();
+  });
+
+  it("keeps a note that was not shown yet across a restart of the service", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "marovela-flash-"));
+    try {
+      const first = await createServer({ port: 0, dataDir, distDir: null, consolePassword: PASSWORD });
+      const before = new ConsoleClient(first.url);
+      await before.login();
+      await before.post("session/start");
+      await first.close();
+
+      const second = await createServer({ port: 0, dataDir, distDir: null, consolePassword: PASSWORD });
+      const after = new ConsoleClient(second.url);
+      after.cookie = before.cookie;
+      expect(await after.flash()).toBe("Viaje iniciado.");
+      await second.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -129,6 +129,11 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE pairing_codes ADD COLUMN failed_guesses INTEGER NOT NULL DEFAULT 0;
   `,
+  // The console's note of the last action, kept with the session it belongs to.
+  `
+  ALTER TABLE console_sessions ADD COLUMN flash_kind TEXT CHECK (flash_kind IN ('ok', 'error'));
+  ALTER TABLE console_sessions ADD COLUMN flash_text TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

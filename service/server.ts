@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyCors from "@fastify/cors";
+import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -69,6 +70,8 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       bodyLimit: JSON_BODY_LIMIT,
       // The caller's socket address is what the guessing limits count; a forwarded header is not trusted.
       trustProxy: false,
+      // Form fields are text already; a JSON value of another type is refused, not turned into text.
+      ajv: { customOptions: { coerceTypes: false } },
       frameworkErrors: frameworkError,
       clientErrorHandler: clientError,
       // Closing ends open connections too (a video streaming, a browser's held request), so a
@@ -84,14 +87,6 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       origin: requestOrigin,
     };
 
-    app.addContentTypeParser(
-      "application/x-www-form-urlencoded",
-      { parseAs: "string", bodyLimit: JSON_BODY_LIMIT },
-      (_request, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(body as string)));
-      },
-    );
-
     app.setErrorHandler((error, request, reply) => sendError(request, reply, error));
     app.setNotFoundHandler((request, reply) => sendError(request, reply, new ServiceError(404, "No encontrado.")));
     registerSecurityHeaders(app);
@@ -105,6 +100,11 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       credentials: false,
     });
     await app.register(fastifyCookie);
+    // A field sent twice keeps its last value, so every form field reads as one string.
+    await app.register(fastifyFormbody, {
+      bodyLimit: JSON_BODY_LIMIT,
+      parser: (text) => Object.fromEntries(new URLSearchParams(text)),
+    });
     await app.register(fastifyMultipart, {
       limits: { fileSize: uploadLimit, files: 1, fields: 20, fieldSize: JSON_BODY_LIMIT, parts: 25, headerPairs: 50 },
     });

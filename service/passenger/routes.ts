@@ -17,6 +17,19 @@ interface RideParams {
   lang: string;
 }
 
+/** A result chosen on the page; play and the search it came from are optional. */
+const choiceBody = {
+  type: "object",
+  properties: { video_id: { type: "string" } },
+  required: ["video_id"],
+} as const;
+
+interface ChoiceBody {
+  video_id: string;
+  play?: unknown;
+  q?: unknown;
+}
+
 function langOf(value: string): Lang | null {
   return value === "es" || value === "en" ? value : null;
 }
@@ -78,28 +91,37 @@ export async function passengerRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
   );
 
-  app.post<{ Params: RideParams }>("/ride/:token/:lang/choose", async (request, reply) => {
-    const ride = rideOf(request, reply);
-    if (!ride) return reply;
-    if (!isSameOriginPost(request.headers, request.host)) throw forbidden("Petición de otro sitio rechazada.");
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    if (typeof body.video_id !== "string") throw badRequest("Falta el video.");
-    const play = body.play === "true";
-    const item = enqueue(
-      db,
-      clock,
-      body.video_id,
-      {
-        play,
-        addedBy: "passenger",
-        sessionId: ride.session.id,
-      },
-      ride.session.vehicle_id,
-    );
-    const q = typeof body.q === "string" && body.q ? `&q=${encodeURIComponent(body.q.slice(0, 100))}` : "";
-    return reply.redirect(
-      `/ride/${ride.session.token}/${ride.lang}?done=${play ? "play" : "queue"}&v=${encodeURIComponent(item.video_id)}${q}`,
-      303,
-    );
-  });
+  app.post<{ Params: RideParams; Body: ChoiceBody }>(
+    "/ride/:token/:lang/choose",
+    {
+      schema: { body: choiceBody },
+      // The ride's link and the origin are checked first; only then does a malformed choice count.
+      attachValidation: true,
+      schemaErrorFormatter: () => badRequest("Falta el video."),
+    },
+    async (request, reply) => {
+      const ride = rideOf(request, reply);
+      if (!ride) return reply;
+      if (!isSameOriginPost(request.headers, request.host)) throw forbidden("Petición de otro sitio rechazada.");
+      if (request.validationError) throw request.validationError;
+      const body = request.body;
+      const play = body.play === "true";
+      const item = enqueue(
+        db,
+        clock,
+        body.video_id,
+        {
+          play,
+          addedBy: "passenger",
+          sessionId: ride.session.id,
+        },
+        ride.session.vehicle_id,
+      );
+      const q = typeof body.q === "string" && body.q ? `&q=${encodeURIComponent(body.q.slice(0, 100))}` : "";
+      return reply.redirect(
+        `/ride/${ride.session.token}/${ride.lang}?done=${play ? "play" : "queue"}&v=${encodeURIComponent(item.video_id)}${q}`,
+        303,
+      );
+    },
+  );
 }

@@ -10,6 +10,7 @@ import {
 } from "../documents";
 import { badRequest, unprocessable } from "../errors";
 import { FailureLimiter } from "../rateLimit";
+import { type IdParams, idParamsSchema } from "../schemas";
 import { type AuthenticatedDisplay, authenticateDisplay, pairDisplay, revokeDisplay } from "../store/displays";
 import { advanceQueue, completeItem, enqueue, stopQueue } from "../store/queue";
 import { openSession, parseRideEnding, startSession, stopSession } from "../store/sessions";
@@ -103,11 +104,17 @@ export async function vehicleApiRoutes(app: FastifyInstance, ctx: ServiceContext
       return queueDocument(db, ctx.origin(request), current, vehicleId);
     });
 
-    authed.post<{ Params: { id: string } }>("/vehicle/queue/:id/complete", async (request) => {
-      if (!/^\d{1,15}$/.test(request.params.id)) throw badRequest("El identificador debe ser un número entero.");
-      const item = completeItem(db, clock, Number(request.params.id), displayOf(request).vehicleId);
-      return { item: queueItemDocument(ctx.origin(request), item) };
-    });
+    authed.post<{ Params: IdParams }>(
+      "/vehicle/queue/:id/complete",
+      {
+        schema: { params: idParamsSchema },
+        schemaErrorFormatter: () => badRequest("El identificador debe ser un número entero."),
+      },
+      async (request) => {
+        const item = completeItem(db, clock, Number(request.params.id), displayOf(request).vehicleId);
+        return { item: queueItemDocument(ctx.origin(request), item) };
+      },
+    );
 
     authed.post("/vehicle/queue/stop", async (request) => stopQueue(db, clock, displayOf(request).vehicleId));
 

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from "fastify";
+import type { ServiceContext } from "../../context";
+import { readSetting, writeSetting } from "../../db";
+import { PAGE_HEADERS } from "../../html";
+import { FailureLimiter } from "../../rateLimit";
+import { hashPassword, needsRehash, verifyPassword } from "../../security";
+import { consoleActions } from "../action";
+import { CONSOLE_COOKIE, CONSOLE_SESSION_TTL_MS, closeConsoleSession, openConsoleSession } from "../auth";
+import { checkSameOrigin } from "../formGuard";
+import { loginPage } from "../page";
+import { CONSOLE_PASSWORD_SETTING } from "../password";
+import { formBody } from "../schemas";
+
+const loginBody = {
+  type: "object",
+  properties: { password: { type: "string" } },
+} as const;
+
+/** The login form, open to anyone: ten wrong passwords in a minute hold an address back. */
+export async function loginRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { db, clock } = ctx;
+  const loginLimiter = new FailureLimiter(clock, 10, 60_000, "Demasiados intentos. Espera un minuto.");
+
+  /** A stored digest of an older, cheaper cost is replaced once the password is known to be right. */
+  const upgradeStoredPassword = async (password: string) => {
+    if (readSetting(db, CONSOLE_PASSWORD_SETTING) !== ctx.consolePasswordHash) return;
+    if (!needsRehash(ctx.consolePasswordHash)) return;
+    const hash = await hashPassword(password);
+    writeSetting(db, CONSOLE_PASSWORD_SETTING, hash);
+    ctx.consolePasswordHash = hash;
+  };
+
+  app.get("/console/login", async (_request, reply) =>
+    reply.headers(PAGE_HEADERS).type("text/html; charset=utf-8").send(loginPage(null)),
+  );
+
+  app.post<{ Body: { password?: string } }>(
+    "/console/login",
+    // A body outside the schema is a wrong password like any other.
+    { schema: { body: loginBody }, attachValidation: true },
+    async (request, reply) => {
+      reply.headers(PAGE_HEADERS).type("text/html; charset=utf-8");
+      checkSameOrigin(request);
+      try {
+        loginLimiter.check(request.ip);
+      } catch (error) {
+        return reply.status(429).send(loginPage((error as Error).message));
+      }
+      const password = request.validationError ? "" : (request.body.password ?? "");
+      if (!password || !(await verifyPassword(password, ctx.consolePasswordHash))) {
+        loginLimiter.fail(request.ip);
+        return reply.status(401).send(loginPage("Contraseña incorrecta."));
+      }
+      loginLimiter.succeed(request.ip);
+      await upgradeStoredPassword(password);
+      const { token } = openConsoleSession(db, clock);
+      reply.setCookie(CONSOLE_COOKIE, token, {
+        path: "/console",
+        httpOnly: true,
+        sameSite: "strict",
+        secure: request.protocol === "https",
+        maxAge: CONSOLE_SESSION_TTL_MS / 1000,
+      });
+      return reply.redirect("/console", 303);
+    },
+  );
+}
+
+export async function logoutRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const actions = consoleActions(app, ctx.db);
+
+  actions.form("/console/logout", { body: formBody() }, (_request, session) => {
+    closeConsoleSession(ctx.db, session.tokenHash);
+    return "Sesión cerrada.";
+  });
+}
