@@ -187,12 +187,12 @@ test.describe("unlink, close, language", () => {
     expect(await service.admin.displays()).toHaveLength(0);
   });
 
-  test("unlink with the service down shows the reconnect banner in a snack bar and stays", async ({ page }) => {
+  test("unlink with the service down shows the reconnect banner in a toast and stays", async ({ page }) => {
     await pairDisplay(page, service);
     await page.route("**/api/v1/vehicle/unpair", (route) => route.abort("connectionrefused"));
     await page.getByRole("button", { name: "Desvincular unidad" }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Desvincular" }).click();
-    const toast = page.getByTestId("dashboard-snack-bar");
+    const toast = page.getByTestId("dashboard-toast");
     await expect(toast.getByTestId("reconnect-indicator")).toBeVisible(FOLLOW);
     await expect(toast).toHaveCSS("opacity", "1");
     await saveScreen(page, "dashboard-unlink-failed");

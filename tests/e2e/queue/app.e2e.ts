@@ -73,6 +73,6 @@ test("a song played from the search page of the ride controls is confirmed and t
   const row = search.getByTestId("video-result").filter({ hasText: "Midnight Highway" });
   await row.getByRole("button", { name: "Reproducir" }).click();
   await expect(search).toHaveCount(0);
-  await expect(page.getByTestId("dashboard-snack-bar")).toHaveText("Reproduciendo: Midnight Highway");
+  await expect(page.getByTestId("dashboard-toast")).toHaveText("Reproduciendo: Midnight Highway");
   await waitForPlayer(page, "mrvY5z6A7b8");
 });
