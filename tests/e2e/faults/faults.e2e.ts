@@ -54,7 +54,7 @@ interface Screen {
   press?(ctx: Context): Promise<void>;
 }
 
-const snackBanner = (page: Page) => page.getByTestId("dashboard-toast").getByTestId("reconnect-indicator");
+const toastBanner = (page: Page) => page.getByTestId("dashboard-toast").getByTestId("reconnect-indicator");
 /** Reconnect banners on the screen itself, outside a toast. */
 const screenBanners = (page: Page) =>
   page.locator(
@@ -167,7 +167,7 @@ function paymentScreen(): Screen {
     async press({ page }) {
       // Back to QR: the request fails, a toast tells so, and the page stays.
       await page.getByTestId("payment-close").click();
-      await expect(snackBanner(page)).toBeVisible({ timeout: SHOW_MS });
+      await expect(toastBanner(page)).toBeVisible({ timeout: SHOW_MS });
     },
     async change({ page, service }) {
       const name = `Cartera ${names.length + 1}`;
@@ -228,7 +228,7 @@ function queueScreen(): Screen {
     async press({ page }) {
       // Stop: the request fails, a toast tells so, the button comes back, the item plays on.
       await page.getByTestId("queue-close").click();
-      await expect(snackBanner(page)).toBeVisible({ timeout: SHOW_MS });
+      await expect(toastBanner(page)).toBeVisible({ timeout: SHOW_MS });
       await expect(page.getByTestId("queue-stopping")).toHaveCount(0);
     },
     async change({ page, service }) {
