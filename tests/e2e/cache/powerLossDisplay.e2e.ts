@@ -47,9 +47,10 @@ async function manifest(page: Page): Promise<Array<Record<string, unknown>>> {
   if (names.length !== 1) return [];
   const text = await page.evaluate(async (name) => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("promotion-cache");
-    return (await (await dir.getFileHandle(name)).getFile()).text();
+    // A file the cache is moving into place at this moment refuses a read: asked again by the poll.
+    return (await (await dir.getFileHandle(name)).getFile()).text().catch(() => null);
   }, names[0]);
-  return JSON.parse(text);
+  return text === null ? [] : JSON.parse(text);
 }
 
 const profile = new PowerProfile("marovela-powerloss-display-");
