@@ -17,7 +17,7 @@ import { ServiceError } from "./errors";
 import { passengerRoutes } from "./passenger/routes";
 import { mediaRoutes } from "./routes/media";
 import { vehicleApiRoutes } from "./routes/vehicleApi";
-import { registerSecurityHeaders } from "./securityHeaders";
+import { recordServedFile, registerSecurityHeaders } from "./securityHeaders";
 import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_DATA_DIR,
@@ -89,7 +89,9 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
 
     app.setErrorHandler((error, request, reply) => sendError(request, reply, error));
     app.setNotFoundHandler((request, reply) => sendError(request, reply, new ServiceError(404, "No encontrado.")));
-    registerSecurityHeaders(app);
+    const distDir = options.distDir === undefined ? resolve("dist") : options.distDir;
+    const buildDir = distDir && existsSync(distDir) ? resolve(distDir) : null;
+    registerSecurityHeaders(app, buildDir);
 
     const allowed = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
     await app.register(fastifyCors, {
@@ -116,11 +118,16 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       }
     });
 
-    const distDir = options.distDir === undefined ? resolve("dist") : options.distDir;
-    if (distDir && existsSync(distDir)) {
-      await app.register(fastifyStatic, { root: resolve(distDir), prefix: "/", index: "index.html" });
+    // Every file sent from disk is recorded, so its headers follow the file that was sent.
+    if (buildDir) {
+      await app.register(fastifyStatic, {
+        root: buildDir,
+        prefix: "/",
+        index: "index.html",
+        setHeaders: recordServedFile,
+      });
     } else {
-      await app.register(fastifyStatic, { root: dataDir, serve: false });
+      await app.register(fastifyStatic, { root: dataDir, serve: false, setHeaders: recordServedFile });
       app.get("/", async (_request, reply) =>
         reply.type("text/html; charset=utf-8").send(errorPage("La pantalla no está compilada. Ejecuta npm run build.")),
       );
