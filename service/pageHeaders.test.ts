@@ -75,7 +75,7 @@ describe("the display's files", () => {
 });
 
 describe("the service's own replies", () => {
-  it("console and passenger pages forbid framing; media and the API carry nosniff and no page policy", async () => {
+  it("console and passenger pages forbid framing; files keep the caching their route sets; media and the API get no page policy", async () => {
     const client = new ConsoleClient(run.service.url);
     await client.login();
     const ride = startSession(run.service.db, run.clock, "console");
@@ -90,8 +90,14 @@ describe("the service's own replies", () => {
     }
     for (const file of [await get(`/media/files/${media}`), await get("/media/sample/promo-cafe.jpg")]) {
       expect(file.status).toBe(200);
-      expect(file.headers).toMatchObject({ "x-content-type-options": "nosniff" });
+      expect(file.headers).toMatchObject({
+        "x-content-type-options": "nosniff",
+        "cache-control": "public, max-age=3600",
+      });
       expect(file.headers["content-security-policy"]).toBeUndefined();
+    }
+    for (const asset of ["/console/assets/console.css", "/ride-assets/passenger.css"]) {
+      expect((await get(asset)).headers["cache-control"]).toBe("no-cache");
     }
     const api = await get("/api/v1/vehicle/state", { Authorization: `Bearer ${token}` });
     expect(api.status).toBe(200);
