@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync,
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LOGIN_CHECKS_IN_FLIGHT } from "./console/areas/auth";
 import { CONSOLE_PASSWORD_SETTING } from "./console/password";
 import { openDatabase, readSetting, writeSetting } from "./db";
 import { createServer } from "./server";
@@ -99,6 +100,45 @@ describe("pairing code guessing", () => {
     for (let i = 0; i < CODE_GUESS_BUDGET; i++)
       await pairFrom(`127.0.3.${1 + Math.floor(i / 17)}`, wrongCode(i, [code]));
     expect(await client.page()).not.toContain(code);
+  });
+});
+
+describe("console password guessing", () => {
+  const loginFrom = (from: string, password: string) =>
+    send(run.service.port, {
+      method: "POST",
+      path: "/console/login",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ password }).toString(),
+      from,
+    });
+  const tally = (replies: RawReply[]) => {
+    const counts: Record<number, number> = {};
+    for (const reply of replies) counts[reply.status] = (counts[reply.status] ?? 0) + 1;
+    return counts;
+  };
+
+  it("counts each of 300 parallel wrong passwords from one address before checking it: at most 10 are checked", async () => {
+    const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => loginFrom("127.0.0.4", `guess ${i}`)));
+    const counts = tally(replies);
+    expect(Object.keys(counts).sort()).toEqual(["401", "429"]);
+    expect(counts[401]).toBeLessThanOrEqual(10);
+    expect(counts[401] + counts[429]).toBe(300);
+    expect(replies.find((reply) => reply.status === 429)?.text).toMatch(/Demasiados intentos|otro intento en curso/);
+    // The burst leaves no check slot taken: another address logs in at once.
+    expect((await loginFrom("127.0.0.5", PASSWORD)).status).toBe(303);
+  });
+
+  it(`checks at most ${LOGIN_CHECKS_IN_FLIGHT} passwords at once over all addresses and turns the others away`, async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => loginFrom(`127.0.4.${i + 1}`, "wrong guess")),
+    );
+    const counts = tally(replies);
+    expect(counts[401]).toBeLessThanOrEqual(LOGIN_CHECKS_IN_FLIGHT);
+    expect(counts[429]).toBe(8 - counts[401]);
+    expect(replies.find((reply) => reply.status === 429)?.text).toContain("Hay otro intento en curso");
+    // The slots are free again once their checks end.
+    expect((await loginFrom("127.0.4.8", PASSWORD)).status).toBe(303);
   });
 });
 
