@@ -134,6 +134,10 @@ const MIGRATIONS: string[] = [
   ALTER TABLE console_sessions ADD COLUMN flash_kind TEXT CHECK (flash_kind IN ('ok', 'error'));
   ALTER TABLE console_sessions ADD COLUMN flash_text TEXT;
   `,
+  // A digest of the password digest a session was opened under; another password ends it.
+  `
+  ALTER TABLE console_sessions ADD COLUMN password_tag TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -6,7 +6,13 @@ import { PAGE_HEADERS } from "../../html";
 import { FailureLimiter, InFlightLimiter } from "../../rateLimit";
 import { hashPassword, needsRehash, verifyPassword } from "../../security";
 import { consoleActions } from "../action";
-import { CONSOLE_COOKIE, CONSOLE_SESSION_TTL_MS, closeConsoleSession, openConsoleSession } from "../auth";
+import {
+  CONSOLE_COOKIE,
+  CONSOLE_SESSION_TTL_MS,
+  closeConsoleSession,
+  openConsoleSession,
+  passwordTagOf,
+} from "../auth";
 import { checkSameOrigin } from "../formGuard";
 import { loginPage } from "../page";
 import { CONSOLE_PASSWORD_SETTING } from "../password";
@@ -64,7 +70,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
       if (!right) return reply.status(401).send(loginPage("Contraseña incorrecta."));
       loginLimiter.succeed(request.ip);
       await upgradeStoredPassword(password);
-      const { token } = openConsoleSession(db, clock);
+      const { token } = openConsoleSession(db, clock, passwordTagOf(ctx.consolePasswordHash));
       reply.setCookie(CONSOLE_COOKIE, token, {
         path: "/console",
         httpOnly: true,
