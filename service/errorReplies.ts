@@ -23,6 +23,7 @@ const STATUS_TEXTS: Record<number, string> = {
   414: "La dirección es demasiado larga.",
   415: "Tipo de contenido no admitido.",
   416: "El rango pedido no está disponible.",
+  421: "Este servicio no atiende ese nombre.",
   422: "Petición no válida.",
   429: "Demasiadas peticiones. Espera un minuto.",
   431: "Las cabeceras de la petición son demasiado grandes.",

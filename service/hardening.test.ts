@@ -327,6 +327,74 @@ describe("uploads", () => {
   });
 });
 
+describe("host names", () => {
+  const streamAt = (host: string) =>
+    send(run.service.port, { path: "/dev/stream/mrvA1b2C3d4", headers: { Host: host, Accept: "text/html" } });
+
+  it.each([
+    ["127.0.0.1:PORT"],
+    ["localhost:PORT"],
+    ["LocalHost:PORT"],
+    ["[::1]:PORT"],
+    // a forwarder on this machine passes on its own port, as the tests' fault proxy does
+    ["127.0.0.1:40999"],
+  ])("answers under %s, and its addresses use that name", async (template) => {
+    const host = template.replace("PORT", String(run.service.port));
+    const reply = await streamAt(host);
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text).url).toBe(`http://${host}/media/sample/sample-stream.webm`);
+  });
+
+  it.each([
+    ["rebind.example:PORT", 421],
+    ["rebind.example", 421],
+    ["localhost.rebind.example:PORT", 421],
+    ["127.0.0.1.rebind.example:PORT", 421],
+    ["127.0.0.2:PORT", 421],
+    ["rebind.example:PORT/x", 400],
+    ["local_host:PORT", 400],
+  ])("refuses %s with %i and a message only, even to a browser", async (template, status) => {
+    const reply = await streamAt(template.replace("PORT", String(run.service.port)));
+    expectPlainRefusal(reply, status);
+    expect(reply.text).not.toContain("rebind.example");
+  });
+
+  it("refuses a console login of a page under another name, though its Origin matches its Host", async () => {
+    const host = `rebind.example:${run.service.port}`;
+    const reply = await send(run.service.port, {
+      method: "POST",
+      path: "/console/login",
+      headers: { Host: host, Origin: `http://${host}`, "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ password: PASSWORD }).toString(),
+    });
+    expectPlainRefusal(reply, 421);
+    expect(reply.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("answers under the configured names, at the service's port or the one an entry gives", async () => {
+    const other = await startService({ allowedHosts: ["Vehicle.Local", "gateway.local:9000", "192.168.4.20"] });
+    try {
+      const at = async (host: string) =>
+        (await send(other.service.port, { path: "/dev/stream/mrvA1b2C3d4", headers: { Host: host } })).status;
+      const port = other.service.port;
+      expect(await at(`vehicle.local:${port}`)).toBe(200);
+      expect(await at(`192.168.4.20:${port}`)).toBe(200);
+      expect(await at("gateway.local:9000")).toBe(200);
+      expect(await at("vehicle.local:9000")).toBe(421);
+      expect(await at(`gateway.local:${port}`)).toBe(421);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("refuses a configured name that is not a host name at start", async () => {
+    const dataDir = join(tmpdir(), "marovela-never-made");
+    await expect(createServer({ port: 0, dataDir, allowedHosts: ["http://vehicle.local"] })).rejects.toThrow(
+      /MAROVELA_ALLOWED_HOSTS/,
+    );
+  });
+});
+
 /** Every refusal: JSON, one message, nothing of the code that made it. */
 function expectPlainRefusal(reply: RawReply, status: number): void {
   expect(reply.status).toBe(status);
@@ -474,6 +542,8 @@ describe("error replies", () => {
     ["a length that is not a number", 400, "GET / HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n"],
     ["a request line that is not HTTP", 400, "HELLO\r\n\r\n"],
     ["headers past the size limit", 431, `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`],
+    ["a request without Host", 400, "GET / HTTP/1.1\r\nConnection: close\r\n\r\n"],
+    ["an HTTP/1.0 request without Host", 400, "GET /api/v1/vehicle/state HTTP/1.0\r\n\r\n"],
   ] as const)("%s answers %i with a message only", async (_label, status, bytes) => {
     const answer = await exchange(run.service.port, bytes);
     const [head, body] = answer.split("\r\n\r\n");

@@ -14,6 +14,7 @@ import { requestOrigin, type ServiceContext } from "./context";
 import { type Db, openDatabase } from "./db";
 import { clientError, errorPage, frameworkError, sendError } from "./errorReplies";
 import { ServiceError } from "./errors";
+import { configuredHosts, knownHostsGuard } from "./knownHosts";
 import { passengerRoutes } from "./passenger/routes";
 import { mediaRoutes } from "./routes/media";
 import { vehicleApiRoutes } from "./routes/vehicleApi";
@@ -56,6 +57,7 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
   const clock = options.clock ?? systemClock;
   const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const host = options.host ?? DEFAULT_HOST;
+  const knownNames = configuredHosts(options.allowedHosts ?? []);
   const db = openDatabase(dataDir);
   const uploadLimit = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES;
 
@@ -77,6 +79,8 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       // Closing ends open connections too (a video streaming, a browser's held request), so a
       // stop never waits on a peer that keeps its connection.
       forceCloseConnections: true,
+      // A request without Host is refused by the known-hosts check, with a message like every other refusal.
+      http: { requireHostHeader: false },
     });
     const ctx: ServiceContext = {
       db,
@@ -87,6 +91,8 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       origin: requestOrigin,
     };
 
+    // First of all: nothing else runs for a name the service is not known by.
+    app.addHook("onRequest", knownHostsGuard(host, knownNames));
     app.setErrorHandler((error, request, reply) => sendError(request, reply, error));
     app.setNotFoundHandler((request, reply) => sendError(request, reply, new ServiceError(404, "No encontrado.")));
     const distDir = options.distDir === undefined ? resolve("dist") : options.distDir;
