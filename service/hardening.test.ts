@@ -11,7 +11,7 @@ import { CONSOLE_PASSWORD_SETTING } from "./console/password";
 import { openDatabase, readSetting, writeSetting } from "./db";
 import { createServer } from "./server";
 import { SAMPLE_DIR } from "./settings";
-import { listPromotions } from "./store/content";
+import { listPaymentMethods, listPromotions } from "./store/content";
 import { CODE_GUESS_BUDGET, createPairingCode } from "./store/displays";
 import { openSession } from "./store/sessions";
 import { ConsoleClient, PASSWORD } from "./test/consoleClient";
@@ -282,6 +282,26 @@ describe("uploads", () => {
     expect(await client.flash()).toMatch(/Formato de archivo no admitido/);
     expect(listPromotions(run.service.db)).toEqual([]);
     expect(mediaFiles()).toEqual([]);
+  });
+
+  it.each([
+    ["a promotion whose title is too long", "promotions", { title: "t".repeat(121) }, /title admite/],
+    ["a promotion whose description is too long", "promotions", { description: "d".repeat(401) }, /description admite/],
+    ["a payment method without a name", "payments", { name: "" }, /necesita un nombre/],
+    [
+      "a payment method with a colour not of the form #RRGGBB",
+      "payments",
+      { name: "Lumo", frame_color: "red" },
+      /#RRGGBB/,
+    ],
+    ["a payment method with a scale out of range", "payments", { name: "Lumo", display_scale: "500" }, /display_scale/],
+  ])("refuses %s and keeps neither its file nor its media row", async (_label, action, fields, note) => {
+    const png = readFileSync(join(SAMPLE_DIR, "wallet-lumo.png"));
+    await client.upload(action, fields, png, "upload.png");
+    expect(await client.flash()).toMatch(note);
+    expect(mediaFiles()).toEqual([]);
+    expect(run.service.db.prepare("SELECT name FROM media").all()).toEqual([]);
+    expect([...listPromotions(run.service.db), ...listPaymentMethods(run.service.db)]).toEqual([]);
   });
 
   it("leaves nothing in the media folder when a file passes the size limit", async () => {

@@ -73,10 +73,43 @@ export function storeMedia(
     original_name: originalName.slice(0, 200),
     created_at: clock(),
   };
-  db.prepare(
-    "INSERT INTO media (name, content_type, kind, size, original_name, created_at) VALUES (@name, @content_type, @kind, @size, @original_name, @created_at)",
-  ).run(row);
+  try {
+    db.prepare(
+      "INSERT INTO media (name, content_type, kind, size, original_name, created_at) VALUES (@name, @content_type, @kind, @size, @original_name, @created_at)",
+    ).run(row);
+  } catch (error) {
+    rmSync(join(dir, name), { force: true });
+    throw error;
+  }
   return row;
+}
+
+export interface Upload {
+  bytes: Uint8Array;
+  originalName: string;
+  expect?: "image" | "video";
+}
+
+/**
+ * Stores an upload and hands it to `use`, which adds what points to it, in one transaction:
+ * when `use` refuses (a field the rules do not take), neither the row nor the file stays.
+ */
+export function withStoredMedia<T>(
+  db: Db,
+  clock: Clock,
+  dataDir: string,
+  upload: Upload,
+  use: (media: MediaRow) => T,
+): T {
+  return db.transaction(() => {
+    const media = storeMedia(db, clock, dataDir, upload.bytes, upload.originalName, upload.expect);
+    try {
+      return use(media);
+    } catch (error) {
+      rmSync(join(mediaDir(dataDir), media.name), { force: true });
+      throw error;
+    }
+  })();
 }
 
 export function findMedia(db: Db, name: string): MediaRow | null {
