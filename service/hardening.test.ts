@@ -327,6 +327,29 @@ describe("uploads", () => {
     expect(mediaFiles()).toEqual([]);
   });
 
+  it.each([
+    ["two files", 0, 2, "Segundo archivo no admitido. Sube un solo archivo por formulario."],
+    ["41 fields", 40, 1, "El formulario trae demasiados campos."],
+    ["a file past the limit", 0, 1, "El archivo es demasiado grande.", 300 * 1024],
+  ])(
+    "answers an upload of %s with its own note and stores nothing",
+    async (_label, extraFields, files, note, padding = 0) => {
+      const png = Buffer.concat([readFileSync(join(SAMPLE_DIR, "wallet-lumo.png")), Buffer.alloc(padding)]);
+      const form = new FormData();
+      form.set("_csrf", client.csrf);
+      for (let i = 0; i < extraFields; i++) form.set(`field${i}`, "x");
+      for (let i = 0; i < files; i++) form.append("file", new Blob([new Uint8Array(png)]), `${i}.png`);
+      await fetch(`${run.service.url}/console/promotions`, {
+        method: "POST",
+        headers: { cookie: client.cookie },
+        body: form,
+        redirect: "manual",
+      });
+      expect(await client.flash()).toBe(note);
+      expect(mediaFiles()).toEqual([]);
+    },
+  );
+
   it("serves a stored file with the type of its content, not of its name or declared type, and no sniffing", async () => {
     const png = readFileSync(join(SAMPLE_DIR, "wallet-lumo.png"));
     const form = new FormData();
