@@ -2,13 +2,25 @@
 // posts, uploads that are not media, paths out of the data folder, oversized bodies, and
 // error replies that would say more than a message.
 import { scryptSync } from "node:crypto";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LOGIN_CHECKS_IN_FLIGHT } from "./console/areas/auth";
 import { CONSOLE_PASSWORD_SETTING } from "./console/password";
 import { openDatabase, readSetting, writeSetting } from "./db";
+import { importSample } from "./seed";
 import { createServer } from "./server";
 import { SAMPLE_DIR } from "./settings";
 import { listPaymentMethods, listPromotions } from "./store/content";
@@ -436,6 +448,52 @@ describe("host names", () => {
       /MAROVELA_ALLOWED_HOSTS/,
     );
   });
+});
+
+describe("data folder", () => {
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+  /** Files as an earlier start left them: a folder and files anyone on the machine could read. */
+  const earlierStart = (dataDir: string): Database.Database => {
+    mkdirSync(join(dataDir, "media"), { recursive: true, mode: 0o755 });
+    chmodSync(dataDir, 0o755);
+    writeFileSync(join(dataDir, "media", "earlierUpload1.jpg"), "\xff\xd8\xff", { mode: 0o644 });
+    const earlier = new Database(join(dataDir, "vehicle-service.sqlite"));
+    earlier.pragma("journal_mode = WAL");
+    earlier.exec("CREATE TABLE IF NOT EXISTS left_by_earlier (x)");
+    chmodSync(join(dataDir, "vehicle-service.sqlite"), 0o644);
+    return earlier;
+  };
+
+  it.each([
+    ["a new folder", null],
+    ["the folder and files of an earlier start", earlierStart],
+  ] as const)(
+    "keeps %s, the database with its WAL and SHM files, and the media to the service alone",
+    async (_label, setUp) => {
+      const parent = mkdtempSync(join(tmpdir(), "marovela-modes-"));
+      const dataDir = join(parent, "data");
+      const earlier = setUp?.(dataDir);
+      try {
+        const service = await createServer({ port: 0, dataDir, distDir: null, consolePassword: PASSWORD });
+        try {
+          importSample(service.db, service.clock, dataDir, "promo-cafe.jpg");
+          const database = join(dataDir, "vehicle-service.sqlite");
+          expect(modeOf(dataDir)).toBe(0o700);
+          expect(modeOf(join(dataDir, "media"))).toBe(0o700);
+          for (const file of [database, `${database}-wal`, `${database}-shm`])
+            expect([file, modeOf(file)]).toEqual([file, 0o600]);
+          for (const file of readdirSync(join(dataDir, "media"))) {
+            expect([file, modeOf(join(dataDir, "media", file))]).toEqual([file, 0o600]);
+          }
+        } finally {
+          await service.close();
+        }
+      } finally {
+        earlier?.close();
+        rmSync(parent, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 /** Every refusal: JSON, one message, nothing of the code that made it. */

@@ -27,6 +27,7 @@ import {
   DEFAULT_UPLOAD_LIMIT_BYTES,
   type ServiceOptions,
 } from "./settings";
+import { keepMediaPrivate } from "./store/media";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -64,6 +65,7 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
   let generatedConsolePassword: string | null = null;
   let app: FastifyInstance | undefined;
   try {
+    keepMediaPrivate(dataDir);
     const password = await prepareConsolePassword(db, options.consolePassword);
     generatedConsolePassword = password.generated;
 
