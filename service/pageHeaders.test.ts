@@ -75,7 +75,7 @@ describe("the display's files", () => {
 });
 
 describe("the service's own replies", () => {
-  it("console and passenger pages forbid framing; files keep the caching their route sets; media and the API get no page policy", async () => {
+  it("console and passenger pages forbid framing; files keep the caching their route sets; media and the API get nosniff and no page policy", async () => {
     const client = new ConsoleClient(run.service.url);
     await client.login();
     const ride = startSession(run.service.db, run.clock, "console");
@@ -101,6 +101,7 @@ describe("the service's own replies", () => {
     }
     const api = await get("/api/v1/vehicle/state", { Authorization: `Bearer ${token}` });
     expect(api.status).toBe(200);
+    expect(api.headers["x-content-type-options"]).toBe("nosniff");
     expect(api.headers["content-security-policy"]).toBeUndefined();
   });
 });

@@ -148,18 +148,19 @@ function policyOf(kind: PageKind, request: FastifyRequest): string {
 /**
  * Sends the policies as headers on the display's pages. Frames of other sites may not
  * hold them, which only a header can say. `buildDir` is the folder of the display's build:
- * every file from it is sent with nosniff, and each HTML page with its policy.
+ * each HTML page of it is sent with its policy, whatever address reached it.
  */
 export function registerSecurityHeaders(app: FastifyInstance, buildDir: string | null = null): void {
   const root = buildDir === null ? null : resolve(buildDir);
   app.addHook("onSend", async (request, reply, payload) => {
+    // Every reply is read only as the type it declares, the API's and the refusals too.
+    reply.header("X-Content-Type-Options", "nosniff");
     if (reply.statusCode >= 300) return payload;
     const kind = pageKind(request, reply, root);
     if (kind) {
       reply.header("Content-Security-Policy", policyOf(kind, request));
       reply.header("Referrer-Policy", DISPLAY_REFERRER_POLICY);
     }
-    if (kind || servedFiles.has(reply)) reply.header("X-Content-Type-Options", "nosniff");
     return payload;
   });
 }
