@@ -8,7 +8,7 @@
 // PLAYER_FRAME_PATH, whose own, separate policy is what the player page needs, and the
 // display's policy keeps its scripts to its own files.
 import { createHash } from "node:crypto";
-import { isAbsolute, relative, resolve } from "node:path";
+import { isAbsolute, relative, resolve, sep } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /** The empty page the web view writes the player page into. */
@@ -101,7 +101,7 @@ export const DISPLAY_REFERRER_POLICY = "strict-origin-when-cross-origin";
 
 type PageKind = "display" | "player-frame" | "build-page";
 
-/** The build's file each reply sends, recorded by the static files' hook. */
+/** The file each reply sends from disk, recorded by the static files' hook. */
 const servedFiles = new WeakMap<FastifyReply, string>();
 
 /**
@@ -118,7 +118,7 @@ function pageKind(request: FastifyRequest, reply: FastifyReply, buildDir: string
   if (file !== undefined) {
     if (buildDir === null || !file.toLowerCase().endsWith(".html")) return null;
     const inBuild = relative(buildDir, file);
-    if (inBuild.startsWith("..") || isAbsolute(inBuild)) return null;
+    if (inBuild === ".." || inBuild.startsWith(`..${sep}`) || isAbsolute(inBuild)) return null;
     if (inBuild === "index.html") return "display";
     if (`/${inBuild}` === PLAYER_FRAME_PATH) return "player-frame";
     return "build-page";
