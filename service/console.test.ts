@@ -2,8 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CONSOLE_PASSWORD_SETTING } from "./console/password";
-import { readSetting } from "./db";
+import { CONFIGURED_PASSWORD_SETTING, CONSOLE_PASSWORD_SETTING } from "./console/password";
+import { type Db, readSetting } from "./db";
 import { createServer } from "./server";
 import { SAMPLE_DIR } from "./settings";
 import { listPromotions } from "./store/content";
@@ -52,6 +52,47 @@ describe("console login", () => {
     expect((await client.post("logout")).status).toBe(303);
     const reply = await fetch(`${run.service.url}/console`, { headers: { cookie: client.cookie }, redirect: "manual" });
     expect(reply.status).toBe(303);
+  });
+});
+
+describe("console sessions across a restart", () => {
+  const deleteGenerated = (db: Db) => db.prepare("DELETE FROM settings WHERE key = ?").run(CONSOLE_PASSWORD_SETTING);
+  it.each([
+    ["the same password from the settings", 200, PASSWORD, PASSWORD, null],
+    ["another password from the settings", 303, PASSWORD, "another password 2", null],
+    ["a new generated password, once the stored digest was deleted", 303, undefined, undefined, deleteGenerated],
+    ["the generated password kept", 200, undefined, undefined, null],
+  ] as const)(
+    "after a restart with %s, an earlier session's page answers %i",
+    async (_label, status, before, after, between) => {
+      const dataDir = mkdtempSync(join(tmpdir(), "marovela-sessions-"));
+      try {
+        const first = await createServer({ port: 0, dataDir, distDir: null, consolePassword: before });
+        const client = new ConsoleClient(first.url);
+        expect(await client.login(before ?? (first.generatedConsolePassword as string))).toBe(303);
+        between?.(first.db);
+        await first.close();
+
+        const second = await createServer({ port: 0, dataDir, distDir: null, consolePassword: after });
+        try {
+          const reply = await fetch(`${second.url}/console`, {
+            headers: { cookie: client.cookie },
+            redirect: "manual",
+          });
+          expect(reply.status).toBe(status);
+        } finally {
+          await second.close();
+        }
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it("keeps only a digest of the password from the settings", async () => {
+    const stored = readSetting(run.service.db, CONFIGURED_PASSWORD_SETTING) ?? "";
+    expect(stored).toMatch(/^scrypt\$32768\$8\$3\$/);
+    expect(JSON.stringify(run.service.db.prepare("SELECT * FROM settings").all())).not.toContain(PASSWORD);
   });
 });
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 
@@ -134,13 +134,29 @@ const MIGRATIONS: string[] = [
   ALTER TABLE console_sessions ADD COLUMN flash_kind TEXT CHECK (flash_kind IN ('ok', 'error'));
   ALTER TABLE console_sessions ADD COLUMN flash_text TEXT;
   `,
+  // A digest of the password digest a session was opened under; another password ends it.
+  `
+  ALTER TABLE console_sessions ADD COLUMN password_tag TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/** The data folder and its files are the service's alone: they hold digests, sessions and uploads. */
+export const PRIVATE_FOLDER_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE_NAME));
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  chmodSync(dataDir, PRIVATE_FOLDER_MODE);
+  const file = join(dataDir, DATABASE_FILE_NAME);
+  // SQLite gives the -wal and -shm files the mode of the database file, so that is made first;
+  // the files of an earlier start are narrowed too.
+  closeSync(openSync(file, "a", PRIVATE_FILE_MODE));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, PRIVATE_FILE_MODE);
+  }
+  const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");

@@ -23,6 +23,7 @@ const STATUS_TEXTS: Record<number, string> = {
   414: "La dirección es demasiado larga.",
   415: "Tipo de contenido no admitido.",
   416: "El rango pedido no está disponible.",
+  421: "Este servicio no atiende ese nombre.",
   422: "Petición no válida.",
   429: "Demasiadas peticiones. Espera un minuto.",
   431: "Las cabeceras de la petición son demasiado grandes.",
@@ -51,6 +52,11 @@ export function errorReply(error: unknown): ErrorReply {
       return { status: 400, message: "El cuerpo de la petición no es JSON válido." };
     case "FST_REQ_FILE_TOO_LARGE":
       return { status: 413, message: "El archivo es demasiado grande." };
+    case "FST_FILES_LIMIT":
+      return { status: 413, message: "Segundo archivo no admitido. Sube un solo archivo por formulario." };
+    case "FST_FIELDS_LIMIT":
+    case "FST_PARTS_LIMIT":
+      return { status: 413, message: "El formulario trae demasiados campos." };
     default:
       return { status, message: statusText(status) };
   }

@@ -2,15 +2,28 @@
 // posts, uploads that are not media, paths out of the data folder, oversized bodies, and
 // error replies that would say more than a message.
 import { scryptSync } from "node:crypto";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LOGIN_CHECKS_IN_FLIGHT } from "./console/areas/auth";
 import { CONSOLE_PASSWORD_SETTING } from "./console/password";
 import { openDatabase, readSetting, writeSetting } from "./db";
+import { importSample } from "./seed";
 import { createServer } from "./server";
 import { SAMPLE_DIR } from "./settings";
-import { listPromotions } from "./store/content";
+import { listPaymentMethods, listPromotions } from "./store/content";
 import { CODE_GUESS_BUDGET, createPairingCode } from "./store/displays";
 import { openSession } from "./store/sessions";
 import { ConsoleClient, PASSWORD } from "./test/consoleClient";
@@ -99,6 +112,45 @@ describe("pairing code guessing", () => {
     for (let i = 0; i < CODE_GUESS_BUDGET; i++)
       await pairFrom(`127.0.3.${1 + Math.floor(i / 17)}`, wrongCode(i, [code]));
     expect(await client.page()).not.toContain(code);
+  });
+});
+
+describe("console password guessing", () => {
+  const loginFrom = (from: string, password: string) =>
+    send(run.service.port, {
+      method: "POST",
+      path: "/console/login",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ password }).toString(),
+      from,
+    });
+  const tally = (replies: RawReply[]) => {
+    const counts: Record<number, number> = {};
+    for (const reply of replies) counts[reply.status] = (counts[reply.status] ?? 0) + 1;
+    return counts;
+  };
+
+  it("counts each of 300 parallel wrong passwords from one address before checking it: at most 10 are checked", async () => {
+    const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => loginFrom("127.0.0.4", `guess ${i}`)));
+    const counts = tally(replies);
+    expect(Object.keys(counts).sort()).toEqual(["401", "429"]);
+    expect(counts[401]).toBeLessThanOrEqual(10);
+    expect(counts[401] + counts[429]).toBe(300);
+    expect(replies.find((reply) => reply.status === 429)?.text).toMatch(/Demasiados intentos|otro intento en curso/);
+    // The burst leaves no check slot taken: another address logs in at once.
+    expect((await loginFrom("127.0.0.5", PASSWORD)).status).toBe(303);
+  });
+
+  it(`checks at most ${LOGIN_CHECKS_IN_FLIGHT} passwords at once over all addresses and turns the others away`, async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => loginFrom(`127.0.4.${i + 1}`, "wrong guess")),
+    );
+    const counts = tally(replies);
+    expect(counts[401]).toBeLessThanOrEqual(LOGIN_CHECKS_IN_FLIGHT);
+    expect(counts[429]).toBe(8 - counts[401]);
+    expect(replies.find((reply) => reply.status === 429)?.text).toContain("Hay otro intento en curso");
+    // The slots are free again once their checks end.
+    expect((await loginFrom("127.0.4.8", PASSWORD)).status).toBe(303);
   });
 });
 
@@ -244,6 +296,26 @@ describe("uploads", () => {
     expect(mediaFiles()).toEqual([]);
   });
 
+  it.each([
+    ["a promotion whose title is too long", "promotions", { title: "t".repeat(121) }, /title admite/],
+    ["a promotion whose description is too long", "promotions", { description: "d".repeat(401) }, /description admite/],
+    ["a payment method without a name", "payments", { name: "" }, /necesita un nombre/],
+    [
+      "a payment method with a colour not of the form #RRGGBB",
+      "payments",
+      { name: "Lumo", frame_color: "red" },
+      /#RRGGBB/,
+    ],
+    ["a payment method with a scale out of range", "payments", { name: "Lumo", display_scale: "500" }, /display_scale/],
+  ])("refuses %s and keeps neither its file nor its media row", async (_label, action, fields, note) => {
+    const png = readFileSync(join(SAMPLE_DIR, "wallet-lumo.png"));
+    await client.upload(action, fields, png, "upload.png");
+    expect(await client.flash()).toMatch(note);
+    expect(mediaFiles()).toEqual([]);
+    expect(run.service.db.prepare("SELECT name FROM media").all()).toEqual([]);
+    expect([...listPromotions(run.service.db), ...listPaymentMethods(run.service.db)]).toEqual([]);
+  });
+
   it("leaves nothing in the media folder when a file passes the size limit", async () => {
     const big = Buffer.concat([readFileSync(join(SAMPLE_DIR, "promo-cafe.jpg")), Buffer.alloc(300 * 1024)]);
     await client.upload("promotions", { title: "big" }, big, "big.jpg");
@@ -267,6 +339,29 @@ describe("uploads", () => {
     expect(mediaFiles()).toEqual([]);
   });
 
+  it.each([
+    ["two files", 0, 2, "Segundo archivo no admitido. Sube un solo archivo por formulario."],
+    ["41 fields", 40, 1, "El formulario trae demasiados campos."],
+    ["a file past the limit", 0, 1, "El archivo es demasiado grande.", 300 * 1024],
+  ])(
+    "answers an upload of %s with its own note and stores nothing",
+    async (_label, extraFields, files, note, padding = 0) => {
+      const png = Buffer.concat([readFileSync(join(SAMPLE_DIR, "wallet-lumo.png")), Buffer.alloc(padding)]);
+      const form = new FormData();
+      form.set("_csrf", client.csrf);
+      for (let i = 0; i < extraFields; i++) form.set(`field${i}`, "x");
+      for (let i = 0; i < files; i++) form.append("file", new Blob([new Uint8Array(png)]), `${i}.png`);
+      await fetch(`${run.service.url}/console/promotions`, {
+        method: "POST",
+        headers: { cookie: client.cookie },
+        body: form,
+        redirect: "manual",
+      });
+      expect(await client.flash()).toBe(note);
+      expect(mediaFiles()).toEqual([]);
+    },
+  );
+
   it("serves a stored file with the type of its content, not of its name or declared type, and no sniffing", async () => {
     const png = readFileSync(join(SAMPLE_DIR, "wallet-lumo.png"));
     const form = new FormData();
@@ -285,6 +380,120 @@ describe("uploads", () => {
     expect(reply.headers.get("content-type")).toBe("image/png");
     expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
   });
+});
+
+describe("host names", () => {
+  const streamAt = (host: string) =>
+    send(run.service.port, { path: "/dev/stream/mrvA1b2C3d4", headers: { Host: host, Accept: "text/html" } });
+
+  it.each([
+    ["127.0.0.1:PORT"],
+    ["localhost:PORT"],
+    ["LocalHost:PORT"],
+    ["[::1]:PORT"],
+    // a forwarder on this machine passes on its own port, as the tests' fault proxy does
+    ["127.0.0.1:40999"],
+  ])("answers under %s, and its addresses use that name", async (template) => {
+    const host = template.replace("PORT", String(run.service.port));
+    const reply = await streamAt(host);
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text).url).toBe(`http://${host}/media/sample/sample-stream.webm`);
+  });
+
+  it.each([
+    ["rebind.example:PORT", 421],
+    ["rebind.example", 421],
+    ["localhost.rebind.example:PORT", 421],
+    ["127.0.0.1.rebind.example:PORT", 421],
+    ["127.0.0.2:PORT", 421],
+    ["rebind.example:PORT/x", 400],
+    ["local_host:PORT", 400],
+  ])("refuses %s with %i and a message only, even to a browser", async (template, status) => {
+    const reply = await streamAt(template.replace("PORT", String(run.service.port)));
+    expectPlainRefusal(reply, status);
+    expect(reply.text).not.toContain("rebind.example");
+  });
+
+  it("refuses a console login of a page under another name, though its Origin matches its Host", async () => {
+    const host = `rebind.example:${run.service.port}`;
+    const reply = await send(run.service.port, {
+      method: "POST",
+      path: "/console/login",
+      headers: { Host: host, Origin: `http://${host}`, "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ password: PASSWORD }).toString(),
+    });
+    expectPlainRefusal(reply, 421);
+    expect(reply.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("answers under the configured names, at the service's port or the one an entry gives", async () => {
+    const other = await startService({ allowedHosts: ["Vehicle.Local", "gateway.local:9000", "192.168.4.20"] });
+    try {
+      const at = async (host: string) =>
+        (await send(other.service.port, { path: "/dev/stream/mrvA1b2C3d4", headers: { Host: host } })).status;
+      const port = other.service.port;
+      expect(await at(`vehicle.local:${port}`)).toBe(200);
+      expect(await at(`192.168.4.20:${port}`)).toBe(200);
+      expect(await at("gateway.local:9000")).toBe(200);
+      expect(await at("vehicle.local:9000")).toBe(421);
+      expect(await at(`gateway.local:${port}`)).toBe(421);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("refuses a configured name that is not a host name at start", async () => {
+    const dataDir = join(tmpdir(), "marovela-never-made");
+    await expect(createServer({ port: 0, dataDir, allowedHosts: ["http://vehicle.local"] })).rejects.toThrow(
+      /MAROVELA_ALLOWED_HOSTS/,
+    );
+  });
+});
+
+describe("data folder", () => {
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+  /** Files as an earlier start left them: a folder and files anyone on the machine could read. */
+  const earlierStart = (dataDir: string): Database.Database => {
+    mkdirSync(join(dataDir, "media"), { recursive: true, mode: 0o755 });
+    chmodSync(dataDir, 0o755);
+    writeFileSync(join(dataDir, "media", "earlierUpload1.jpg"), "\xff\xd8\xff", { mode: 0o644 });
+    const earlier = new Database(join(dataDir, "vehicle-service.sqlite"));
+    earlier.pragma("journal_mode = WAL");
+    earlier.exec("CREATE TABLE IF NOT EXISTS left_by_earlier (x)");
+    chmodSync(join(dataDir, "vehicle-service.sqlite"), 0o644);
+    return earlier;
+  };
+
+  it.each([
+    ["a new folder", null],
+    ["the folder and files of an earlier start", earlierStart],
+  ] as const)(
+    "keeps %s, the database with its WAL and SHM files, and the media to the service alone",
+    async (_label, setUp) => {
+      const parent = mkdtempSync(join(tmpdir(), "marovela-modes-"));
+      const dataDir = join(parent, "data");
+      const earlier = setUp?.(dataDir);
+      try {
+        const service = await createServer({ port: 0, dataDir, distDir: null, consolePassword: PASSWORD });
+        try {
+          importSample(service.db, service.clock, dataDir, "promo-cafe.jpg");
+          const database = join(dataDir, "vehicle-service.sqlite");
+          expect(modeOf(dataDir)).toBe(0o700);
+          expect(modeOf(join(dataDir, "media"))).toBe(0o700);
+          for (const file of [database, `${database}-wal`, `${database}-shm`])
+            expect([file, modeOf(file)]).toEqual([file, 0o600]);
+          for (const file of readdirSync(join(dataDir, "media"))) {
+            expect([file, modeOf(join(dataDir, "media", file))]).toEqual([file, 0o600]);
+          }
+        } finally {
+          await service.close();
+        }
+      } finally {
+        earlier?.close();
+        rmSync(parent, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 /** Every refusal: JSON, one message, nothing of the code that made it. */
@@ -434,6 +643,8 @@ describe("error replies", () => {
     ["a length that is not a number", 400, "GET / HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n"],
     ["a request line that is not HTTP", 400, "HELLO\r\n\r\n"],
     ["headers past the size limit", 431, `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`],
+    ["a request without Host", 400, "GET / HTTP/1.1\r\nConnection: close\r\n\r\n"],
+    ["an HTTP/1.0 request without Host", 400, "GET /api/v1/vehicle/state HTTP/1.0\r\n\r\n"],
   ] as const)("%s answers %i with a message only", async (_label, status, bytes) => {
     const answer = await exchange(run.service.port, bytes);
     const [head, body] = answer.split("\r\n\r\n");

@@ -27,6 +27,16 @@ export class FailureLimiter {
     if (this.recent(key).length >= this.limit) throw tooMany(this.message);
   }
 
+  /**
+   * Checks and counts one try at once, before a slow check of it: tries that arrive
+   * together cannot all pass the check before any of them is counted. A right answer then
+   * clears the count with succeed().
+   */
+  take(key: string): void {
+    this.check(key);
+    this.fail(key);
+  }
+
   fail(key: string): void {
     const list = this.recent(key);
     list.push(this.clock());
@@ -35,5 +45,29 @@ export class FailureLimiter {
 
   succeed(key: string): void {
     this.failures.delete(key);
+  }
+}
+
+/**
+ * Slots for a slow check (a password digest): one per key at a time and a few in all, so a
+ * burst neither runs many checks nor fills the worker threads that file reads share.
+ */
+export class InFlightLimiter {
+  private readonly busy = new Set<string>();
+
+  constructor(
+    private readonly total: number,
+    private readonly message: string,
+  ) {}
+
+  /** Runs `work` in a slot of its key, or refuses at once with 429 when none is free. */
+  async run<T>(key: string, work: () => Promise<T>): Promise<T> {
+    if (this.busy.has(key) || this.busy.size >= this.total) throw tooMany(this.message);
+    this.busy.add(key);
+    try {
+      return await work();
+    } finally {
+      this.busy.delete(key);
+    }
   }
 }

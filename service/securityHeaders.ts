@@ -8,7 +8,8 @@
 // PLAYER_FRAME_PATH, whose own, separate policy is what the player page needs, and the
 // display's policy keeps its scripts to its own files.
 import { createHash } from "node:crypto";
-import type { FastifyInstance } from "fastify";
+import { isAbsolute, relative, resolve, sep } from "node:path";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /** The empty page the web view writes the player page into. */
 export const PLAYER_FRAME_PATH = "/webview.html";
@@ -87,25 +88,78 @@ export function playerFrameHtml(): string {
   return PLAYER_FRAME_HTML.replace("__MAROVELA_PLAYER_FRAME_POLICY__", playerFramePolicy());
 }
 
-/** The display's pages answered by the static files. */
+/** The display's own pages, where a route rather than a file of the build answers them. */
 const DISPLAY_PAGES = new Set(["/", "/index.html"]);
 
 /**
- * Sends the policies as headers on the display's pages. Frames of other sites may not
- * hold them, which only a header can say.
+ * What cross-origin requests of the display's pages say about them: only the origin, never
+ * the path or query, and nothing at all from https to http. It is the standard strict
+ * setting, and the origin is still sent because the video player's host refuses embeds
+ * that arrive without one.
  */
-export function registerSecurityHeaders(app: FastifyInstance): void {
+export const DISPLAY_REFERRER_POLICY = "strict-origin-when-cross-origin";
+
+type PageKind = "display" | "player-frame" | "build-page";
+
+/** The file each reply sends from disk, recorded by the static files' hook. */
+const servedFiles = new WeakMap<FastifyReply, string>();
+
+/**
+ * For @fastify/static's setHeaders: records the file a reply sends, so its headers follow
+ * the file and not the spelling of the address that reached it.
+ */
+export function recordServedFile(reply: FastifyReply, path: string): void {
+  servedFiles.set(reply, path);
+}
+
+/** The kind of page a reply sends: by the file of the build, or else by the route that answered. */
+function pageKind(request: FastifyRequest, reply: FastifyReply, buildDir: string | null): PageKind | null {
+  const file = servedFiles.get(reply);
+  if (file !== undefined) {
+    if (buildDir === null || !file.toLowerCase().endsWith(".html")) return null;
+    const inBuild = relative(buildDir, file);
+    if (inBuild === ".." || inBuild.startsWith(`..${sep}`) || isAbsolute(inBuild)) return null;
+    if (inBuild === "index.html") return "display";
+    if (`/${inBuild}` === PLAYER_FRAME_PATH) return "player-frame";
+    return "build-page";
+  }
+  const route = request.routeOptions.url;
+  if (route !== undefined && DISPLAY_PAGES.has(route)) return "display";
+  if (route === PLAYER_FRAME_PATH) return "player-frame";
+  return null;
+}
+
+function policyOf(kind: PageKind, request: FastifyRequest): string {
+  switch (kind) {
+    // The display is held by no one.
+    case "display":
+      return `${displayPolicy()}; frame-ancestors 'none'`;
+    // The player frame is held by the display.
+    case "player-frame": {
+      const query = request.url.split("?", 2)[1] ?? "";
+      return `${playerFramePolicy(new URLSearchParams(query).getAll("script"))}; frame-ancestors 'self'`;
+    }
+    // Other pages of a build (the test builds' harness) keep their own scripts; only the display may frame them.
+    case "build-page":
+      return "frame-ancestors 'self'";
+  }
+}
+
+/**
+ * Sends the policies as headers on the display's pages. Frames of other sites may not
+ * hold them, which only a header can say. `buildDir` is the folder of the display's build:
+ * each HTML page of it is sent with its policy, whatever address reached it.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, buildDir: string | null = null): void {
+  const root = buildDir === null ? null : resolve(buildDir);
   app.addHook("onSend", async (request, reply, payload) => {
-    const [path, query = ""] = request.url.split("?", 2);
-    // The player frame is held by the display; the display itself by no one.
-    const policy = DISPLAY_PAGES.has(path)
-      ? `${displayPolicy()}; frame-ancestors 'none'`
-      : path === PLAYER_FRAME_PATH
-        ? `${playerFramePolicy(new URLSearchParams(query).getAll("script"))}; frame-ancestors 'self'`
-        : null;
-    if (policy && reply.statusCode < 300) {
-      reply.header("Content-Security-Policy", policy);
-      reply.header("X-Content-Type-Options", "nosniff");
+    // Every reply is read only as the type it declares, the API's and the refusals too.
+    reply.header("X-Content-Type-Options", "nosniff");
+    if (reply.statusCode >= 300) return payload;
+    const kind = pageKind(request, reply, root);
+    if (kind) {
+      reply.header("Content-Security-Policy", policyOf(kind, request));
+      reply.header("Referrer-Policy", DISPLAY_REFERRER_POLICY);
     }
     return payload;
   });

@@ -14,10 +14,11 @@ import { requestOrigin, type ServiceContext } from "./context";
 import { type Db, openDatabase } from "./db";
 import { clientError, errorPage, frameworkError, sendError } from "./errorReplies";
 import { ServiceError } from "./errors";
+import { configuredHosts, knownHostsGuard } from "./knownHosts";
 import { passengerRoutes } from "./passenger/routes";
 import { mediaRoutes } from "./routes/media";
 import { vehicleApiRoutes } from "./routes/vehicleApi";
-import { registerSecurityHeaders } from "./securityHeaders";
+import { recordServedFile, registerSecurityHeaders } from "./securityHeaders";
 import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_DATA_DIR,
@@ -26,6 +27,7 @@ import {
   DEFAULT_UPLOAD_LIMIT_BYTES,
   type ServiceOptions,
 } from "./settings";
+import { keepMediaPrivate } from "./store/media";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -56,12 +58,14 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
   const clock = options.clock ?? systemClock;
   const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const host = options.host ?? DEFAULT_HOST;
+  const knownNames = configuredHosts(options.allowedHosts ?? []);
   const db = openDatabase(dataDir);
   const uploadLimit = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES;
 
   let generatedConsolePassword: string | null = null;
   let app: FastifyInstance | undefined;
   try {
+    keepMediaPrivate(dataDir);
     const password = await prepareConsolePassword(db, options.consolePassword);
     generatedConsolePassword = password.generated;
 
@@ -77,6 +81,8 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       // Closing ends open connections too (a video streaming, a browser's held request), so a
       // stop never waits on a peer that keeps its connection.
       forceCloseConnections: true,
+      // A request without Host is refused by the known-hosts check, with a message like every other refusal.
+      http: { requireHostHeader: false },
     });
     const ctx: ServiceContext = {
       db,
@@ -87,9 +93,13 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       origin: requestOrigin,
     };
 
+    // First of all: nothing else runs for a name the service is not known by.
+    app.addHook("onRequest", knownHostsGuard(host, knownNames));
     app.setErrorHandler((error, request, reply) => sendError(request, reply, error));
     app.setNotFoundHandler((request, reply) => sendError(request, reply, new ServiceError(404, "No encontrado.")));
-    registerSecurityHeaders(app);
+    const distDir = options.distDir === undefined ? resolve("dist") : options.distDir;
+    const buildDir = distDir && existsSync(distDir) ? resolve(distDir) : null;
+    registerSecurityHeaders(app, buildDir);
 
     const allowed = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
     await app.register(fastifyCors, {
@@ -116,11 +126,16 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       }
     });
 
-    const distDir = options.distDir === undefined ? resolve("dist") : options.distDir;
-    if (distDir && existsSync(distDir)) {
-      await app.register(fastifyStatic, { root: resolve(distDir), prefix: "/", index: "index.html" });
+    // Every file sent from disk is recorded, so its headers follow the file that was sent.
+    if (buildDir) {
+      await app.register(fastifyStatic, {
+        root: buildDir,
+        prefix: "/",
+        index: "index.html",
+        setHeaders: recordServedFile,
+      });
     } else {
-      await app.register(fastifyStatic, { root: dataDir, serve: false });
+      await app.register(fastifyStatic, { root: dataDir, serve: false, setHeaders: recordServedFile });
       app.get("/", async (_request, reply) =>
         reply.type("text/html; charset=utf-8").send(errorPage("La pantalla no está compilada. Ejecuta npm run build.")),
       );

@@ -16,6 +16,8 @@ export interface ServiceOptions {
   dataDir?: string;
   /** The display's build folder served at "/"; null serves none. */
   distDir?: string | null;
+  /** Names (or name:port) the service is reached at besides loopback and the bound address. */
+  allowedHosts?: string[];
   /** Origins other than the service's own that may call the API from a browser. */
   corsOrigins?: string[];
   clock?: Clock;
@@ -36,10 +38,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
   }
   if (env.MAROVELA_DATA_DIR) options.dataDir = env.MAROVELA_DATA_DIR;
   if (env.MAROVELA_CORS_ORIGINS !== undefined) {
-    options.corsOrigins = env.MAROVELA_CORS_ORIGINS.split(",")
-      .map((s) => s.trim())
-      .filter(Boolean);
+    options.corsOrigins = commaList(env.MAROVELA_CORS_ORIGINS);
   }
+  if (env.MAROVELA_ALLOWED_HOSTS !== undefined) options.allowedHosts = commaList(env.MAROVELA_ALLOWED_HOSTS);
   if (env.MAROVELA_CONSOLE_PASSWORD) options.consolePassword = env.MAROVELA_CONSOLE_PASSWORD;
   if (env.MAROVELA_UPLOAD_LIMIT_MB) {
     const mb = Number(env.MAROVELA_UPLOAD_LIMIT_MB);
@@ -47,4 +48,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     options.uploadLimitBytes = Math.round(mb * 1024 * 1024);
   }
   return options;
+}
+
+function commaList(value: string): string[] {
+  return value
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from "fastify";
 import type { Db } from "../db";
-import { statusText } from "../errorReplies";
+import { errorReply, statusText } from "../errorReplies";
 import { badRequest, ServiceError } from "../errors";
 import type { ConsoleSession } from "./auth";
 import { keepFlash } from "./flash";
@@ -33,7 +33,8 @@ type UploadRun<Params> = (
 /** The note of a refused action, or null when the refusal is not the page's to show. */
 function refusalNote(error: unknown): string | null {
   if (error instanceof ServiceError) return error.statusCode === 403 ? null : error.message;
-  return (error as { statusCode?: number }).statusCode === 413 ? "El archivo es demasiado grande." : null;
+  // An upload past a limit of the form reader: its own message says which.
+  return (error as { statusCode?: number }).statusCode === 413 ? errorReply(error).message : null;
 }
 
 /**

@@ -1,7 +1,10 @@
 import { type Db, readSetting, writeSetting } from "../db";
-import { hashPassword, newConsolePassword } from "../security";
+import { hashPassword, needsRehash, newConsolePassword, verifyPassword } from "../security";
+import { closeSessionsOfOtherPasswords, passwordTagOf } from "./auth";
 
 export const CONSOLE_PASSWORD_SETTING = "console_password_hash";
+/** The digest of the last password given by the settings, so a restart with it keeps its sessions. */
+export const CONFIGURED_PASSWORD_SETTING = "console_configured_password_hash";
 export const MIN_PASSWORD_LENGTH = 8;
 
 export interface ConsolePassword {
@@ -12,15 +15,26 @@ export interface ConsolePassword {
 }
 
 /**
- * A password from the settings wins and is never stored; without one the stored digest
- * is used, and on the very first start a password is made and only its digest kept.
+ * A password from the settings wins; only its digest is kept, beside the generated one's.
+ * Without one the stored digest is used, and on the very first start a password is made
+ * and only its digest kept. Sessions opened under any other password end here.
  */
 export async function prepareConsolePassword(db: Db, configured: string | undefined): Promise<ConsolePassword> {
+  const password = await choosePassword(db, configured);
+  closeSessionsOfOtherPasswords(db, passwordTagOf(password.hash));
+  return password;
+}
+
+async function choosePassword(db: Db, configured: string | undefined): Promise<ConsolePassword> {
   if (configured !== undefined) {
     if (configured.length < MIN_PASSWORD_LENGTH) {
       throw new Error(`The console password must have at least ${MIN_PASSWORD_LENGTH} characters`);
     }
-    return { hash: await hashPassword(configured), generated: null };
+    const kept = readSetting(db, CONFIGURED_PASSWORD_SETTING);
+    if (kept && !needsRehash(kept) && (await verifyPassword(configured, kept))) return { hash: kept, generated: null };
+    const hash = await hashPassword(configured);
+    writeSetting(db, CONFIGURED_PASSWORD_SETTING, hash);
+    return { hash, generated: null };
   }
   const stored = readSetting(db, CONSOLE_PASSWORD_SETTING);
   if (stored) return { hash: stored, generated: null };

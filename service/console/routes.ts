@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context";
+import { OWN_CACHE_CONTROL } from "../routes/media";
 import { loginRoutes, logoutRoutes } from "./areas/auth";
 import { contentRoutes } from "./areas/content";
 import { overviewRoutes } from "./areas/overview";
@@ -20,7 +21,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.get<{ Params: { file: string } }>("/console/assets/:file", async (request, reply) => {
     if (!ASSET_FILES.has(request.params.file)) return reply.status(404).send({ message: "No encontrado." });
-    return reply.header("Cache-Control", "no-cache").sendFile(request.params.file, ASSETS);
+    return reply.header("Cache-Control", "no-cache").sendFile(request.params.file, ASSETS, OWN_CACHE_CONTROL);
   });
 
   await app.register((scope) => loginRoutes(scope, ctx));

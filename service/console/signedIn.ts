@@ -1,7 +1,7 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from "fastify";
 import type { ServiceContext } from "../context";
 import { PAGE_HEADERS } from "../html";
-import { CONSOLE_COOKIE, type ConsoleSession, findConsoleSession } from "./auth";
+import { CONSOLE_COOKIE, type ConsoleSession, findConsoleSession, passwordTagOf } from "./auth";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -13,10 +13,12 @@ declare module "fastify" {
  * Every console route past the login needs a live console session: a page opened without
  * one goes to the login page, anything else is refused.
  */
-export function requireConsoleSession({ db, clock }: ServiceContext): onRequestAsyncHookHandler {
+export function requireConsoleSession(ctx: ServiceContext): onRequestAsyncHookHandler {
+  const { db, clock } = ctx;
   return async (request, reply) => {
     reply.headers(PAGE_HEADERS);
-    const session = findConsoleSession(db, clock, request.cookies[CONSOLE_COOKIE]);
+    const tag = passwordTagOf(ctx.consolePasswordHash);
+    const session = findConsoleSession(db, clock, request.cookies[CONSOLE_COOKIE], tag);
     if (!session) {
       if (request.method === "GET" && !request.url.startsWith("/console/displays.json")) {
         // an expired session's cookie goes with it

@@ -5,6 +5,7 @@ import type { ServiceContext } from "../context";
 import { thumbnailUrl } from "../documents";
 import { badRequest, forbidden } from "../errors";
 import { isSameOriginPost, PAGE_HEADERS } from "../html";
+import { OWN_CACHE_CONTROL } from "../routes/media";
 import { currentItem, enqueue, waitingItems } from "../store/queue";
 import { type SessionRow, sessionByToken } from "../store/sessions";
 import { endedPage, passengerPage } from "./page";
@@ -42,7 +43,7 @@ export async function passengerRoutes(app: FastifyInstance, ctx: ServiceContext)
   const { db, clock } = ctx;
 
   app.get("/ride-assets/passenger.css", async (_request, reply) =>
-    reply.header("Cache-Control", "no-cache").sendFile("passenger.css", ASSETS),
+    reply.header("Cache-Control", "no-cache").sendFile("passenger.css", ASSETS, OWN_CACHE_CONTROL),
   );
 
   /** The open ride of the link, or the "ride ended" page already sent. */

@@ -13,6 +13,8 @@ export const SAMPLE_FILE_PATTERN = /^[a-z0-9-]{1,60}\.(jpg|png|webm|mp4)$/;
 export const SAMPLE_VIDEO = "sample-stream.webm";
 
 const CACHE_MEDIA = "public, max-age=3600";
+/** The static files' sender would otherwise replace the route's Cache-Control with its own max-age=0. */
+export const OWN_CACHE_CONTROL = { cacheControl: false } as const;
 
 /**
  * The real folder a file is served from, once the name is known to be a plain file right
@@ -42,7 +44,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     if (!media || !root) throw notFound("Ese archivo no existe.");
     reply.headers({ "Cache-Control": CACHE_MEDIA, "X-Content-Type-Options": "nosniff" });
     // Stored names end in the extension of the sniffed type, so the served type matches the content.
-    return reply.sendFile(media.name, root);
+    return reply.sendFile(media.name, root, OWN_CACHE_CONTROL);
   });
 
   app.get<{ Params: { name: string } }>("/media/sample/:name", async (request, reply) => {
@@ -50,7 +52,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const root = SAMPLE_FILE_PATTERN.test(name) && (await plainFileIn(SAMPLE_DIR, name));
     if (!root) throw notFound("Ese archivo no existe.");
     reply.headers({ "Cache-Control": CACHE_MEDIA, "X-Content-Type-Options": "nosniff" });
-    return reply.sendFile(name, root);
+    return reply.sendFile(name, root, OWN_CACHE_CONTROL);
   });
 
   app.get<{ Params: { file: string } }>("/media/thumbs/:file", async (request, reply) => {

@@ -1,7 +1,7 @@
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Clock } from "../clock";
-import type { Db } from "../db";
+import { type Db, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from "../db";
 import { unprocessable } from "../errors";
 import { newSecret } from "../security";
 
@@ -62,9 +62,9 @@ export function storeMedia(
     throw unprocessable(expect === "image" ? "El archivo debe ser una imagen." : "El archivo debe ser un video.");
   }
   const dir = mediaDir(dataDir);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const name = `${newSecret(12)}.${type.extension}`;
-  writeFileSync(join(dir, name), bytes, { flag: "wx" });
+  writeFileSync(join(dir, name), bytes, { flag: "wx", mode: PRIVATE_FILE_MODE });
   const row: MediaRow = {
     name,
     content_type: type.contentType,
@@ -73,10 +73,54 @@ export function storeMedia(
     original_name: originalName.slice(0, 200),
     created_at: clock(),
   };
-  db.prepare(
-    "INSERT INTO media (name, content_type, kind, size, original_name, created_at) VALUES (@name, @content_type, @kind, @size, @original_name, @created_at)",
-  ).run(row);
+  try {
+    db.prepare(
+      "INSERT INTO media (name, content_type, kind, size, original_name, created_at) VALUES (@name, @content_type, @kind, @size, @original_name, @created_at)",
+    ).run(row);
+  } catch (error) {
+    rmSync(join(dir, name), { force: true });
+    throw error;
+  }
   return row;
+}
+
+export interface Upload {
+  bytes: Uint8Array;
+  originalName: string;
+  expect?: "image" | "video";
+}
+
+/**
+ * Stores an upload and hands it to `use`, which adds what points to it, in one transaction:
+ * when `use` refuses (a field the rules do not take), neither the row nor the file stays.
+ */
+export function withStoredMedia<T>(
+  db: Db,
+  clock: Clock,
+  dataDir: string,
+  upload: Upload,
+  use: (media: MediaRow) => T,
+): T {
+  return db.transaction(() => {
+    const media = storeMedia(db, clock, dataDir, upload.bytes, upload.originalName, upload.expect);
+    try {
+      return use(media);
+    } catch (error) {
+      rmSync(join(mediaDir(dataDir), media.name), { force: true });
+      throw error;
+    }
+  })();
+}
+
+/** Narrows the media folder and its files as a start of this service leaves them, for those of earlier starts. */
+export function keepMediaPrivate(dataDir: string): void {
+  const dir = mediaDir(dataDir);
+  if (!existsSync(dir)) return;
+  chmodSync(dir, PRIVATE_FOLDER_MODE);
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    // a symbolic link is never served, and chmod would change what it points to
+    if (entry.isFile()) chmodSync(join(dir, entry.name), PRIVATE_FILE_MODE);
+  }
 }
 
 export function findMedia(db: Db, name: string): MediaRow | null {

@@ -11,6 +11,11 @@ export type RideEnding = (typeof RIDE_ENDINGS)[number];
 export interface SessionRow {
   id: number;
   vehicle_id: number;
+  /**
+   * The ride link. Unlike the other secrets it is kept as it is, not as a digest: every
+   * vehicle state document carries it in full (session.passenger_urls) for the display to
+   * draw the passengers' QR code, for as long as the ride is open and across restarts.
+   */
   token: string;
   started_at: number;
   started_by: string;

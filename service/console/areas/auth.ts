@@ -1,11 +1,18 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../../context";
 import { readSetting, writeSetting } from "../../db";
+import { ServiceError } from "../../errors";
 import { PAGE_HEADERS } from "../../html";
-import { FailureLimiter } from "../../rateLimit";
+import { FailureLimiter, InFlightLimiter } from "../../rateLimit";
 import { hashPassword, needsRehash, verifyPassword } from "../../security";
 import { consoleActions } from "../action";
-import { CONSOLE_COOKIE, CONSOLE_SESSION_TTL_MS, closeConsoleSession, openConsoleSession } from "../auth";
+import {
+  CONSOLE_COOKIE,
+  CONSOLE_SESSION_TTL_MS,
+  closeConsoleSession,
+  openConsoleSession,
+  passwordTagOf,
+} from "../auth";
 import { checkSameOrigin } from "../formGuard";
 import { loginPage } from "../page";
 import { CONSOLE_PASSWORD_SETTING } from "../password";
@@ -16,10 +23,18 @@ const loginBody = {
   properties: { password: { type: "string" } },
 } as const;
 
-/** The login form, open to anyone: ten wrong passwords in a minute hold an address back. */
+/** Password checks at once, from all addresses; each takes scrypt's memory and a worker thread. */
+export const LOGIN_CHECKS_IN_FLIGHT = 2;
+
+/**
+ * The login form, open to anyone: ten tries in a minute hold an address back. A try is
+ * counted before its password is checked, each address has one check under way at a time
+ * and all of them together a few, so a burst of parallel tries is turned away, not queued.
+ */
 export async function loginRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, clock } = ctx;
   const loginLimiter = new FailureLimiter(clock, 10, 60_000, "Demasiados intentos. Espera un minuto.");
+  const checking = new InFlightLimiter(LOGIN_CHECKS_IN_FLIGHT, "Hay otro intento en curso. Espera un momento.");
 
   /** A stored digest of an older, cheaper cost is replaced once the password is known to be right. */
   const upgradeStoredPassword = async (password: string) => {
@@ -41,19 +56,21 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     async (request, reply) => {
       reply.headers(PAGE_HEADERS).type("text/html; charset=utf-8");
       checkSameOrigin(request);
-      try {
-        loginLimiter.check(request.ip);
-      } catch (error) {
-        return reply.status(429).send(loginPage((error as Error).message));
-      }
       const password = request.validationError ? "" : (request.body.password ?? "");
-      if (!password || !(await verifyPassword(password, ctx.consolePasswordHash))) {
-        loginLimiter.fail(request.ip);
-        return reply.status(401).send(loginPage("Contraseña incorrecta."));
+      let right: boolean;
+      try {
+        right = await checking.run(request.ip, async () => {
+          loginLimiter.take(request.ip);
+          return password !== "" && (await verifyPassword(password, ctx.consolePasswordHash));
+        });
+      } catch (error) {
+        if (!(error instanceof ServiceError) || error.statusCode !== 429) throw error;
+        return reply.status(429).send(loginPage(error.message));
       }
+      if (!right) return reply.status(401).send(loginPage("Contraseña incorrecta."));
       loginLimiter.succeed(request.ip);
       await upgradeStoredPassword(password);
-      const { token } = openConsoleSession(db, clock);
+      const { token } = openConsoleSession(db, clock, passwordTagOf(ctx.consolePasswordHash));
       reply.setCookie(CONSOLE_COOKIE, token, {
         path: "/console",
         httpOnly: true,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../../context";
 import { addPaymentMethod, addPromotion, moveEntry, removePaymentMethod, removePromotion } from "../../store/content";
-import { storeMedia } from "../../store/media";
+import { withStoredMedia } from "../../store/media";
 import { consoleActions } from "../action";
 import { type FormBody, formBody, type IdParams, idParams, TEXT } from "../schemas";
 
@@ -15,14 +15,15 @@ export async function contentRoutes(app: FastifyInstance, ctx: ServiceContext): 
   const move = { params: idParams, body: formBody({ direction: TEXT }) };
 
   actions.upload("/console/promotions", { anchor: "promotions" }, ({ fields, file, filename }) => {
-    const media = storeMedia(db, clock, dataDir, file, filename);
-    addPromotion(db, {
-      media_name: media.name,
-      title: fields.title,
-      description: fields.description,
-      show_title: fields.show_title === "true",
-      show_description: fields.show_description === "true",
-    });
+    withStoredMedia(db, clock, dataDir, { bytes: file, originalName: filename }, (media) =>
+      addPromotion(db, {
+        media_name: media.name,
+        title: fields.title,
+        description: fields.description,
+        show_title: fields.show_title === "true",
+        show_description: fields.show_description === "true",
+      }),
+    );
     return "Promoción agregada.";
   });
 
@@ -38,13 +39,14 @@ export async function contentRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   actions.upload("/console/payments", { anchor: "payments" }, ({ fields, file, filename }) => {
     const scale = fields.display_scale ? Number(fields.display_scale) : 100;
-    const media = storeMedia(db, clock, dataDir, file, filename, "image");
-    addPaymentMethod(db, {
-      name: fields.name ?? "",
-      qr_media_name: media.name,
-      frame_color: fields.frame_color,
-      display_scale: scale,
-    });
+    withStoredMedia(db, clock, dataDir, { bytes: file, originalName: filename, expect: "image" }, (media) =>
+      addPaymentMethod(db, {
+        name: fields.name ?? "",
+        qr_media_name: media.name,
+        frame_color: fields.frame_color,
+        display_scale: scale,
+      }),
+    );
     return "Medio de pago agregado.";
   });
 

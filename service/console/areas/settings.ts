@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../../context";
-import { dropMediaIfUnused, mediaNameOf, mediaPath, storeMedia } from "../../store/media";
+import { dropMediaIfUnused, mediaNameOf, mediaPath, withStoredMedia } from "../../store/media";
 import { readVehicle, updateVehicle } from "../../store/vehicle";
 import { consoleActions } from "../action";
 import { type FormBody, formBody, TEXT } from "../schemas";
@@ -27,10 +27,11 @@ export async function settingsRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   actions.upload("/console/background", { anchor: "settings" }, ({ fields, file, filename }) => {
     const target = fields.target === "payment_background_url" ? "payment_background_url" : "qr_background_url";
-    const media = storeMedia(db, clock, dataDir, file, filename, "image");
     const vehicle = readVehicle(db);
     const previous = target === "qr_background_url" ? vehicle.qr_background : vehicle.payment_background;
-    updateVehicle(db, { [target]: mediaPath(media.name) });
+    withStoredMedia(db, clock, dataDir, { bytes: file, originalName: filename, expect: "image" }, (media) =>
+      updateVehicle(db, { [target]: mediaPath(media.name) }),
+    );
     dropMediaIfUnused(db, dataDir, mediaNameOf(previous));
     return "Fondo actualizado.";
   });
