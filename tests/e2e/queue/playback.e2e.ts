@@ -178,9 +178,7 @@ test("a failed stop shows the message and the video goes on; a stop that works r
   await expect(page.getByTestId("queue-stopping")).toBeVisible();
   await expect(close).toBeDisabled();
   await saveScreen(page, "queue-stopping-landscape");
-  await expect(page.getByTestId("dashboard-toast")).toContainText(
-    "No se pudo detener el video: La cola está ocupada",
-  );
+  await expect(page.getByTestId("dashboard-toast")).toContainText("No se pudo detener el video: La cola está ocupada");
   await expect(page.getByTestId("queue-stopping")).toHaveCount(0);
   await expect(page.getByTestId("queue-stack")).toHaveAttribute("data-player-key", `youtube-${item}`);
   expect((await fixtureView(page))?.state).toBe("playing");
