@@ -1,7 +1,7 @@
 // The native queue player: the host resolves a playable stream address for the video,
 // the platform video player plays it.
 import { type ObservableValue, StateObject } from "../core/stateObject";
-import { HostCallError, type VehiclePlayerChannel } from "../platform/vehiclePlayerChannel";
+import { HostCallError, HostMethodMissingError, type VehiclePlayerChannel } from "../platform/vehiclePlayerChannel";
 import type { VideoPlayerController, VideoPlayerFactory } from "../platform/videoPlayer";
 import { PLAYER_START_LIMIT_MS, type QueuePlayerProps } from "./queuePlayer";
 
@@ -145,7 +145,9 @@ export class NativeStreamPlayerState extends StateObject {
       this.errorText = streamErrorText(error);
       this.preparing = false;
       this.emitChange();
-      this.reportFailure(this.errorText);
+      // Without a host that resolves streams no item can play here: skipping would only
+      // empty the passengers' queue, so the item stays with its message.
+      if (!(error instanceof HostMethodMissingError)) this.reportFailure(this.errorText);
     }
   }
 

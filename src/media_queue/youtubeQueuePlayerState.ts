@@ -125,16 +125,16 @@ export class YoutubeQueuePlayerState extends StateObject {
   }
 
   /**
-   * The start limit: a player that has not played by now is given up, unless it is
-   * buffering and loaded more since the last look, in which case it is looked at again.
+   * The page is watched from the first look on (errors can come at any time); until the
+   * video plays it is also asked once a second how much it loaded.
    */
-  /** Until the video plays, the page is watched for failures and asked how much it loaded. */
   private look = (): void => {
-    if (!this.alive || this.playbackStarted || this.failed) {
+    if (!this.alive || this.failed) {
       this.stopLooking();
       return;
     }
     void this.run(WATCH_PLAYER_SCRIPT);
+    if (this.playbackStarted) this.stopLooking();
   };
 
   /**
