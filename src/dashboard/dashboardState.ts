@@ -23,6 +23,7 @@ import { QueueFollower } from "../media_queue/queueFollower";
 import type { Platform } from "../platform/platform";
 import { PromotionCache } from "../promotions/promotionCache";
 import { qrSlotIndex, type Slot, slideList, wrapIndex } from "./slides";
+import { UnauthorizedStreak } from "./unauthorizedStreak";
 
 export const VEHICLE_POLL_INTERVAL_MS = 4000;
 export const QUEUE_POLL_INTERVAL_MS = 4000;
@@ -64,6 +65,8 @@ export interface DashboardStateOptions {
   clock: Clock;
   /** Called after the service confirmed an unlink. */
   onUnlinked: () => void;
+  /** Called once the service refused the token on polls in a row: the display was unlinked elsewhere. */
+  onRevoked?: () => void;
 }
 
 /** The JSON text of the records as sent: two states that give the same text show the same. */
@@ -78,6 +81,9 @@ export class DashboardState extends StateObject {
   readonly platform: Platform;
   readonly clock: Clock;
   private readonly onUnlinked: () => void;
+  private readonly onRevoked: () => void;
+  private readonly unauthorized = new UnauthorizedStreak();
+  private revoked = false;
 
   vehicle: VehicleRecord | null = null;
   session: SessionRecord | null = null;
@@ -119,6 +125,7 @@ export class DashboardState extends StateObject {
     this.platform = options.platform;
     this.clock = options.clock;
     this.onUnlinked = options.onUnlinked;
+    this.onRevoked = options.onRevoked ?? options.onUnlinked;
     this.queue = this.makeQueueFollower();
     this.promotionCache = this.makePromotionCache();
   }
@@ -128,6 +135,7 @@ export class DashboardState extends StateObject {
       changed: () => this.emitChange(),
       queueEnded: () => this.showQrSlot(),
       failed: (message) => this.showToast({ kind: "error-notice", message }),
+      polled: (error) => this.notePoll(error),
     });
   }
 
@@ -250,8 +258,10 @@ export class DashboardState extends StateObject {
         this.scheduleSlideAdvance();
       }
       this.errorMessage = null;
+      this.notePoll(null);
     } catch (error) {
       this.errorMessage = vehicleErrorMessage(error);
+      this.notePoll(error);
     } finally {
       if (this.alive && (!silent || this.loading || this.stateText() !== stateBefore)) {
         this.loading = false;
@@ -259,6 +269,13 @@ export class DashboardState extends StateObject {
       }
       this.refreshing = false;
     }
+  }
+
+  /** Counts refusals of the token over both polls; enough in a row and the display pairs again. */
+  private notePoll(error: unknown | null): void {
+    if (!this.alive || this.revoked || !this.unauthorized.record(error)) return;
+    this.revoked = true;
+    this.onRevoked();
   }
 
   /** Takes in the parts of a read, in document order. */

@@ -33,6 +33,8 @@ export interface QueueFollowerEvents {
   queueEnded(): void;
   /** A failure the passengers are told of, as the safe message to show. */
   failed(message: string): void;
+  /** Every queue poll's outcome: null for a reply, else what it failed with. */
+  polled?(error: unknown | null): void;
 }
 
 export type QueueClient = Pick<VehicleClient, "nextQueueState" | "completeQueueItem" | "stopPlayback">;
@@ -72,10 +74,12 @@ export class QueueFollower {
     let next: QueueState;
     try {
       next = readQueueDocument(await this.api.nextQueueState());
-    } catch {
+    } catch (error) {
+      if (this.alive) this.events.polled?.(error);
       return;
     }
     if (!this.alive) return;
+    this.events.polled?.(null);
 
     const oldId = this.currentItem?.identity ?? null;
     const newId = next.current?.identity ?? null;
