@@ -633,7 +633,7 @@ describe("a ride that begins on the carousel", () => {
     const { api, state } = await started(two());
     state.advanceSlide();
     await vi.advanceTimersByTimeAsync(14_000);
-    api.onStart = () => later(serviceSays("Ya hay un viaje activo"), 2500);
+    api.onStart = () => later<JsonObject>(serviceSays("Ya hay un viaje activo"), 2500);
     const running = state.toggleSession();
     await vi.advanceTimersByTimeAsync(2500);
     await running;
