@@ -42,6 +42,7 @@ export function VehicleGate({ createApi }: VehicleGateProps) {
       </Box>
     );
   }
-  if (state.paired) return <VehicleDashboard api={state.api} onUnlinked={state.onUnlinked} />;
+  if (state.paired)
+    return <VehicleDashboard api={state.api} onUnlinked={state.onUnlinked} onRevoked={() => void state.onRevoked()} />;
   return <PairVehicle api={state.api} onPaired={state.onPaired} />;
 }

@@ -101,6 +101,20 @@ export class VehicleGateState extends StateObject {
     this.emitChange();
   };
 
+  /**
+   * The dashboard's callback when the service refused the token on polls in a row: the
+   * token goes, as at start, and the pairing screen replaces the dashboard at once.
+   */
+  onRevoked = async (): Promise<void> => {
+    if (!this.alive || !this.paired) return;
+    // Gone before the pairing screen shows, so a new pairing cannot be undone by it. Unpaired
+    // either way; a token that could not be deleted is checked again at the next start.
+    await this.forgetToken().catch(() => {});
+    if (!this.alive) return;
+    this.paired = false;
+    this.emitChange();
+  };
+
   /** The dashboard's callback after an unlink: a new pairing screen replaces it. */
   onUnlinked = (): void => {
     this.paired = false;

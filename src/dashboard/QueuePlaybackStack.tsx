@@ -13,6 +13,7 @@ import type { ObservableValue } from "../core/stateObject";
 import { vehicleTranslate } from "../core/translation";
 import { useUiLocale } from "../core/useLocale";
 import { NativeStreamQueuePlayer } from "../media_queue/NativeStreamQueuePlayer";
+import { SkipNotice } from "../media_queue/SkipNotice";
 import { YoutubeQueuePlayer } from "../media_queue/YoutubeQueuePlayer";
 import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
 import type { DashboardState } from "./dashboardState";
@@ -93,6 +94,7 @@ export function QueuePlaybackStack({
     paused: queue.paused,
     // The player does not wait for the completion; a refused one only reaches the log.
     onEnded: () => void state.completeQueueItem(),
+    onFailed: () => queue.skipFailed(item),
   };
   const key = queueItemKey(item, state.playerMode);
   const vehicle = state.vehicle;
@@ -112,6 +114,7 @@ export function QueuePlaybackStack({
       ) : (
         <YoutubeQueuePlayer key={key} {...playerProps} />
       )}
+      {queue.currentFailed ? <SkipNotice /> : null}
 
       <OverlayButton
         testId="queue-pause"

@@ -15,6 +15,8 @@ export interface VehicleDashboardProps {
   api: VehicleClient;
   /** Called after a successful unlink. */
   onUnlinked: () => void;
+  /** Called when the service no longer knows the display. */
+  onRevoked?: () => void;
 }
 
 export function DashboardScreen({ state }: { state: DashboardState }) {
@@ -49,14 +51,23 @@ export function DashboardScreen({ state }: { state: DashboardState }) {
   );
 }
 
-export function VehicleDashboard({ api, onUnlinked }: VehicleDashboardProps) {
+export function VehicleDashboard({ api, onUnlinked, onRevoked }: VehicleDashboardProps) {
   const platform = usePlatform();
   const unlinked = useRef(onUnlinked);
+  const revoked = useRef(onRevoked ?? onUnlinked);
   useEffect(() => {
     unlinked.current = onUnlinked;
-  }, [onUnlinked]);
+    revoked.current = onRevoked ?? onUnlinked;
+  }, [onUnlinked, onRevoked]);
   const state = useStateObject(
-    () => new DashboardState({ api, platform, clock: systemClock, onUnlinked: () => unlinked.current() }),
+    () =>
+      new DashboardState({
+        api,
+        platform,
+        clock: systemClock,
+        onUnlinked: () => unlinked.current(),
+        onRevoked: () => revoked.current(),
+      }),
   );
   return <DashboardScreen state={state} />;
 }

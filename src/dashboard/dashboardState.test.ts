@@ -598,3 +598,81 @@ describe("dispose", () => {
     expect(api.count("stop")).toBe(0);
   });
 });
+
+describe("a ride that begins on the carousel", () => {
+  const two = () => vehicleDocument({ promotions: [image(1), image(2)], vehicle: { transition_seconds: 15 } });
+
+  it("a start in flight holds the QR slot past its time; the new ride then shows it for a full time", async () => {
+    let session: Record<string, unknown> | null = null;
+    const { api, state } = await started(two());
+    api.document = () =>
+      vehicleDocument({ promotions: [image(1), image(2)], session, vehicle: { transition_seconds: 15 } });
+    state.advanceSlide();
+    expect(slotText(state.currentSlot())).toBe("qr");
+    // Pressed late in the slot's time, answered after 2.5 s.
+    await vi.advanceTimersByTimeAsync(14_000);
+    const reply = deferred<JsonObject>();
+    api.onStart = () => reply.promise;
+    const running = state.toggleSession();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(slotText(state.currentSlot())).toBe("qr");
+    session = { id: 4, passenger_url: "https://ride.test/j/4" };
+    reply.resolve(new Map());
+    await running;
+    expect(state.session).not.toBeNull();
+    expect(slotText(state.currentSlot())).toBe("qr");
+    // The codes get the slot's whole time from the moment the ride is known.
+    await vi.advanceTimersByTimeAsync(14_900);
+    expect(slotText(state.currentSlot())).toBe("qr");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(slotText(state.currentSlot())).toBe("1");
+    state.dispose();
+  });
+
+  it("a start that fails lets the held slot go at once", async () => {
+    const { api, state } = await started(two());
+    state.advanceSlide();
+    await vi.advanceTimersByTimeAsync(14_000);
+    api.onStart = () => later<JsonObject>(serviceSays("Ya hay un viaje activo"), 2500);
+    const running = state.toggleSession();
+    await vi.advanceTimersByTimeAsync(2500);
+    await running;
+    expect(slotText(state.currentSlot())).toBe("1");
+    state.dispose();
+  });
+
+  it("a ride started elsewhere moves a promotion to the QR slot at the next poll, and restarts its time", async () => {
+    let session: Record<string, unknown> | null = null;
+    const { api, state } = await started(two());
+    api.document = () =>
+      vehicleDocument({ promotions: [image(1), image(2)], session, vehicle: { transition_seconds: 15 } });
+    state.advanceSlide();
+    state.advanceSlide();
+    expect(slotText(state.currentSlot())).toBe("1");
+    session = { id: 5 };
+    await state.refresh({ silent: true });
+    expect(slotText(state.currentSlot())).toBe("qr");
+    expect(state.slideIndex).toBe(1);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(slotText(state.currentSlot())).toBe("qr");
+    // The same ride at the next poll changes nothing.
+    await state.refresh({ silent: true });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(slotText(state.currentSlot())).toBe("1");
+    state.dispose();
+  });
+
+  it("a ride already running at start-up leaves the first slide as it is", async () => {
+    const { state } = await started(vehicleDocument({ promotions: [image(1)], session: { id: 6 } }));
+    expect(state.session).not.toBeNull();
+    expect(state.slideIndex).toBe(0);
+    state.dispose();
+  });
+});
+
+/** A reply that arrives after `ms` of fake time. */
+function later<T>(value: T | Error, ms: number): Promise<T> {
+  return new Promise((resolve, reject) =>
+    setTimeout(() => (value instanceof Error ? reject(value) : resolve(value)), ms),
+  );
+}

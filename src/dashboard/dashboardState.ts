@@ -23,6 +23,7 @@ import { QueueFollower } from "../media_queue/queueFollower";
 import type { Platform } from "../platform/platform";
 import { PromotionCache } from "../promotions/promotionCache";
 import { qrSlotIndex, type Slot, slideList, wrapIndex } from "./slides";
+import { UnauthorizedStreak } from "./unauthorizedStreak";
 
 export const VEHICLE_POLL_INTERVAL_MS = 4000;
 export const QUEUE_POLL_INTERVAL_MS = 4000;
@@ -64,6 +65,8 @@ export interface DashboardStateOptions {
   clock: Clock;
   /** Called after the service confirmed an unlink. */
   onUnlinked: () => void;
+  /** Called once the service refused the token on polls in a row: the display was unlinked elsewhere. */
+  onRevoked?: () => void;
 }
 
 /** The JSON text of the records as sent: two states that give the same text show the same. */
@@ -78,6 +81,9 @@ export class DashboardState extends StateObject {
   readonly platform: Platform;
   readonly clock: Clock;
   private readonly onUnlinked: () => void;
+  private readonly onRevoked: () => void;
+  private readonly unauthorized = new UnauthorizedStreak();
+  private revoked = false;
 
   vehicle: VehicleRecord | null = null;
   session: SessionRecord | null = null;
@@ -111,6 +117,14 @@ export class DashboardState extends StateObject {
   private musicSearchDone: ((result: string | null) => void) | null = null;
 
   private slideTimer: TimerSlot | null = null;
+  /** A ride start is waiting for its reply: the carousel holds the slot it shows. */
+  private startInFlight = false;
+  /** The slot's time ran out while a start was in flight. */
+  private slideDueAfterStart = false;
+  /** A refresh has read the session once; before that there is nothing to compare. */
+  private sessionRead = false;
+  /** A ride change landed while a poll was in flight: read the state again once it ends. */
+  private refreshAgain = false;
   private controlsHideTimer: TimerSlot | null = null;
 
   constructor(options: DashboardStateOptions) {
@@ -119,6 +133,7 @@ export class DashboardState extends StateObject {
     this.platform = options.platform;
     this.clock = options.clock;
     this.onUnlinked = options.onUnlinked;
+    this.onRevoked = options.onRevoked ?? options.onUnlinked;
     this.queue = this.makeQueueFollower();
     this.promotionCache = this.makePromotionCache();
   }
@@ -128,6 +143,7 @@ export class DashboardState extends StateObject {
       changed: () => this.emitChange(),
       queueEnded: () => this.showQrSlot(),
       failed: (message) => this.showToast({ kind: "error-notice", message }),
+      polled: (error) => this.notePoll(error),
     });
   }
 
@@ -229,6 +245,8 @@ export class DashboardState extends StateObject {
     const slideIndexBefore = this.slideIndex;
     const tipSlotBefore = this.tipPageInCarousel();
     const stateBefore = this.stateText();
+    const sessionBefore = this.session;
+    const sessionWasRead = this.sessionRead;
     try {
       if (!silent) {
         this.loading = true;
@@ -241,6 +259,9 @@ export class DashboardState extends StateObject {
       if (!reading.ok) throw reading.error;
 
       this.slideIndex = wrapIndex(this.slideIndex, this.slides().length);
+      this.sessionRead = true;
+      // A ride that just began shows its codes at once, for the QR slot's full time.
+      if (sessionWasRead && sessionBefore === null && this.session !== null) this.showRideCodes();
       // The tip slot switching on or off changes the slide list as well: re-arm for it too.
       if (
         sourceText(this.promotions) !== promotionsBefore ||
@@ -250,15 +271,28 @@ export class DashboardState extends StateObject {
         this.scheduleSlideAdvance();
       }
       this.errorMessage = null;
+      this.notePoll(null);
     } catch (error) {
       this.errorMessage = vehicleErrorMessage(error);
+      this.notePoll(error);
     } finally {
       if (this.alive && (!silent || this.loading || this.stateText() !== stateBefore)) {
         this.loading = false;
         this.emitChange();
       }
       this.refreshing = false;
+      if (this.refreshAgain && this.alive) {
+        this.refreshAgain = false;
+        void this.refresh({ silent: true });
+      }
     }
+  }
+
+  /** Counts refusals of the token over both polls; enough in a row and the display pairs again. */
+  private notePoll(error: unknown | null): void {
+    if (!this.alive || this.revoked || !this.unauthorized.record(error)) return;
+    this.revoked = true;
+    this.onRevoked();
   }
 
   /** Takes in the parts of a read, in document order. */
@@ -317,7 +351,23 @@ export class DashboardState extends StateObject {
     if (!this.alive || this.slides().length <= 1) return;
     // A video slot is left when its slide reports the end of the video.
     if (this.isCurrentSlideVideo()) return;
-    this.slideTimer?.start(() => this.advanceSlide(), this.transitionSeconds * 1000);
+    this.slideTimer?.start(this.slideTimeUp, this.transitionSeconds * 1000);
+  }
+
+  /** The slide timer ran out; while a start is in flight the move waits for its outcome. */
+  private slideTimeUp = (): void => {
+    if (this.startInFlight) {
+      this.slideDueAfterStart = true;
+      return;
+    }
+    this.advanceSlide();
+  };
+
+  /** Onto a QR slot (the one shown, if it is one) with its time restarted. */
+  private showRideCodes(): void {
+    if (this.currentSlot().kind !== "qr") this.slideIndex = qrSlotIndex(this.promotions.length);
+    this.slideDueAfterStart = false;
+    this.scheduleSlideAdvance();
   }
 
   advanceSlide = (): void => {
@@ -382,15 +432,25 @@ export class DashboardState extends StateObject {
     this.sessionBusy = true;
     this.errorMessage = null;
     this.emitChange();
+    const starting = this.session === null;
+    this.startInFlight = starting;
     try {
-      if (this.session === null) await this.api.start();
+      if (starting) await this.api.start();
       else await this.api.stop(displayMode);
+      // A poll sent before the change may not show it: it reads the state again when it ends.
+      if (this.refreshing) this.refreshAgain = true;
       await this.refresh({ silent: true });
     } catch (error) {
       if (this.alive) this.errorMessage = vehicleErrorMessage(error);
     } finally {
+      this.startInFlight = false;
       if (this.alive) {
         this.sessionBusy = false;
+        // A start that brought no ride lets the held slot go as its time had run out.
+        if (this.slideDueAfterStart) {
+          this.slideDueAfterStart = false;
+          this.advanceSlide();
+        }
         this.emitChange();
       }
     }

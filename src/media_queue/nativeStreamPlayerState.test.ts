@@ -1,9 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ObservableValue } from "../core/stateObject";
 import { HostCallError, HostMethodMissingError } from "../platform/vehiclePlayerChannel";
 import { MemoryPlayerChannel } from "../platform/vehiclePlayerChannel.memory";
 import { MemoryVideoPlayers } from "../platform/videoPlayer.memory";
 import { NativeStreamPlayerState, STREAM_FAILED_TEXT, STREAM_FAILED_TRY_ANOTHER_TEXT } from "./nativeStreamPlayerState";
+import { PLAYER_START_LIMIT_MS } from "./queuePlayer";
 import { deferred } from "./testing/fakeVehicleClient";
 
 const STREAM = "http://127.0.0.1:9/stream/abc.webm";
@@ -203,5 +204,49 @@ describe("NativeStreamPlayerState removed while it waits", () => {
     expect(t.players.created).toHaveLength(1);
     expect(t.players.created[0].operations).toEqual(["initialize", "volume 1", "play"]);
     expect(t.paused.listenerCount).toBe(1);
+  });
+});
+
+describe("NativeStreamPlayerState failures reach the queue", () => {
+  function watched(handler?: ConstructorParameters<typeof MemoryPlayerChannel>[0]) {
+    const t = setUp(handler);
+    const reasons: string[] = [];
+    t.state.update({ ...t.props, onFailed: (reason: string) => reasons.push(reason) });
+    return { ...t, reasons };
+  }
+
+  it("a stream that cannot be resolved is reported once, with the text it shows", async () => {
+    const t = watched(() => Promise.reject(new HostCallError("blocked", "No disponible")));
+    t.state.start();
+    await settle();
+    expect(t.state.errorText).toBe("No disponible");
+    expect(t.reasons).toEqual(["No disponible"]);
+  });
+
+  it("an error of the video while it plays is reported once; the end after it is not", async () => {
+    const t = watched();
+    t.state.start();
+    await settle();
+    const controller = t.players.created[0]!;
+    controller.emit({ error: "Media error 3" });
+    controller.emit({ error: "Media error 3" });
+    controller.emit({ completed: true });
+    expect(t.reasons).toEqual(["Media error 3"]);
+    expect(t.ended()).toBe(0);
+  });
+
+  it("a host that never answers is given up at the start limit", async () => {
+    vi.useFakeTimers();
+    try {
+      const t = watched(() => new Promise(() => {}));
+      t.state.start();
+      await vi.advanceTimersByTimeAsync(PLAYER_START_LIMIT_MS - 1);
+      expect(t.reasons).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.reasons).toEqual(["start limit"]);
+      t.state.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,9 +1,9 @@
 // The native queue player: the host resolves a playable stream address for the video,
 // the platform video player plays it.
 import { type ObservableValue, StateObject } from "../core/stateObject";
-import { HostCallError, type VehiclePlayerChannel } from "../platform/vehiclePlayerChannel";
+import { HostCallError, HostMethodMissingError, type VehiclePlayerChannel } from "../platform/vehiclePlayerChannel";
 import type { VideoPlayerController, VideoPlayerFactory } from "../platform/videoPlayer";
-import type { QueuePlayerProps } from "./queuePlayer";
+import { PLAYER_START_LIMIT_MS, type QueuePlayerProps } from "./queuePlayer";
 
 export const RESOLVE_STREAM_METHOD = "resolveYoutubeStream";
 export const STREAM_UNAVAILABLE = "stream_unavailable";
@@ -38,6 +38,8 @@ export class NativeStreamPlayerState extends StateObject {
   errorText: string | null = null;
   preparing = true;
   endReported = false;
+  /** Set once the video cannot play; reported to the dashboard once. */
+  failureReported = false;
 
   private inputs: QueuePlayerProps;
   /** Bumped by every start and dispose, so that a load from an earlier start stops at its next step. */
@@ -76,7 +78,12 @@ export class NativeStreamPlayerState extends StateObject {
     this.preparing = true;
     this.endReported = false;
     this.lastSize = "";
+    this.failureReported = false;
     this.subscribePaused(this.inputs.paused);
+    // A host or a stream that never answers must not hold the item for ever.
+    this.owned.timeout(() => {
+      if (this.alive && this.preparing) this.reportFailure("start limit");
+    }, PLAYER_START_LIMIT_MS);
     void this.loadAndPlay(this.generation);
   }
 
@@ -138,14 +145,25 @@ export class NativeStreamPlayerState extends StateObject {
       this.errorText = streamErrorText(error);
       this.preparing = false;
       this.emitChange();
+      // Without a host that resolves streams no item can play here: skipping would only
+      // empty the passengers' queue, so the item stays with its message.
+      if (!(error instanceof HostMethodMissingError)) this.reportFailure(this.errorText);
     }
+  }
+
+  private reportFailure(reason: string): void {
+    if (this.failureReported || this.endReported) return;
+    this.failureReported = true;
+    this.inputs.onFailed?.(reason);
   }
 
   private onPlaybackChanged = (): void => {
     const controller = this.videoController;
     if (!controller || !this.alive) return;
     const value = controller.value;
-    if (value.initialized && value.completed && !this.endReported) {
+    // An error of the video element while it plays ends the item as well.
+    if (value.error !== null && !this.preparing) this.reportFailure(value.error);
+    if (value.initialized && value.completed && !this.endReported && !this.failureReported) {
       this.endReported = true;
       this.inputs.onEnded();
     }

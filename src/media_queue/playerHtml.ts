@@ -69,6 +69,40 @@ export function volumeText(volume: number): string {
   return String(Number.isFinite(volume) ? Math.min(100, Math.max(0, Math.trunc(volume))) : 100);
 }
 
+/**
+ * The display's look into a page that has not started playing yet, run once a second. The
+ * first run hooks into the page's player (errors, state changes) and into the API script
+ * (a load that failed); every run reports the loaded fraction. The page itself is unchanged.
+ */
+export const WATCH_PLAYER_SCRIPT = `(() => {
+  const post = (message) => MarovelaQueue.postMessage(message);
+  const current = () => (typeof player === 'undefined' ? null : player);
+  if (!window.marovelaWatching) {
+    window.marovelaWatching = true;
+    const apiMissing = () => { if (!window.YT) post('api-failed'); };
+    if (!window.YT) {
+      // The API script delays the load event: once the document is complete it has failed.
+      if (document.readyState === 'complete') apiMissing();
+      else {
+        document.querySelector('script[src="${YOUTUBE_IFRAME_API_URL}"]')?.addEventListener('error', apiMissing);
+        window.addEventListener('load', apiMissing);
+      }
+    }
+    const watch = (target) => {
+      if (!target || !target.addEventListener) return;
+      target.addEventListener('onError', (event) => post('error:' + event.data));
+      target.addEventListener('onStateChange', (event) => post('state:' + event.data));
+    };
+    if (current()) watch(current());
+    else {
+      const ready = window.onYouTubeIframeAPIReady;
+      window.onYouTubeIframeAPIReady = () => { ready(); watch(current()); };
+    }
+  }
+  const target = current();
+  post('loaded:' + (target && target.getVideoLoadedFraction ? target.getVideoLoadedFraction() : 0));
+})();`;
+
 export function setPausedScript(paused: boolean): string {
   return `window.setMarovelaPaused?.(${paused ? "true" : "false"});`;
 }

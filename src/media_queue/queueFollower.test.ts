@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VehicleApiError } from "../api/errors";
 import { type JsonObject, jsonObject } from "../api/json";
 import { readQueueItem } from "../api/queueState";
-import { QueueFollower } from "./queueFollower";
+import { QueueFollower, SKIP_BACKOFF_MAX_MS, SKIP_MESSAGE_MS, skipDelayMs } from "./queueFollower";
 import { FakeVehicleClient } from "./testing/fakeVehicleClient";
 
 /** A follower over a fake client, with what it reported back counted. */
@@ -247,5 +247,66 @@ describe("stop", () => {
     expect(d.toasts).toEqual([
       { kind: "error-notice", message: "No se pudo detener el video: Reconnecting to the Marovela server…" },
     ]);
+  });
+});
+
+describe("an item that cannot play", () => {
+  const completions = (d: Followed) => d.api.calls.filter((call) => call.op === "completeQueueItem");
+
+  it("shows the skip message, then completes the item once after the message's time", async () => {
+    const d = new Followed();
+    replyWith(d, { current: item(7) }, { current: null });
+    await poll(d);
+    const current = d.follower.currentItem!;
+    d.follower.skipFailed(current);
+    d.follower.skipFailed(current);
+    expect(d.follower.currentFailed).toBe(true);
+    // The player's end after its failure sends nothing more.
+    await d.follower.completeCurrent();
+    await vi.advanceTimersByTimeAsync(SKIP_MESSAGE_MS - 1);
+    expect(completions(d)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(completions(d)).toEqual([{ op: "completeQueueItem", id: 7n }]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(d.follower.currentItem).toBeNull();
+    expect(d.follower.currentFailed).toBe(false);
+    expect(completions(d)).toHaveLength(1);
+  });
+
+  it("waits longer each time the service sends the same failing item back", async () => {
+    const d = new Followed();
+    d.api.onNextQueueState = () => later(jsonObject({ current: item(9) }), 100);
+    const sent: number[] = [];
+    d.api.onCompleteQueueItem = async () => {
+      sent.push(Date.now());
+    };
+    const failedAt: number[] = [];
+    for (let round = 1; round <= 4; round++) {
+      if (d.follower.currentItem === null) await poll(d);
+      failedAt.push(Date.now());
+      d.follower.skipFailed(d.follower.currentItem!);
+      expect(d.follower.failureCount(d.follower.currentItem!)).toBe(round);
+      await vi.advanceTimersByTimeAsync(skipDelayMs(round));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    const gaps = sent.map((time, i) => time - failedAt[i]!);
+    expect(gaps[0]).toBe(SKIP_MESSAGE_MS);
+    // Each wait is at least twice the one before, up to the cap.
+    for (let i = 1; i < gaps.length; i++) expect(gaps[i]!).toBeGreaterThanOrEqual(2 * gaps[i - 1]!);
+    expect([1, 2, 3, 4, 5, 6, 20].map(skipDelayMs)).toEqual([3000, 6000, 12000, 24000, 48000, 60000, 60000]);
+  });
+
+  it("drops a failure of an item that is no longer current, and a dispose cancels the pending completion", async () => {
+    const d = new Followed();
+    replyWith(d, { current: item(3) }, { current: item(4) });
+    await poll(d);
+    const first = d.follower.currentItem!;
+    await poll(d);
+    d.follower.skipFailed(first);
+    expect(d.follower.currentFailed).toBe(false);
+    d.follower.skipFailed(d.follower.currentItem!);
+    d.follower.dispose();
+    await vi.advanceTimersByTimeAsync(SKIP_BACKOFF_MAX_MS);
+    expect(completions(d)).toEqual([]);
   });
 });

@@ -4,9 +4,27 @@
 import { vehicleErrorMessage } from "../api/errors";
 import { DEFAULT_QUEUE_VOLUME, type QueueItem, type QueueState, readQueueDocument } from "../api/queueState";
 import type { VehicleClient } from "../api/vehicleClient";
-import { ObservableValue } from "../core/stateObject";
+import { Disposer, ObservableValue } from "../core/stateObject";
 
 export const STOP_FAILED_PREFIX = "No se pudo detener el video: ";
+/** Shown over the player area while an item that cannot play is skipped. */
+export const SKIP_TEXT = "No se pudo reproducir este video. Seguimos con la cola.";
+/** How long the passengers see that message before the item is completed. */
+export const SKIP_MESSAGE_MS = 3000;
+/** The longest wait before completing an item that keeps coming back and failing. */
+export const SKIP_BACKOFF_MAX_MS = 60_000;
+/** How many item ids the failure count remembers. */
+const FAILURES_KEPT = 64;
+
+/**
+ * The wait before a failed item is completed: the message's own time at its first failure,
+ * doubling for every further failure of the same item id, so that a service that keeps
+ * sending it back is not asked again and again.
+ */
+export function skipDelayMs(failures: number): number {
+  const exponent = Math.max(0, Math.min(failures - 1, 10));
+  return Math.min(SKIP_MESSAGE_MS * 2 ** exponent, SKIP_BACKOFF_MAX_MS);
+}
 
 export interface QueueFollowerEvents {
   /** Something the player stack shows changed. */
@@ -15,6 +33,8 @@ export interface QueueFollowerEvents {
   queueEnded(): void;
   /** A failure the passengers are told of, as the safe message to show. */
   failed(message: string): void;
+  /** Every queue poll's outcome: null for a reply, else what it failed with. */
+  polled?(error: unknown | null): void;
 }
 
 export type QueueClient = Pick<VehicleClient, "nextQueueState" | "completeQueueItem" | "stopPlayback">;
@@ -24,7 +44,12 @@ export class QueueFollower {
   volume = DEFAULT_QUEUE_VOLUME;
   readonly paused = new ObservableValue(false);
   stopping = false;
+  /** The item whose player failed; the skip message shows over it until it is gone. */
+  failedItem: QueueItem | null = null;
   private alive = true;
+  private readonly owned = new Disposer();
+  /** Failures per item identity, kept for the follower's life. */
+  private readonly failures = new Map<string, number>();
 
   constructor(
     private readonly api: QueueClient,
@@ -37,6 +62,7 @@ export class QueueFollower {
 
   dispose(): void {
     this.alive = false;
+    this.owned.dispose();
     this.paused.dispose();
   }
 
@@ -48,10 +74,12 @@ export class QueueFollower {
     let next: QueueState;
     try {
       next = readQueueDocument(await this.api.nextQueueState());
-    } catch {
+    } catch (error) {
+      if (this.alive) this.events.polled?.(error);
       return;
     }
     if (!this.alive) return;
+    this.events.polled?.(null);
 
     const oldId = this.currentItem?.identity ?? null;
     const newId = next.current?.identity ?? null;
@@ -59,6 +87,7 @@ export class QueueFollower {
 
     // A newly current item plays even when the previous one was paused.
     if (oldId !== newId) this.paused.value = false;
+    if (oldId !== newId) this.failedItem = null;
     this.currentItem = next.current;
     this.volume = next.volume;
     if (newId === null && oldId !== null) this.events.queueEnded();
@@ -77,6 +106,7 @@ export class QueueFollower {
       // A reply that arrives after another item became current must not take that item away.
       if (this.currentItem?.id === id) {
         this.currentItem = null;
+        this.failedItem = null;
         this.events.changed();
       }
       void this.refresh();
@@ -87,7 +117,52 @@ export class QueueFollower {
   /** What the players' ended callback does: completes the current item when its id is an integer. */
   completeCurrent(): Promise<void> {
     const id = this.currentItem?.id ?? null;
+    // A failed item is completed by its skip alone.
+    if (this.currentFailed) return Promise.resolve();
     return id === null ? Promise.resolve() : this.complete(id);
+  }
+
+  /**
+   * The player of the current item cannot play it: the skip message shows, and after its
+   * time (longer for an item that failed before) the item is completed once, so that the
+   * next one plays or the carousel returns. A report for an item no longer current is dropped.
+   */
+  skipFailed(item: QueueItem): void {
+    if (!this.alive || !this.isCurrent(item) || this.currentFailed) return;
+    this.failedItem = item;
+    const key = item.identity ?? "";
+    const count = (this.failures.get(key) ?? 0) + 1;
+    this.failures.delete(key);
+    this.failures.set(key, count);
+    // Only recent items matter; the oldest entry goes first.
+    if (this.failures.size > FAILURES_KEPT) this.failures.delete(this.failures.keys().next().value ?? "");
+    this.events.changed();
+    const id = item.id;
+    // Without an integer id there is no completion to send; the message stays until the service moves on.
+    if (id === null) return;
+    this.owned.timeout(() => {
+      if (!this.alive || !this.isCurrent(item)) return;
+      void this.complete(id).catch(() => {
+        // The item is cleared and the queue polled again either way.
+      });
+    }, skipDelayMs(count));
+  }
+
+  /** True while the current item is the one whose player failed. */
+  get currentFailed(): boolean {
+    return this.failedItem !== null && this.isCurrent(this.failedItem);
+  }
+
+  /** Two replies name the same item when their identities match; an item without one only matches itself. */
+  private isCurrent(item: QueueItem): boolean {
+    const current = this.currentItem;
+    if (current === null) return false;
+    return item.identity === null ? current === item : current.identity === item.identity;
+  }
+
+  /** How often the item with this identity failed so far. */
+  failureCount(item: QueueItem): number {
+    return this.failures.get(item.identity ?? "") ?? 0;
   }
 
   /** The close button over the player: stop the queue and go back to the QR panel. */
@@ -99,6 +174,7 @@ export class QueueFollower {
       await this.api.stopPlayback();
       if (this.alive) {
         this.currentItem = null;
+        this.failedItem = null;
         this.events.queueEnded();
         this.events.changed();
       }

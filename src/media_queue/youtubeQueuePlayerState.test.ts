@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ObservableValue } from "../core/stateObject";
-import type { QueuePlayerProps } from "./queuePlayer";
+import { WATCH_PLAYER_SCRIPT } from "./playerHtml";
+import { PLAYER_BUFFERING_GRACE_MS, PLAYER_START_LIMIT_MS, type QueuePlayerProps } from "./queuePlayer";
 import { FakeWebViews } from "./testing/fakeWebView";
 import { QUEUE_CHANNEL, YoutubeQueuePlayerState } from "./youtubeQueuePlayerState";
 
@@ -126,5 +127,96 @@ describe("web queue player", () => {
     view.post(QUEUE_CHANNEL, "ended");
     expect(onEnded).not.toHaveBeenCalled();
     expect(latest).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("web queue player failures", () => {
+  async function failing(reports: string[] = []) {
+    vi.useFakeTimers();
+    const onFailed = vi.fn();
+    const set = setUp({ onFailed });
+    await vi.advanceTimersByTimeAsync(0);
+    const say = (message: string) => set.view.post(QUEUE_CHANNEL, message);
+    for (const message of reports) say(message);
+    return { ...set, onFailed, say };
+  }
+
+  it.each([
+    ["the API script failed", "api-failed"],
+    ["an invalid id", "error:2"],
+    ["an HTML5 error", "error:5"],
+    ["a video not found", "error:100"],
+    ["embedding refused", "error:150"],
+  ])("%s is reported at once, and only once", async (_name, message) => {
+    const { say, onFailed, onEnded } = await failing();
+    say(message);
+    say(message);
+    say("ended");
+    expect(onFailed).toHaveBeenCalledTimes(1);
+    expect(onEnded).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(PLAYER_START_LIMIT_MS);
+    expect(onFailed).toHaveBeenCalledTimes(1);
+  });
+
+  it("a player that never plays fails at the start limit; one that played or paused does not", async () => {
+    const silent = await failing();
+    await vi.advanceTimersByTimeAsync(PLAYER_START_LIMIT_MS - 1);
+    expect(silent.onFailed).not.toHaveBeenCalled();
+    // Until then the page is looked into once a second.
+    expect(silent.view.scripts.filter((s) => s === WATCH_PLAYER_SCRIPT).length).toBe(14);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(silent.onFailed).toHaveBeenCalledTimes(1);
+
+    for (const report of ["playing", "paused"]) {
+      const { onFailed, say, view } = await failing();
+      await vi.advanceTimersByTimeAsync(2000);
+      say(report);
+      const looks = view.scripts.length;
+      await vi.advanceTimersByTimeAsync(PLAYER_START_LIMIT_MS * 2);
+      expect(onFailed).not.toHaveBeenCalled();
+      // The looks stop once it plays.
+      expect(view.scripts.length).toBeLessThanOrEqual(looks + 1);
+    }
+  });
+
+  it("buffering that makes progress is given more time; buffering that stalls fails", async () => {
+    const { say, onFailed } = await failing();
+    say("state:3");
+    say("loaded:0.1");
+    await vi.advanceTimersByTimeAsync(PLAYER_START_LIMIT_MS);
+    expect(onFailed).not.toHaveBeenCalled();
+    say("loaded:0.2");
+    await vi.advanceTimersByTimeAsync(PLAYER_BUFFERING_GRACE_MS);
+    expect(onFailed).not.toHaveBeenCalled();
+    // No more progress: the next look gives up.
+    await vi.advanceTimersByTimeAsync(PLAYER_BUFFERING_GRACE_MS);
+    expect(onFailed).toHaveBeenCalledTimes(1);
+
+    const idle = await failing(["state:3"]);
+    await vi.advanceTimersByTimeAsync(PLAYER_START_LIMIT_MS);
+    expect(idle.onFailed).toHaveBeenCalledTimes(1);
+  });
+
+  it("a page that cannot be written fails the item; a dispose on the way does not", async () => {
+    vi.useFakeTimers();
+    const onFailed = vi.fn();
+    const views = new FakeWebViews();
+    const broken = Object.assign(views.create(), {
+      loadHtmlString: () => Promise.reject(new Error("gone")),
+    });
+    const state = new YoutubeQueuePlayerState(
+      { videoId: "abc", volume: 60, paused: new ObservableValue(false), onEnded: () => {}, onFailed },
+      { create: () => broken },
+      ORIGIN,
+    );
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onFailed).toHaveBeenCalledTimes(1);
+
+    const later = vi.fn();
+    const { state: gone } = setUp({ onFailed: later });
+    gone.dispose();
+    await vi.advanceTimersByTimeAsync(PLAYER_START_LIMIT_MS * 2);
+    expect(later).not.toHaveBeenCalled();
   });
 });

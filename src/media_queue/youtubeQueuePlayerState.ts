@@ -3,14 +3,27 @@
 // the "MarovelaQueue" channel.
 import { type ObservableValue, StateObject } from "../core/stateObject";
 import type { WebViewController, WebViewFactory } from "../platform/webView";
-import { playerHtml, setPausedScript, setVolumeScript } from "./playerHtml";
-import type { QueuePlayerProps } from "./queuePlayer";
+import { playerHtml, setPausedScript, setVolumeScript, WATCH_PLAYER_SCRIPT } from "./playerHtml";
+import { PLAYER_BUFFERING_GRACE_MS, PLAYER_START_LIMIT_MS, type QueuePlayerProps } from "./queuePlayer";
 
 export const QUEUE_CHANNEL = "MarovelaQueue";
+/** The IFrame API's state number for buffering. */
+const BUFFERING_STATE = 3;
+/** How often the display looks into a page that has not started playing. */
+export const PLAYER_LOOK_INTERVAL_MS = 1000;
 
 export class YoutubeQueuePlayerState extends StateObject {
   controller: WebViewController | null = null;
   endReported = false;
+  /** Set once the video cannot play; reported to the dashboard once. */
+  failed = false;
+  /** The page reported playing or paused: the player works. */
+  playbackStarted = false;
+  private buffering = false;
+  /** The loaded fraction last reported while buffering; growth counts as progress. */
+  private loaded = 0;
+  private loadedAtLastLook = 0;
+  private stopLooking: () => void = () => {};
   private props: QueuePlayerProps;
   private unsubscribePaused: (() => void) | null = null;
 
@@ -26,10 +39,19 @@ export class YoutubeQueuePlayerState extends StateObject {
 
   protected override onStart(): void {
     this.endReported = false;
-    this.controller = this.webViews.create();
+    this.failed = false;
+    this.playbackStarted = false;
+    this.buffering = false;
+    this.loaded = 0;
+    this.loadedAtLastLook = 0;
+    const controller = this.webViews.create();
+    this.controller = controller;
     this.subscribePaused(this.props.paused);
+    this.owned.timeout(this.checkStarted, PLAYER_START_LIMIT_MS);
+    this.stopLooking = this.owned.interval(this.look, PLAYER_LOOK_INTERVAL_MS);
     void this.initializePlayer().catch(() => {
-      // Left black: the item stays current until it is stopped or the service moves on.
+      // A view disposed on the way (a restart) is no failure of the video.
+      if (controller === this.controller) this.fail("page");
     });
   }
 
@@ -65,12 +87,31 @@ export class YoutubeQueuePlayerState extends StateObject {
     await controller.loadHtmlString(playerHtml(videoId, volume, paused.value, origin), origin);
   }
 
-  /** What the page reports: "ended" once, "paused" and "playing" into the notifier. */
+  /**
+   * What the page reports: "ended" once, "paused" and "playing" into the notifier;
+   * "state:<n>" and "loaded:<fraction>" for the start limit; "error:<code>" and
+   * "api-failed" when the video cannot play.
+   */
   onMessage(message: string): void {
     if (!this.alive) return;
+    if (message.startsWith("error:") || message === "api-failed") {
+      this.fail(message);
+      return;
+    }
+    if (message.startsWith("loaded:")) {
+      const fraction = Number(message.slice("loaded:".length));
+      if (Number.isFinite(fraction)) this.loaded = fraction;
+      return;
+    }
+    if (message.startsWith("state:")) {
+      this.buffering = message === `state:${BUFFERING_STATE}`;
+      return;
+    }
+    if (message === "playing" || message === "paused" || message === "ended") this.playbackStarted = true;
     switch (message) {
       case "ended":
-        if (this.endReported) return;
+        // An item already given up is completed by its skip, not by a late end.
+        if (this.endReported || this.failed) return;
         this.endReported = true;
         this.props.onEnded();
         return;
@@ -81,6 +122,40 @@ export class YoutubeQueuePlayerState extends StateObject {
         this.props.paused.value = false;
         return;
     }
+  }
+
+  /**
+   * The page is watched from the first look on (errors can come at any time); until the
+   * video plays it is also asked once a second how much it loaded.
+   */
+  private look = (): void => {
+    if (!this.alive || this.failed) {
+      this.stopLooking();
+      return;
+    }
+    void this.run(WATCH_PLAYER_SCRIPT);
+    if (this.playbackStarted) this.stopLooking();
+  };
+
+  /**
+   * The start limit: a player that has not played by now is given up, unless it is
+   * buffering and loaded more since the last look, in which case it is looked at again.
+   */
+  private checkStarted = (): void => {
+    if (!this.alive || this.playbackStarted || this.failed) return;
+    if (this.buffering && this.loaded > this.loadedAtLastLook) {
+      this.loadedAtLastLook = this.loaded;
+      this.owned.timeout(this.checkStarted, PLAYER_BUFFERING_GRACE_MS);
+      return;
+    }
+    this.fail("start limit");
+  };
+
+  private fail(reason: string): void {
+    if (!this.alive || this.failed || this.endReported) return;
+    this.failed = true;
+    this.stopLooking();
+    this.props.onFailed?.(reason);
   }
 
   async setPaused(paused: boolean): Promise<void> {

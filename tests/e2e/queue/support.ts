@@ -104,19 +104,25 @@ export async function waitForPlayer(page: Page, videoId: string): Promise<void> 
 }
 
 /** The harness page showing the queue of a freshly paired display. */
-export async function openQueue(page: Page, service: TestService, locale = "es"): Promise<void> {
+export async function openQueue(
+  page: Page,
+  service: TestService,
+  locale = "es",
+  host: { hostStream?: string | null } = {},
+): Promise<void> {
   await page.goto(`${service.url}/tests/harness/index.html`);
   await page.waitForFunction(
     () => "harness" in window && "queue" in (window as unknown as { harness: object }).harness,
   );
   const code = await service.admin.createPairingCode();
   await page.evaluate(
-    ({ code, locale }) =>
+    ({ code, locale, host }) =>
       (window as unknown as { harness: { queue: { mount(o: object): Promise<void> } } }).harness.queue.mount({
         code,
         locale,
+        ...host,
       }),
-    { code, locale },
+    { code, locale, host },
   );
 }
 

@@ -15,6 +15,8 @@ import { DashboardToast, MusicSearchHost } from "../../../src/dashboard/Dashboar
 import { DashboardState } from "../../../src/dashboard/dashboardState";
 import { QueuePlaybackStack } from "../../../src/dashboard/QueuePlaybackStack";
 import { createBrowserPlatform } from "../../../src/platform/browserPlatform";
+import { HostCallError } from "../../../src/platform/vehiclePlayerChannel";
+import { MemoryPlayerChannel } from "../../../src/platform/vehiclePlayerChannel.memory";
 import { createIframeWebViews } from "../../../src/platform/webView.browser";
 import { registerHarness } from "../registry";
 
@@ -39,12 +41,26 @@ function QueueScreen({ dashboard }: { dashboard: DashboardState }) {
 }
 
 registerHarness("queue", {
-  /** Pairs with `code` and shows the queue of a fresh dashboard state. */
-  async mount(options: { code: string; locale?: string }) {
+  /**
+   * Pairs with `code` and shows the queue of a fresh dashboard state. With hostStream a
+   * fake native host resolves every video to that address, or fails to when it is null.
+   */
+  async mount(options: { code: string; locale?: string; hostStream?: string | null }) {
     root?.unmount();
     state?.dispose();
     setCurrentUiLocale(options.locale ?? "es");
-    const platform = createBrowserPlatform();
+    const browser = createBrowserPlatform();
+    const stream = options.hostStream;
+    const platform =
+      stream === undefined
+        ? browser
+        : {
+            ...browser,
+            playerChannel: new MemoryPlayerChannel(async () => {
+              if (stream === null) throw new HostCallError("stream_unavailable");
+              return { url: stream };
+            }),
+          };
     const api = new VehicleApi({
       baseAddress: serviceBaseAddress(),
       store: platform.secureStore,

@@ -1,0 +1,43 @@
+// The message over the player area while a queue item that cannot play is skipped:
+// it covers the black or half-loaded player so the passengers see why the video goes.
+import { useUiLocale } from "../core/useLocale";
+import { SKIP_TEXT } from "./queueFollower";
+
+/**
+ * The English form of the skip message. It belongs in the translation table, whose size
+ * a test pins for now; until that moves it is kept here, next to its one use.
+ */
+export const SKIP_TEXT_ENGLISH = "This video could not be played. Moving on with the queue.";
+
+export function SkipNotice() {
+  const locale = useUiLocale();
+  return (
+    <div
+      data-testid="queue-skip"
+      role="status"
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: "#000",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: 24,
+      }}
+    >
+      <p
+        style={{
+          margin: 0,
+          color: "#fff",
+          fontSize: 22,
+          fontWeight: 500,
+          lineHeight: 1.4,
+          maxWidth: 560,
+          textAlign: "center",
+        }}
+      >
+        {locale === "en" ? SKIP_TEXT_ENGLISH : SKIP_TEXT}
+      </p>
+    </div>
+  );
+}
