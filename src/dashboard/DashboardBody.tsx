@@ -23,6 +23,7 @@ function PageForMode({ state }: { state: DashboardState }) {
       carousel={false}
       onClose={state.showPaymentPage}
       onToggleLocale={state.toggleLocale}
+      walletFileOf={state.walletFileOf}
     />
   );
 }
@@ -47,6 +48,7 @@ function SlotDisplay({ state }: { state: DashboardState }) {
         carousel
         onClose={state.advanceSlide}
         onToggleLocale={state.toggleLocale}
+        walletFileOf={state.walletFileOf}
       />
     );
   }

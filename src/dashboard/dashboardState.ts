@@ -23,6 +23,7 @@ import { QueueFollower } from "../media_queue/queueFollower";
 import type { Platform } from "../platform/platform";
 import { PromotionCache } from "../promotions/promotionCache";
 import { qrSlotIndex, type Slot, slideList, wrapIndex } from "./slides";
+import { WalletCache } from "./walletCache";
 
 export const VEHICLE_POLL_INTERVAL_MS = 4000;
 export const QUEUE_POLL_INTERVAL_MS = 4000;
@@ -97,6 +98,8 @@ export class DashboardState extends StateObject {
   queue: QueueFollower;
   /** The promotions' media on disk; replaced by a fresh one when the state starts again. */
   promotionCache: PromotionCache;
+  /** The wallet pictures and the last good state of the payment pages; replaced like the promotion cache. */
+  walletCache: WalletCache;
 
   sessionBusy = false;
   controlsVisible = false;
@@ -121,6 +124,16 @@ export class DashboardState extends StateObject {
     this.onUnlinked = options.onUnlinked;
     this.queue = this.makeQueueFollower();
     this.promotionCache = this.makePromotionCache();
+    this.walletCache = this.makeWalletCache();
+  }
+
+  private makeWalletCache(): WalletCache {
+    return new WalletCache({
+      appFiles: () => this.platform.appFiles(),
+      fetchMedia: this.platform.fetchMedia,
+      token: () => this.api.token(),
+      onLocalFilesChanged: () => this.emitChange(),
+    });
   }
 
   private makeQueueFollower(): QueueFollower {
@@ -152,6 +165,8 @@ export class DashboardState extends StateObject {
     this.owned.add(() => {
       this.promotionCache.dispose();
       this.promotionCache = this.makePromotionCache();
+      this.walletCache.dispose();
+      this.walletCache = this.makeWalletCache();
     });
     this.owned.add(() => this.closePendingRequests());
 
@@ -179,8 +194,16 @@ export class DashboardState extends StateObject {
   }
 
   async bootstrap(): Promise<void> {
-    const restored = await this.promotionCache.restore();
+    const [restored, wallets] = await Promise.all([this.promotionCache.restore(), this.walletCache.restore()]);
     if (!this.alive) return;
+    // The page shown before the restart comes back with its codes; the first good poll replaces it.
+    if (wallets !== null && this.vehicle === null) {
+      this.vehicle = wallets.vehicle;
+      this.session = wallets.session;
+      this.paymentMethods = wallets.paymentMethods;
+      this.loading = false;
+      this.emitChange();
+    }
     if (restored.length > 0) {
       this.promotions = restored;
       this.slideIndex = wrapIndex(this.slideIndex, this.slides().length);
@@ -188,8 +211,11 @@ export class DashboardState extends StateObject {
       this.emitChange();
       this.scheduleSlideAdvance();
     }
-    await this.refresh({ silent: this.promotions.length > 0 });
+    await this.refresh({ silent: this.promotions.length > 0 || this.vehicle !== null });
   }
+
+  /** The local file of a wallet's QR picture, once the cache has it. */
+  walletFileOf = (method: PaymentMethodRecord): string | null => this.walletCache.localFileOf(method);
 
   /** The local file of a promotion's media, once the cache has it. */
   localFileOf(promotion: PromotionRecord): string | null {
@@ -239,6 +265,7 @@ export class DashboardState extends StateObject {
       // What was read before a part of the wrong type stays; that part and the rest do not.
       this.apply(reading.ok ? reading.state : reading.partial);
       if (!reading.ok) throw reading.error;
+      void this.walletCache.update(reading.state);
 
       this.slideIndex = wrapIndex(this.slideIndex, this.slides().length);
       // The tip slot switching on or off changes the slide list as well: re-arm for it too.
