@@ -3,6 +3,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { AnimatePresence, motion } from "motion/react";
 import { DEFAULT_SCREEN_MODE, type PassengerQrAddresses } from "../api/vehicleState";
 import { PromotionSlide } from "../promotions/PromotionSlide";
+import { OfflineHint } from "../ui/OfflineHint";
+import { showsReconnectBanner } from "../ui/VehicleErrorNotice";
 import type { DashboardState } from "./dashboardState";
 import type { DisplayDecision } from "./displayDecision";
 import { slotKey } from "./displayDecision";
@@ -60,20 +62,26 @@ function SlotDisplay({ state }: { state: DashboardState }) {
 
 /** Cross-fades between slots whenever the slot's key changes. */
 function Carousel({ state }: { state: DashboardState }) {
-  const key = slotKey(state.currentSlot(), state.promotions);
+  const slot = state.currentSlot();
+  const key = slotKey(slot, state.promotions);
+  // The QR slot carries its own banner; elsewhere a corner hint, clear of the codes and the ride controls.
+  const offline = slot.kind !== "qr" && state.errorMessage !== null && showsReconnectBanner(state.errorMessage);
   return (
-    <AnimatePresence initial={false}>
-      <motion.div
-        key={key}
-        data-slot={key}
-        style={fill}
-        initial={{ opacity: 0, scale: SLOT_START_SCALE }}
-        animate={{ opacity: 1, scale: 1, transition: slotEnter }}
-        exit={{ opacity: 0, scale: SLOT_START_SCALE, transition: slotExit }}
-      >
-        <SlotDisplay state={state} />
-      </motion.div>
-    </AnimatePresence>
+    <>
+      <AnimatePresence initial={false}>
+        <motion.div
+          key={key}
+          data-slot={key}
+          style={fill}
+          initial={{ opacity: 0, scale: SLOT_START_SCALE }}
+          animate={{ opacity: 1, scale: 1, transition: slotEnter }}
+          exit={{ opacity: 0, scale: SLOT_START_SCALE, transition: slotExit }}
+        >
+          <SlotDisplay state={state} />
+        </motion.div>
+      </AnimatePresence>
+      {offline ? <OfflineHint corner={slot.kind === "tip" ? "bottom-left" : "top-right"} /> : null}
+    </>
   );
 }
 

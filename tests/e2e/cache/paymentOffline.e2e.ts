@@ -1,10 +1,11 @@
 // A passenger who has just arrived can always pay: the display shows the payment page,
 // the browser restarts while the service refuses every connection, and the page comes
 // back with both wallet codes from disk.
+
+import { decodeQr } from "../panels/support";
 import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
 import { saveScreen } from "../support/screens";
-import { decodeQr } from "../panels/support";
 import { PowerProfile } from "./profile";
 
 test.use({ serviceOptions: { seed: true } });
@@ -30,7 +31,9 @@ async function picturesFromDisk(page: import("@playwright/test").Page): Promise<
   return page
     .getByTestId("wallet-image")
     .evaluateAll((images) =>
-      images.map((image) => (image as HTMLImageElement).src.startsWith("blob:") && (image as HTMLImageElement).naturalWidth > 0),
+      images.map(
+        (image) => (image as HTMLImageElement).src.startsWith("blob:") && (image as HTMLImageElement).naturalWidth > 0,
+      ),
     );
 }
 
