@@ -2,13 +2,14 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import { AnimatePresence, motion } from "motion/react";
 import { DEFAULT_SCREEN_MODE, type PassengerQrAddresses } from "../api/vehicleState";
+import { useCalmMotion } from "../core/useCalmMotion";
 import { PromotionSlide } from "../promotions/PromotionSlide";
 import { OfflineHint } from "../ui/OfflineHint";
 import { showsReconnectBanner } from "../ui/VehicleErrorNotice";
 import type { DashboardState } from "./dashboardState";
 import type { DisplayDecision } from "./displayDecision";
 import { slotKey } from "./displayDecision";
-import { SLOT_START_SCALE, slotEnter, slotExit } from "./motionTimings";
+import { SLOT_START_SCALE, switcherTimings } from "./motionTimings";
 import { PaymentPanel } from "./PaymentPanel";
 import { QrPanel } from "./QrPanel";
 import { QueuePlaybackStack } from "./QueuePlaybackStack";
@@ -64,6 +65,7 @@ function SlotDisplay({ state }: { state: DashboardState }) {
 function Carousel({ state }: { state: DashboardState }) {
   const slot = state.currentSlot();
   const key = slotKey(slot, state.promotions);
+  const { slotEnter, slotExit } = switcherTimings(useCalmMotion());
   // The QR slot carries its own banner; elsewhere a corner hint, clear of the codes and the ride controls.
   const offline = slot.kind !== "qr" && state.errorMessage !== null && showsReconnectBanner(state.errorMessage);
   return (

@@ -15,6 +15,7 @@ import {
   type VehicleRecord,
   type VehicleState,
 } from "../api/vehicleState";
+import { setCalmScreen } from "../core/calmMotion";
 import type { Clock } from "../core/clock";
 import { toggleUiLocale } from "../core/locale";
 import { StateObject } from "../core/stateObject";
@@ -199,6 +200,7 @@ export class DashboardState extends StateObject {
     // The page shown before the restart comes back with its codes; the first good poll replaces it.
     if (wallets !== null && this.vehicle === null) {
       this.vehicle = wallets.vehicle;
+      setCalmScreen(wallets.vehicle.calmScreen);
       this.session = wallets.session;
       this.paymentMethods = wallets.paymentMethods;
       this.loading = false;
@@ -292,6 +294,7 @@ export class DashboardState extends StateObject {
   private apply(state: Partial<VehicleState>): void {
     if (state.vehicle) {
       this.vehicle = state.vehicle;
+      setCalmScreen(state.vehicle.calmScreen);
       if (state.vehicle.transitionSeconds !== this.transitionSeconds)
         this.setSlideTimer(state.vehicle.transitionSeconds);
     }
