@@ -134,6 +134,10 @@ const MIGRATIONS: string[] = [
   ALTER TABLE console_sessions ADD COLUMN flash_kind TEXT CHECK (flash_kind IN ('ok', 'error'));
   ALTER TABLE console_sessions ADD COLUMN flash_text TEXT;
   `,
+  // The calm screen: no motion on the display, promotion videos muted.
+  `
+  ALTER TABLE vehicles ADD COLUMN calm_screen INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

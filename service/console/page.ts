@@ -145,6 +145,7 @@ function settingsSection(view: ConsoleView): RawHtml {
           </select>
         </label>
         <label class="check"><input type="hidden" name="tip_page_in_carousel" value="false"><input type="checkbox" name="tip_page_in_carousel" value="true" ${v.tip_page_in_carousel ? "checked" : ""}> Página de propinas al final del carrusel</label>
+        <label class="check"><input type="hidden" name="calm_screen" value="false"><input type="checkbox" name="calm_screen" value="true" ${v.calm_screen ? "checked" : ""}> Pantalla tranquila (sin movimiento, videos de promociones sin sonido)</label>
         <label class="wide">Fondo del QR (dirección) <input name="qr_background_url" value="${v.qr_background}" placeholder="https://… o vacío"></label>
         <label class="wide">Fondo de pago (dirección) <input name="payment_background_url" value="${v.payment_background}" placeholder="https://… o vacío"></label>
       </div>

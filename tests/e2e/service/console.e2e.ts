@@ -120,7 +120,7 @@ test("edit the settings; a value out of range is explained", async ({ page }) =>
   await seconds.evaluate((input: HTMLInputElement) => input.removeAttribute("max"));
   await seconds.fill("500");
   await page.getByRole("button", { name: "Guardar ajustes" }).click();
-  await expect(page.getByRole("alert")).toHaveText("transition_seconds debe estar entre 5 y 120.");
+  await expect(page.getByRole("alert")).toHaveText("Segundos por diapositiva debe estar entre 5 y 120.");
   await expect(seconds).toHaveValue("45");
 });
 
