@@ -29,6 +29,7 @@ export function DashboardScreen({ state }: { state: DashboardState }) {
     <div
       data-testid="dashboard"
       data-body={decision.body}
+      data-calm={state.vehicle?.calmScreen ? "true" : "false"}
       style={{
         position: "fixed",
         inset: 0,
