@@ -16,6 +16,7 @@ import { clientError, errorPage, frameworkError, sendError } from "./errorReplie
 import { ServiceError } from "./errors";
 import { passengerRoutes } from "./passenger/routes";
 import { mediaRoutes } from "./routes/media";
+import { siteIconRoutes } from "./routes/siteIcon";
 import { vehicleApiRoutes } from "./routes/vehicleApi";
 import { registerSecurityHeaders } from "./securityHeaders";
 import {
@@ -130,6 +131,7 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
     await app.register((scope) => mediaRoutes(scope, ctx));
     await app.register((scope) => consoleRoutes(scope, ctx));
     await app.register((scope) => passengerRoutes(scope, ctx));
+    await app.register(siteIconRoutes);
 
     await app.listen({ host, port: options.port ?? DEFAULT_PORT });
   } catch (error) {
