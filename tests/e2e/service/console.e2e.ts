@@ -67,6 +67,8 @@ test("make a code, see the display that pairs with it poll, and unlink it", asyn
   });
   await expect(row.locator(".last-polled")).toHaveText(/hace \d+ s/, { timeout: 10_000 });
 
+  // The console asks before unlinking; the driver says yes.
+  page.once("dialog", (dialog) => void dialog.accept());
   await row.getByRole("button", { name: "Desvincular" }).click();
   await expect(page.getByRole("status")).toHaveText("Pantalla desvinculada.");
   await expect(page.getByTestId("displays").locator("[data-display-id]")).toHaveCount(0);
