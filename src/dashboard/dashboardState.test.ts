@@ -638,6 +638,28 @@ describe("payment pages across a restart", () => {
     state.dispose();
   });
 
+  it("in QR mode a start with the service down waits for the service as before, with the wallets at hand", async () => {
+    const first = setUp(vehicleDocument({ vehicle: { screen_mode: "qr" }, payment_methods: wallets }));
+    first.state.start();
+    await settle();
+    first.state.dispose();
+    const api = new FakeStateClient();
+    api.onState = async () => {
+      throw serviceDown();
+    };
+    const state = new DashboardState({
+      api,
+      platform: first.platform,
+      clock: { now: () => Date.now() },
+      onUnlinked: vi.fn(),
+    });
+    state.start();
+    await settle();
+    expect(state.vehicle).toBeNull();
+    expect(state.paymentMethods).toHaveLength(2);
+    state.dispose();
+  });
+
   it("a state that failed to read is never kept as the last good one", async () => {
     const first = setUp(vehicleDocument({ vehicle: { screen_mode: "tip" }, payment_methods: wallets }));
     first.state.start();

@@ -7,6 +7,7 @@ import type { VehicleClient } from "../api/vehicleClient";
 import {
   clampTransitionSeconds,
   DEFAULT_TRANSITION_SECONDS,
+  isPageMode,
   type PaymentMethodRecord,
   type PlayerMode,
   type PromotionRecord,
@@ -197,13 +198,16 @@ export class DashboardState extends StateObject {
   async bootstrap(): Promise<void> {
     const [restored, wallets] = await Promise.all([this.promotionCache.restore(), this.walletCache.restore()]);
     if (!this.alive) return;
-    // The page shown before the restart comes back with its codes; the first good poll replaces it.
+    // A payment or tip page shown before the restart comes back with its codes; the first
+    // good poll replaces it. In other modes only the wallets (for a tip slide) come back.
     if (wallets !== null && this.vehicle === null) {
-      this.vehicle = wallets.vehicle;
-      setCalmScreen(wallets.vehicle.calmScreen);
-      this.session = wallets.session;
       this.paymentMethods = wallets.paymentMethods;
-      this.loading = false;
+      if (isPageMode(wallets.vehicle.screenMode)) {
+        this.vehicle = wallets.vehicle;
+        setCalmScreen(wallets.vehicle.calmScreen);
+        this.session = wallets.session;
+        this.loading = false;
+      }
       this.emitChange();
     }
     if (restored.length > 0) {
