@@ -58,3 +58,42 @@ for (const [layout, viewport] of [
     }
   });
 }
+
+test("the tip slide shows the hint in its lower left corner, clear of the wallet codes and the ride controls", async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize(LANDSCAPE);
+  // Only the QR slot and the tip slide: the sample promotions go.
+  await service.admin.removePromotion(1);
+  await service.admin.removePromotion(2);
+  await service.admin.updateVehicle({ transition_seconds: 60, tip_page_in_carousel: true });
+  const proxy = await startFaultProxy({ target: service.url, lifetimeMs: 3 * 60_000 });
+  try {
+    await pairDisplay(page, service, proxy.url);
+    await expect(page.locator('[data-slot="qr"]')).toBeVisible({ timeout: 15_000 });
+    // The carousel's next slide is the tip slide.
+    await service.admin.updateVehicle({ transition_seconds: 5 });
+    await expect(page.getByTestId("payment-panel-tip")).toBeVisible({ timeout: 20_000 });
+    await service.admin.updateVehicle({ transition_seconds: 60 });
+    proxy.inject({ path: "/api/", fault: { kind: "refuse" }, forMs: 120_000, count: 100_000 });
+    const hint = page.getByTestId("offline-hint");
+    await expect(hint).toBeVisible({ timeout: ONE_POLL_MS });
+    await expect(hint).toHaveAttribute("data-corner", "bottom-left");
+    await expect(page.getByTestId("payment-panel-tip")).toBeVisible();
+    const box = (await hint.boundingBox())!;
+    for (const other of [
+      ...(await page.getByTestId("payment-card").all()),
+      page.getByTestId("ride-controls-handle"),
+      page.getByTestId("payment-close"),
+    ]) {
+      const otherBox = await other.boundingBox();
+      expect(otherBox).not.toBeNull();
+      expect(overlaps(box, otherBox!)).toBe(false);
+    }
+    await saveScreen(page, "offline-hint-tip-landscape");
+  } finally {
+    await proxy.close();
+  }
+});
