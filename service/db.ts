@@ -138,6 +138,10 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE console_sessions ADD COLUMN password_tag TEXT;
   `,
+  // The calm screen: no motion on the display, promotion videos muted.
+  `
+  ALTER TABLE vehicles ADD COLUMN calm_screen INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

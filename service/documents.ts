@@ -50,6 +50,7 @@ export function vehicleStateDocument(db: Db, origin: string, vehicleId = VEHICLE
       screen_mode: vehicle.screen_mode,
       transition_seconds: vehicle.transition_seconds,
       tip_page_in_carousel: vehicle.tip_page_in_carousel === 1,
+      calm_screen: vehicle.calm_screen === 1,
       qr_background_url: absolute(origin, vehicle.qr_background),
       payment_background_url: absolute(origin, vehicle.payment_background),
     },

@@ -17,6 +17,7 @@ import { ServiceError } from "./errors";
 import { configuredHosts, knownHostsGuard } from "./knownHosts";
 import { passengerRoutes } from "./passenger/routes";
 import { mediaRoutes } from "./routes/media";
+import { siteIconRoutes } from "./routes/siteIcon";
 import { vehicleApiRoutes } from "./routes/vehicleApi";
 import { recordServedFile, registerSecurityHeaders } from "./securityHeaders";
 import {
@@ -145,6 +146,7 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
     await app.register((scope) => mediaRoutes(scope, ctx));
     await app.register((scope) => consoleRoutes(scope, ctx));
     await app.register((scope) => passengerRoutes(scope, ctx));
+    await app.register(siteIconRoutes);
 
     await app.listen({ host, port: options.port ?? DEFAULT_PORT });
   } catch (error) {

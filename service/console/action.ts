@@ -14,6 +14,8 @@ interface ActionOptions {
   anchor?: string;
   params?: CheckedPart;
   body?: CheckedPart;
+  /** The catalogue search to show again afterwards, read from the posted form; none when null. */
+  searchOf?: (body: unknown) => string | null;
 }
 
 /** What an action did, in the words of the note the page shows next. */
@@ -75,7 +77,9 @@ export function consoleActions(scope: FastifyInstance, db: Db) {
           if (note === null) throw error;
           keepFlash(db, session.tokenHash, { kind: "error", text: note });
         }
-        return reply.redirect(`/console${options.anchor ? `#${options.anchor}` : ""}`, 303);
+        const search = options.searchOf?.(request.body) ?? null;
+        const query = search === null ? "" : `?q=${encodeURIComponent(search)}`;
+        return reply.redirect(`/console${query}${options.anchor ? `#${options.anchor}` : ""}`, 303);
       },
     );
   }

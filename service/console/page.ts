@@ -55,15 +55,31 @@ const ENDINGS: Array<[string, string]> = [
   ["ads", "Finalizar y mostrar promociones"],
 ];
 
+/** A moment the page shows as its age ("hace 5 s"), kept current by the page's script. */
+function ago(ms: number | null): RawHtml {
+  if (ms == null) return html`<span class="muted">nunca</span>`;
+  const iso = new Date(ms).toISOString();
+  const utc = `${iso.replace("T", " ").slice(0, 19)} UTC`;
+  return html`<time datetime="${iso}" title="${utc}" data-relative>${utc}</time>`;
+}
+
 function when(ms: number | null): RawHtml {
   if (ms == null) return html`<span class="muted">nunca</span>`;
   const iso = new Date(ms).toISOString();
   return html`<time datetime="${iso}">${iso.replace("T", " ").slice(0, 19)} UTC</time>`;
 }
 
-/** A form that posts to an action of the console, with the session's cross-site token. */
-function form(view: ConsoleView, action: string, body: RawHtml, extra = ""): RawHtml {
-  return html`<form method="post" action="/console/${action}" class="${extra}"><input type="hidden" name="_csrf" value="${view.csrf}">${body}</form>`;
+const UNLINK_QUESTION =
+  "¿Desvincular esta pantalla? Dejará de mostrar el QR y las promociones de este vehículo hasta que se vincule de nuevo.";
+
+/**
+ * A form that posts to an action of the console, with the session's cross-site token;
+ * with `confirm`, the page asks that question first and sends nothing on a "no".
+ */
+function form(view: ConsoleView, action: string, body: RawHtml, extra = "", confirm = ""): RawHtml {
+  return confirm
+    ? html`<form method="post" action="/console/${action}" class="${extra}" data-confirm="${confirm}"><input type="hidden" name="_csrf" value="${view.csrf}">${body}</form>`
+    : html`<form method="post" action="/console/${action}" class="${extra}"><input type="hidden" name="_csrf" value="${view.csrf}">${body}</form>`;
 }
 
 function button(label: string, name?: string, value?: string, kind = ""): RawHtml {
@@ -85,9 +101,9 @@ function pairingSection(view: ConsoleView): RawHtml {
       <td><code>${d.installation_id.slice(0, 12)}…</code></td>
       <td>${d.android_version || "—"}</td>
       <td>${d.app_version || "—"}</td>
-      <td>${when(d.paired_at)}</td>
-      <td class="last-polled">${when(d.last_polled_at)}</td>
-      <td>${form(view, `displays/${d.id}/unlink`, button("Desvincular", undefined, undefined, "danger"))}</td>
+      <td>${ago(d.paired_at)}</td>
+      <td class="last-polled">${ago(d.last_polled_at)}</td>
+      <td>${form(view, `displays/${d.id}/unlink`, button("Desvincular", undefined, undefined, "danger"), "", UNLINK_QUESTION)}</td>
     </tr>`,
   );
   return html`<section id="pairing">
@@ -145,6 +161,7 @@ function settingsSection(view: ConsoleView): RawHtml {
           </select>
         </label>
         <label class="check"><input type="hidden" name="tip_page_in_carousel" value="false"><input type="checkbox" name="tip_page_in_carousel" value="true" ${v.tip_page_in_carousel ? "checked" : ""}> Página de propinas al final del carrusel</label>
+        <label class="check"><input type="hidden" name="calm_screen" value="false"><input type="checkbox" name="calm_screen" value="true" ${v.calm_screen ? "checked" : ""}> Pantalla tranquila (sin movimiento, videos de promociones sin sonido)</label>
         <label class="wide">Fondo del QR (dirección) <input name="qr_background_url" value="${v.qr_background}" placeholder="https://… o vacío"></label>
         <label class="wide">Fondo de pago (dirección) <input name="payment_background_url" value="${v.payment_background}" placeholder="https://… o vacío"></label>
       </div>
@@ -248,7 +265,7 @@ function queueSection(view: ConsoleView): RawHtml {
           ${form(
             view,
             "queue",
-            html`<input type="hidden" name="video_id" value="${entry.video_id}">${button("Reproducir", "play", "true", "small")}${button("A la cola", "play", "false", "small")}`,
+            html`<input type="hidden" name="video_id" value="${entry.video_id}"><input type="hidden" name="q" value="${view.search?.query ?? ""}">${button("Reproducir", "play", "true", "small")}${button("A la cola", "play", "false", "small")}`,
             "inline",
           )}
         </li>`,

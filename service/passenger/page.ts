@@ -9,7 +9,7 @@ export interface PassengerView {
   query: string;
   results: CatalogueEntry[];
   current: QueueItemRow | null;
-  waitingCount: number;
+  waiting: QueueItemRow[];
   notice: string | null;
   thumbnail: (videoId: string) => string;
 }
@@ -23,6 +23,7 @@ function shell(lang: Lang, body: RawHtml): string {
 <meta name="referrer" content="same-origin">
 <title>Marovela · ${PASSENGER_TEXTS[lang].title}</title>
 <link rel="stylesheet" href="/ride-assets/passenger.css">
+<script src="/ride-assets/passenger.js" defer></script>
 </head>
 <body>${body}</body>
 </html>`.html;
@@ -38,38 +39,45 @@ export function passengerPage(view: PassengerView): string {
       <div class="meta">
         <strong>${entry.title}</strong>
         <span>${entry.channel_title} · ${viewLabel(entry.view_count, view.lang)}</span>
-        <form method="post" action="${view.base}/choose" class="actions">
-          <input type="hidden" name="video_id" value="${entry.video_id}">
-          <input type="hidden" name="q" value="${view.query}">
-          <button type="submit" name="play" value="true" class="primary">▶ ${t.play}</button>
-          <button type="submit" name="play" value="false">+ ${t.queue}</button>
-        </form>
       </div>
+      <form method="post" action="${view.base}/choose" class="actions">
+        <input type="hidden" name="video_id" value="${entry.video_id}">
+        <input type="hidden" name="q" value="${view.query}">
+        <button type="submit" name="play" value="true" class="primary">▶ ${t.play}</button>
+        <button type="submit" name="play" value="false">+ ${t.queue}</button>
+      </form>
     </li>`,
   );
   return shell(
     view.lang,
     html`<header>
       <span class="brand">Marovela</span>
-      <a class="lang" href="${otherBase}${view.query ? `?q=${encodeURIComponent(view.query)}` : ""}">${t.other}</a>
+      <a class="lang" hreflang="${otherLang}" href="${otherBase}${view.query ? `?q=${encodeURIComponent(view.query)}` : ""}">${t.other}</a>
     </header>
     <main>
       <h1>${t.title}</h1>
       <p class="intro">${t.intro}</p>
       ${view.notice ? html`<p class="notice" role="status" data-testid="notice">${view.notice}</p>` : ""}
-      <section class="now" data-testid="now-playing">
-        <h2>${t.nowPlaying}</h2>
-        ${view.current ? html`<p><strong>${view.current.title}</strong> · ${view.current.channel_title}</p>` : html`<p class="muted">${t.nothingPlaying}</p>`}
-        ${view.waitingCount > 0 ? html`<p class="muted">${t.upNext(view.waitingCount)}</p>` : ""}
-      </section>
-      <form method="get" action="${view.base}" class="search" role="search">
-        <input type="search" name="q" value="${view.query}" placeholder="${t.placeholder}" aria-label="${t.placeholder}" maxlength="100">
-        <button type="submit">${t.search}</button>
-      </form>
+      ${nowPlaying(view)}
       <h2>${view.query.trim() ? t.results : t.popular}</h2>
       <ul class="results">${rows.length ? rows : html`<li class="muted">${t.none}</li>`}</ul>
+      <form method="get" action="${view.base}" class="search" role="search">
+        <input type="search" name="q" value="${view.query}" placeholder="${t.placeholder}" aria-label="${t.placeholder}" maxlength="100">
+        <button type="submit" class="primary">${t.search}</button>
+      </form>
     </main>`,
   );
+}
+
+/** What plays and what waits; the page's script keeps it current from the "now" address. */
+function nowPlaying(view: PassengerView): RawHtml {
+  const t = PASSENGER_TEXTS[view.lang];
+  return html`<section class="now" data-testid="now-playing" data-now="${view.base}/now" data-nothing="${t.nothingPlaying}" data-ended="${t.ended}" data-one="${t.upNext(1)}" data-many="${t.upNext(99).replace("99", "{n}")}">
+    <h2>${t.nowPlaying}</h2>
+    <p data-current>${view.current ? html`<strong>${view.current.title}</strong> · ${view.current.channel_title}` : html`<span class="muted">${t.nothingPlaying}</span>`}</p>
+    ${view.waiting.length ? html`<h3>${t.upNext(view.waiting.length)}</h3>` : html`<h3 hidden></h3>`}
+    <ol data-waiting>${view.waiting.map((item) => html`<li>${item.title} <span class="muted">· ${item.channel_title}</span></li>`)}</ol>
+  </section>`;
 }
 
 export function endedPage(lang: Lang): string {

@@ -45,6 +45,26 @@ export async function passengerRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.get("/ride-assets/passenger.css", async (_request, reply) =>
     reply.header("Cache-Control", "no-cache").sendFile("passenger.css", ASSETS, OWN_CACHE_CONTROL),
   );
+  app.get("/ride-assets/passenger.js", async (_request, reply) =>
+    reply.header("Cache-Control", "no-cache").sendFile("passenger.js", ASSETS),
+  );
+
+  // What plays and what waits, for the open page to keep itself current; 410 once the ride is over.
+  app.get<{ Params: RideParams }>("/ride/:token/:lang/now", async (request, reply) => {
+    reply.header("Cache-Control", "no-store");
+    const session = /^[A-Za-z0-9_-]{10,64}$/.test(request.params.token)
+      ? sessionByToken(db, request.params.token)
+      : null;
+    if (!session || !langOf(request.params.lang)) return reply.status(410).send({ ended: true });
+    const current = currentItem(db, session.vehicle_id);
+    return {
+      current: current ? { title: current.title, channel_title: current.channel_title } : null,
+      waiting: waitingItems(db, session.vehicle_id).map((item) => ({
+        title: item.title,
+        channel_title: item.channel_title,
+      })),
+    };
+  });
 
   /** The open ride of the link, or the "ride ended" page already sent. */
   function rideOf(
@@ -84,7 +104,7 @@ export async function passengerRoutes(app: FastifyInstance, ctx: ServiceContext)
           query,
           results: searchCatalogue(query),
           current: currentItem(db, ride.session.vehicle_id),
-          waitingCount: waitingItems(db, ride.session.vehicle_id).length,
+          waiting: waitingItems(db, ride.session.vehicle_id),
           notice,
           thumbnail: (videoId) => thumbnailUrl(origin, videoId),
         }),

@@ -18,7 +18,6 @@ export const PASSENGER_TEXTS = {
     none: "No encontramos videos. Prueba otra búsqueda.",
     ended: "Este viaje terminó. Escanea el código de la pantalla en tu próximo viaje.",
     views: "vistas",
-    thousand: "mil",
     other: "English",
   },
   en: {
@@ -38,15 +37,12 @@ export const PASSENGER_TEXTS = {
     none: "No videos found. Try another search.",
     ended: "This ride has ended. Scan the code on the screen on your next ride.",
     views: "views",
-    thousand: "K",
     other: "Español",
   },
 } as const;
 
+/** The view count in the page's own language and number format: "1,3 mil M vistas", "1.3B views". */
 export function viewLabel(count: number, lang: Lang): string {
-  const t = PASSENGER_TEXTS[lang];
-  if (count >= 1e9) return `${(count / 1e9).toFixed(1)} B ${t.views}`;
-  if (count >= 1e6) return `${(count / 1e6).toFixed(1)} M ${t.views}`;
-  if (count < 1000) return `${count} ${t.views}`;
-  return `${(count / 1000).toFixed(1)} ${t.thousand} ${t.views}`;
+  const compact = new Intl.NumberFormat(lang, { notation: "compact", maximumFractionDigits: 1 }).format(count);
+  return `${compact} ${PASSENGER_TEXTS[lang].views}`;
 }

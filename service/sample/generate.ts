@@ -1,19 +1,26 @@
 // Makes the sample media in this folder with local tools only: Chromium draws the
 // promotion image and records the clips (VP8 WebM, which Debian's Chromium plays),
 // the qrcode package draws the wallet codes. Run once: npx tsx service/sample/generate.ts
+// (or name the files to make: npx tsx service/sample/generate.ts promo-clip.webm).
+// The display lays the promotion's title and description over its media, so the samples
+// carry no words of their own in those places.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import QRCode from "qrcode";
 import { findChromium } from "../../tests/e2e/support/chromium";
+import { withWebmDuration } from "./webmDuration";
 
 const here = import.meta.dirname;
+const wanted = new Set(process.argv.slice(2));
+const make = (file: string) => wanted.size === 0 || wanted.has(file);
 
 async function main(): Promise<void> {
   for (const [file, text, colour] of [
     ["wallet-lumo.png", "https://pay.example/lumo/driver-001", "#1B1B3A"],
     ["wallet-pampa.png", "https://pay.example/pampa/driver-001", "#0B3D2E"],
   ] as const) {
+    if (!make(file)) continue;
     const png = await QRCode.toBuffer(text, { type: "png", width: 480, margin: 2, color: { dark: colour } });
     writeFileSync(join(here, file), png);
   }
@@ -43,21 +50,40 @@ async function main(): Promise<void> {
         g.arc(100 + i * 110, 600 - (i % 3) * 120, 60 + (i % 4) * 20, 0, Math.PI * 2);
         g.fill();
       }
-      g.fillStyle = "#ffffff";
-      g.font = "bold 96px sans-serif";
-      g.fillText("Café del Camino", 80, 260);
-      g.font = "48px sans-serif";
-      g.fillText("2x1 en capuchinos · 2-for-1 cappuccinos", 80, 350);
+      // A cup of coffee on the right, clear of the title and description at the bottom left.
+      g.fillStyle = "rgba(255,255,255,0.92)";
+      g.beginPath();
+      g.roundRect(820, 250, 250, 220, [0, 0, 90, 90]);
+      g.fill();
+      g.lineWidth = 26;
+      g.strokeStyle = "rgba(255,255,255,0.92)";
+      g.beginPath();
+      g.arc(1085, 335, 55, -Math.PI / 2, Math.PI / 2);
+      g.stroke();
+      g.fillStyle = "#6f3b1e";
+      g.beginPath();
+      g.ellipse(945, 262, 112, 22, 0, 0, Math.PI * 2);
+      g.fill();
+      g.lineWidth = 12;
+      g.strokeStyle = "rgba(255,255,255,0.6)";
+      for (const x of [900, 945, 990]) {
+        g.beginPath();
+        g.moveTo(x, 220);
+        g.bezierCurveTo(x - 25, 190, x + 25, 160, x, 125);
+        g.stroke();
+      }
       return canvas.toDataURL("image/jpeg", 0.8).split(",")[1];
     });
-    writeFileSync(join(here, "promo-cafe.jpg"), Buffer.from(jpeg, "base64"));
+    if (make("promo-cafe.jpg")) writeFileSync(join(here, "promo-cafe.jpg"), Buffer.from(jpeg, "base64"));
 
-    for (const [file, seconds, label] of [
-      ["promo-clip.webm", 4, "Marovela"],
-      ["sample-stream.webm", 8, "Demo"],
+    // The promotion clip has no words (its title lies at the bottom); the queue's stream sample keeps its label and clock.
+    for (const [file, seconds, label, clock] of [
+      ["promo-clip.webm", 4, "", false],
+      ["sample-stream.webm", 8, "Demo", true],
     ] as const) {
-      const webm = await page.evaluate(
-        async ({ seconds, label }) => {
+      if (!make(file)) continue;
+      const { webm, durationMs } = await page.evaluate(
+        async ({ seconds, label, clock }) => {
           const canvas = document.createElement("canvas");
           canvas.width = 640;
           canvas.height = 360;
@@ -85,25 +111,28 @@ async function main(): Promise<void> {
               g.arc(320 + Math.cos(t * 2) * 200, 180 + Math.sin(t * 3) * 100, 40, 0, Math.PI * 2);
               g.fill();
               g.font = "bold 56px sans-serif";
-              g.fillText(label, 40, 80);
+              if (label) g.fillText(label, 40, 80);
               g.font = "32px sans-serif";
-              g.fillText(`${t.toFixed(1)} s`, 40, 330);
+              if (clock) g.fillText(`${t.toFixed(1)} s`, 40, 330);
               if (t < seconds) requestAnimationFrame(frame);
               else resolve();
             };
             frame();
           });
+          const durationMs = performance.now() - start;
           recorder.stop();
           await done;
           const blob = new Blob(chunks, { type: "video/webm" });
           const bytes = new Uint8Array(await blob.arrayBuffer());
           let binary = "";
           for (const b of bytes) binary += String.fromCharCode(b);
-          return btoa(binary);
+          return { webm: btoa(binary), durationMs };
         },
-        { seconds, label },
+        { seconds, label, clock },
       );
-      writeFileSync(join(here, file), Buffer.from(webm, "base64"));
+      // MediaRecorder leaves the length out of the header; players need it from the start.
+      const recorded = new Uint8Array(Buffer.from(webm, "base64"));
+      writeFileSync(join(here, file), withWebmDuration(recorded, Math.round(durationMs)));
     }
   } finally {
     await browser.close();

@@ -18,6 +18,7 @@ export interface VehicleRow {
   screen_mode: string;
   transition_seconds: number;
   tip_page_in_carousel: number;
+  calm_screen: number;
   qr_background: string;
   payment_background: string;
   youtube_player_mode: string;
@@ -45,6 +46,7 @@ const SETTING_COLUMNS = {
   screen_mode: "screen_mode",
   transition_seconds: "transition_seconds",
   tip_page_in_carousel: "tip_page_in_carousel",
+  calm_screen: "calm_screen",
   qr_background_url: "qr_background",
   payment_background_url: "payment_background",
   youtube_player_mode: "youtube_player_mode",
@@ -53,6 +55,21 @@ const SETTING_COLUMNS = {
 } as const;
 
 type SettingKey = keyof typeof SETTING_COLUMNS;
+
+/** Each setting as the console's form labels it: a refusal names the field the driver sees. */
+export const SETTING_LABELS: Record<SettingKey, string> = {
+  name: "Nombre",
+  plate: "Patente",
+  screen_mode: "Modo de pantalla",
+  transition_seconds: "Segundos por diapositiva",
+  tip_page_in_carousel: "Página de propinas al final del carrusel",
+  calm_screen: "Pantalla tranquila",
+  qr_background_url: "Fondo del QR",
+  payment_background_url: "Fondo de pago",
+  youtube_player_mode: "Reproductor",
+  queue_volume: "Volumen de la cola",
+  volume: "Volumen de la cola",
+};
 
 function isSettingKey(key: string): key is SettingKey {
   return Object.hasOwn(SETTING_COLUMNS, key);
@@ -94,28 +111,30 @@ function shortText(key: string, value: unknown, max: number): string {
 }
 
 function normalise(key: SettingKey, value: unknown): string | number {
+  const label = SETTING_LABELS[key];
   switch (key) {
     case "name":
     case "plate":
-      return shortText(key, value, 80);
+      return shortText(label, value, 80);
     case "screen_mode":
-      if (!isScreenMode(value)) throw unprocessable(`screen_mode debe ser uno de: ${SCREEN_MODES.join(", ")}.`);
+      if (!isScreenMode(value)) throw unprocessable(`${label} debe ser uno de: ${SCREEN_MODES.join(", ")}.`);
       return value;
     case "transition_seconds":
-      return integerIn(key, value, TRANSITION_MIN, TRANSITION_MAX);
+      return integerIn(label, value, TRANSITION_MIN, TRANSITION_MAX);
     case "tip_page_in_carousel":
-      return booleanValue(key, value);
+    case "calm_screen":
+      return booleanValue(label, value);
     case "qr_background_url":
     case "payment_background_url":
-      return checkImageAddress(key, value);
+      return checkImageAddress(label, value);
     case "youtube_player_mode":
       if (typeof value !== "string" || !(PLAYER_MODES as readonly string[]).includes(value)) {
-        throw unprocessable(`youtube_player_mode debe ser uno de: ${PLAYER_MODES.join(", ")}.`);
+        throw unprocessable(`${label} debe ser uno de: ${PLAYER_MODES.join(", ")}.`);
       }
       return value;
     case "queue_volume":
     case "volume":
-      return integerIn(key, value, 0, 100);
+      return integerIn(label, value, 0, 100);
   }
 }
 

@@ -136,6 +136,17 @@ describe("vehicle record", () => {
   });
 
   it.each([
+    ['{"calm_screen":true}', true],
+    ['{"calm_screen":false}', false],
+    ['{"calm_screen":"true"}', false],
+    ['{"calm_screen":1}', false],
+    ['{"calm_screen":null}', false],
+    ["{}", false],
+  ])("calm screen of %s is %s", (vehicle, calm) => {
+    expect(vehicleOf(vehicle).calmScreen).toBe(calm);
+  });
+
+  it.each([
     ['{"qr_background_url":"q","payment_background_url":"p"}', "q"],
     ['{"qr_background_url":"","payment_background_url":"p"}', "p"],
     ['{"qr_background_url":null,"payment_background_url":"p"}', "p"],

@@ -37,6 +37,8 @@ export interface VehicleRecord {
   readonly transitionSeconds: number;
   /** qr_background_url when non-empty, else payment_background_url when non-empty, else null. */
   readonly backgroundAddress: string | null;
+  /** calm_screen: only a strict true asks for no motion and muted promotion videos; absent reads false. */
+  readonly calmScreen: boolean;
 }
 
 /** The addresses of the Spanish and English passenger codes; null where no code can be drawn. */
@@ -145,6 +147,7 @@ export function readVehicleRecord(source: JsonObject): VehicleRecord {
     transitionSeconds: clampTransitionSeconds(readTransitionSeconds(source.get("transition_seconds"))),
     backgroundAddress:
       nonEmptyText(source.get("qr_background_url")) ?? nonEmptyText(source.get("payment_background_url")),
+    calmScreen: isTrue(source.get("calm_screen")),
   };
 }
 

@@ -5,10 +5,10 @@ import { VEHICLE_TRANSLATIONS, vehicleTranslate } from "./translation";
 afterEach(() => setCurrentUiLocale("es"));
 
 describe("translation table", () => {
-  it("holds 52 unique keys, whose values are never keys nor begin with a prefix key", () => {
-    expect(VEHICLE_TRANSLATIONS).toHaveLength(52);
+  it("holds 53 unique keys, whose values are never keys nor begin with a prefix key", () => {
+    expect(VEHICLE_TRANSLATIONS).toHaveLength(53);
     const keys = VEHICLE_TRANSLATIONS.map(([key]) => key);
-    expect(new Set(keys).size).toBe(52);
+    expect(new Set(keys).size).toBe(53);
     const prefixes = keys.filter((key) => key.endsWith(" "));
     expect(prefixes).toEqual(["No se pudo detener el video: ", "Reproduciendo: ", "Agregado a la cola: "]);
     for (const [, english] of VEHICLE_TRANSLATIONS) {
@@ -66,7 +66,7 @@ describe("vehicleTranslate", () => {
     ["en", "Vinculá esta pantalla a tu vehículo", "Vinculá esta pantalla a tu vehículo"],
     ["en", "Cargando resultados...", "Cargando resultados..."],
     ["en", "Inicia el viaje para mostrar los códigos QR", "Inicia el viaje para mostrar los códigos QR"],
-    ["en", "No encontramos videos. Prueba otra búsqueda.", "No encontramos videos. Prueba otra búsqueda."],
+    ["en", "No encontramos videos. Prueba otra búsqueda.", "No videos found. Try another search."],
     ["en", "Video de YouTube", "Video de YouTube"],
     ["en", "No se pudo reproducir este video.", "No se pudo reproducir este video."],
     ["en", "RECONNECTING TO MAROVELA", "RECONNECTING TO MAROVELA"],

@@ -56,6 +56,7 @@ export const VEHICLE_TRANSLATIONS: ReadonlyArray<readonly [spanish: string, engl
   ["vistas", "views"],
   ["Cargando resultados\u2026", "Loading results\u2026"],
   ["No se pudieron cargar los resultados.", "Could not load results."],
+  ["No encontramos videos. Prueba otra búsqueda.", "No videos found. Try another search."],
   ["Canción o artista", "Song or artist"],
   ["Reproduciendo: ", "Now playing: "],
   ["Agregado a la cola: ", "Added to queue: "],

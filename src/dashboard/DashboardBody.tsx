@@ -2,11 +2,14 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import { AnimatePresence, motion } from "motion/react";
 import { DEFAULT_SCREEN_MODE, type PassengerQrAddresses } from "../api/vehicleState";
+import { useCalmMotion } from "../core/useCalmMotion";
 import { PromotionSlide } from "../promotions/PromotionSlide";
+import { OfflineHint } from "../ui/OfflineHint";
+import { showsReconnectBanner } from "../ui/VehicleErrorNotice";
 import type { DashboardState } from "./dashboardState";
 import type { DisplayDecision } from "./displayDecision";
 import { slotKey } from "./displayDecision";
-import { SLOT_START_SCALE, slotEnter, slotExit } from "./motionTimings";
+import { SLOT_START_SCALE, switcherTimings } from "./motionTimings";
 import { PaymentPanel } from "./PaymentPanel";
 import { QrPanel } from "./QrPanel";
 import { QueuePlaybackStack } from "./QueuePlaybackStack";
@@ -23,6 +26,7 @@ function PageForMode({ state }: { state: DashboardState }) {
       carousel={false}
       onClose={state.showPaymentPage}
       onToggleLocale={state.toggleLocale}
+      walletFileOf={state.walletFileOf}
     />
   );
 }
@@ -47,6 +51,7 @@ function SlotDisplay({ state }: { state: DashboardState }) {
         carousel
         onClose={state.advanceSlide}
         onToggleLocale={state.toggleLocale}
+        walletFileOf={state.walletFileOf}
       />
     );
   }
@@ -58,20 +63,27 @@ function SlotDisplay({ state }: { state: DashboardState }) {
 
 /** Cross-fades between slots whenever the slot's key changes. */
 function Carousel({ state }: { state: DashboardState }) {
-  const key = slotKey(state.currentSlot(), state.promotions);
+  const slot = state.currentSlot();
+  const key = slotKey(slot, state.promotions);
+  const { slotEnter, slotExit } = switcherTimings(useCalmMotion());
+  // The QR slot carries its own banner; elsewhere a corner hint, clear of the codes and the ride controls.
+  const offline = slot.kind !== "qr" && state.errorMessage !== null && showsReconnectBanner(state.errorMessage);
   return (
-    <AnimatePresence initial={false}>
-      <motion.div
-        key={key}
-        data-slot={key}
-        style={fill}
-        initial={{ opacity: 0, scale: SLOT_START_SCALE }}
-        animate={{ opacity: 1, scale: 1, transition: slotEnter }}
-        exit={{ opacity: 0, scale: SLOT_START_SCALE, transition: slotExit }}
-      >
-        <SlotDisplay state={state} />
-      </motion.div>
-    </AnimatePresence>
+    <>
+      <AnimatePresence initial={false}>
+        <motion.div
+          key={key}
+          data-slot={key}
+          style={fill}
+          initial={{ opacity: 0, scale: SLOT_START_SCALE }}
+          animate={{ opacity: 1, scale: 1, transition: slotEnter }}
+          exit={{ opacity: 0, scale: SLOT_START_SCALE, transition: slotExit }}
+        >
+          <SlotDisplay state={state} />
+        </motion.div>
+      </AnimatePresence>
+      {offline ? <OfflineHint corner={slot.kind === "tip" ? "bottom-left" : "top-right"} /> : null}
+    </>
   );
 }
 

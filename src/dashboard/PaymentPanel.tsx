@@ -29,6 +29,8 @@ export interface PaymentPanelProps {
   onToggleLocale: () => void;
   /** The UI locale; the process-wide one, followed as it changes, when not given. */
   locale?: string;
+  /** A wallet picture's file on disk, when the wallet cache has it. */
+  walletFileOf?: (method: PaymentMethodRecord) => string | null;
 }
 
 /** Space above and below the card row for the shadows (12 down, blur 28). */
@@ -53,6 +55,7 @@ export function PaymentPanel({
   onClose,
   onToggleLocale,
   locale,
+  walletFileOf,
 }: PaymentPanelProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const middleRef = useRef<HTMLDivElement>(null);
@@ -161,6 +164,7 @@ export function PaymentPanel({
                     method={method}
                     label={texts.cardLabel}
                     contentHeight={contentHeight}
+                    localFile={walletFileOf?.(method) ?? null}
                   />
                 ))}
               </div>

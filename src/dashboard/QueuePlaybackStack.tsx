@@ -166,6 +166,7 @@ export function QueuePlaybackStack({
             carousel={false}
             onClose={() => void state.showPaymentPage()}
             onToggleLocale={() => void state.toggleLocale()}
+            walletFileOf={state.walletFileOf}
           />
         </div>
       ) : null}

@@ -12,10 +12,11 @@ import Tooltip from "@mui/material/Tooltip";
 import { AnimatePresence, motion } from "motion/react";
 import type { ReactNode } from "react";
 import { vehicleTranslate } from "../core/translation";
+import { useCalmMotion } from "../core/useCalmMotion";
 import { useUiLocale } from "../core/useLocale";
 import type { DashboardState } from "./dashboardState";
 import type { FloatingControls } from "./displayDecision";
-import { CONTROLS_SLIDE, controlsEnter, controlsExit } from "./motionTimings";
+import { CONTROLS_SLIDE, switcherTimings } from "./motionTimings";
 
 export const VIOLET = "#7157E8";
 export const STOP_RED = "#BC4E46";
@@ -115,6 +116,7 @@ function ExpandedControls({ state }: { state: DashboardState }) {
 function RideControlsColumn({ state }: { state: DashboardState }) {
   const visible = state.controlsVisible;
   const key = visible ? "vehicle-controls-visible" : "vehicle-controls-hidden";
+  const { controlsEnter, controlsExit } = switcherTimings(useCalmMotion());
   return (
     <div
       data-testid="ride-controls"

@@ -31,6 +31,7 @@ export function DashboardScreen({ state }: { state: DashboardState }) {
     <div
       data-testid="dashboard"
       data-body={decision.body}
+      data-calm={state.vehicle?.calmScreen ? "true" : "false"}
       style={{
         position: "fixed",
         inset: 0,

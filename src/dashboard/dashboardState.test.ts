@@ -676,3 +676,98 @@ function later<T>(value: T | Error, ms: number): Promise<T> {
     setTimeout(() => (value instanceof Error ? reject(value) : resolve(value)), ms),
   );
 }
+describe("payment pages across a restart", () => {
+  const wallets = [
+    { name: "Lumo", qr_image_url: "https://pay.test/lumo.png", frame_color: "#6C4CF1" },
+    { name: "Pampa", qr_image_url: "https://pay.test/pampa.png", frame_color: "#12A150" },
+  ];
+
+  it("a start with the service down comes back to the last good page, and the first good poll replaces it", async () => {
+    const first = setUp(vehicleDocument({ vehicle: { screen_mode: "payment" }, payment_methods: wallets }));
+    first.state.start();
+    await settle();
+    expect(first.state.vehicle?.screenMode).toBe("payment");
+    first.state.dispose();
+
+    // The same device (its files), the service refusing.
+    const api = new FakeStateClient();
+    api.onState = async () => {
+      throw serviceDown();
+    };
+    const state = new DashboardState({
+      api,
+      platform: first.platform,
+      clock: { now: () => Date.now() },
+      onUnlinked: vi.fn(),
+    });
+    state.start();
+    await settle();
+    expect(state.loading).toBe(false);
+    expect(state.vehicle?.screenMode).toBe("payment");
+    expect(state.paymentMethods.map((method) => method.name)).toEqual(["Lumo", "Pampa"]);
+    expect(state.errorMessage).toBe(RECONNECT_MESSAGE);
+
+    api.onState = async () => vehicleDocument({ vehicle: { screen_mode: "qr" }, payment_methods: wallets.slice(1) });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(state.vehicle?.screenMode).toBe("qr");
+    expect(state.paymentMethods.map((method) => method.name)).toEqual(["Pampa"]);
+    expect(state.errorMessage).toBeNull();
+    state.dispose();
+  });
+
+  it("in QR mode a start with the service down waits for the service as before, with the wallets at hand", async () => {
+    const first = setUp(vehicleDocument({ vehicle: { screen_mode: "qr" }, payment_methods: wallets }));
+    first.state.start();
+    await settle();
+    first.state.dispose();
+    const api = new FakeStateClient();
+    api.onState = async () => {
+      throw serviceDown();
+    };
+    const state = new DashboardState({
+      api,
+      platform: first.platform,
+      clock: { now: () => Date.now() },
+      onUnlinked: vi.fn(),
+    });
+    state.start();
+    await settle();
+    expect(state.vehicle).toBeNull();
+    expect(state.paymentMethods).toHaveLength(2);
+    state.dispose();
+  });
+
+  it("a state that failed to read is never kept as the last good one", async () => {
+    const first = setUp(vehicleDocument({ vehicle: { screen_mode: "tip" }, payment_methods: wallets }));
+    first.state.start();
+    await settle();
+    first.state.dispose();
+    // A later document whose payment list is not a list: its vehicle part is read, but not kept.
+    const broken = setUp();
+    broken.api.document = () => jsonObject({ vehicle: { screen_mode: "payment" }, payment_methods: 7 });
+    const restart = new DashboardState({
+      api: broken.api,
+      platform: first.platform,
+      clock: { now: () => Date.now() },
+      onUnlinked: vi.fn(),
+    });
+    restart.start();
+    await settle();
+    restart.dispose();
+
+    const api = new FakeStateClient();
+    api.onState = async () => {
+      throw serviceDown();
+    };
+    const last = new DashboardState({
+      api,
+      platform: first.platform,
+      clock: { now: () => Date.now() },
+      onUnlinked: vi.fn(),
+    });
+    last.start();
+    await settle();
+    expect(last.vehicle?.screenMode).toBe("tip");
+    last.dispose();
+  });
+});

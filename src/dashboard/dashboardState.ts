@@ -7,6 +7,7 @@ import type { VehicleClient } from "../api/vehicleClient";
 import {
   clampTransitionSeconds,
   DEFAULT_TRANSITION_SECONDS,
+  isPageMode,
   type PaymentMethodRecord,
   type PlayerMode,
   type PromotionRecord,
@@ -15,6 +16,7 @@ import {
   type VehicleRecord,
   type VehicleState,
 } from "../api/vehicleState";
+import { setCalmScreen } from "../core/calmMotion";
 import type { Clock } from "../core/clock";
 import { toggleUiLocale } from "../core/locale";
 import { StateObject } from "../core/stateObject";
@@ -24,6 +26,7 @@ import type { Platform } from "../platform/platform";
 import { PromotionCache } from "../promotions/promotionCache";
 import { qrSlotIndex, type Slot, slideList, wrapIndex } from "./slides";
 import { UnauthorizedStreak } from "./unauthorizedStreak";
+import { WalletCache } from "./walletCache";
 
 export const VEHICLE_POLL_INTERVAL_MS = 4000;
 export const QUEUE_POLL_INTERVAL_MS = 4000;
@@ -103,6 +106,8 @@ export class DashboardState extends StateObject {
   queue: QueueFollower;
   /** The promotions' media on disk; replaced by a fresh one when the state starts again. */
   promotionCache: PromotionCache;
+  /** The wallet pictures and the last good state of the payment pages; replaced like the promotion cache. */
+  walletCache: WalletCache;
 
   sessionBusy = false;
   controlsVisible = false;
@@ -136,6 +141,16 @@ export class DashboardState extends StateObject {
     this.onRevoked = options.onRevoked ?? options.onUnlinked;
     this.queue = this.makeQueueFollower();
     this.promotionCache = this.makePromotionCache();
+    this.walletCache = this.makeWalletCache();
+  }
+
+  private makeWalletCache(): WalletCache {
+    return new WalletCache({
+      appFiles: () => this.platform.appFiles(),
+      fetchMedia: this.platform.fetchMedia,
+      token: () => this.api.token(),
+      onLocalFilesChanged: () => this.emitChange(),
+    });
   }
 
   private makeQueueFollower(): QueueFollower {
@@ -168,6 +183,8 @@ export class DashboardState extends StateObject {
     this.owned.add(() => {
       this.promotionCache.dispose();
       this.promotionCache = this.makePromotionCache();
+      this.walletCache.dispose();
+      this.walletCache = this.makeWalletCache();
     });
     this.owned.add(() => this.closePendingRequests());
 
@@ -195,8 +212,20 @@ export class DashboardState extends StateObject {
   }
 
   async bootstrap(): Promise<void> {
-    const restored = await this.promotionCache.restore();
+    const [restored, wallets] = await Promise.all([this.promotionCache.restore(), this.walletCache.restore()]);
     if (!this.alive) return;
+    // A payment or tip page shown before the restart comes back with its codes; the first
+    // good poll replaces it. In other modes only the wallets (for a tip slide) come back.
+    if (wallets !== null && this.vehicle === null) {
+      this.paymentMethods = wallets.paymentMethods;
+      if (isPageMode(wallets.vehicle.screenMode)) {
+        this.vehicle = wallets.vehicle;
+        setCalmScreen(wallets.vehicle.calmScreen);
+        this.session = wallets.session;
+        this.loading = false;
+      }
+      this.emitChange();
+    }
     if (restored.length > 0) {
       this.promotions = restored;
       this.slideIndex = wrapIndex(this.slideIndex, this.slides().length);
@@ -204,8 +233,11 @@ export class DashboardState extends StateObject {
       this.emitChange();
       this.scheduleSlideAdvance();
     }
-    await this.refresh({ silent: this.promotions.length > 0 });
+    await this.refresh({ silent: this.promotions.length > 0 || this.vehicle !== null });
   }
+
+  /** The local file of a wallet's QR picture, once the cache has it. */
+  walletFileOf = (method: PaymentMethodRecord): string | null => this.walletCache.localFileOf(method);
 
   /** The local file of a promotion's media, once the cache has it. */
   localFileOf(promotion: PromotionRecord): string | null {
@@ -257,6 +289,7 @@ export class DashboardState extends StateObject {
       // What was read before a part of the wrong type stays; that part and the rest do not.
       this.apply(reading.ok ? reading.state : reading.partial);
       if (!reading.ok) throw reading.error;
+      void this.walletCache.update(reading.state);
 
       this.slideIndex = wrapIndex(this.slideIndex, this.slides().length);
       this.sessionRead = true;
@@ -299,6 +332,7 @@ export class DashboardState extends StateObject {
   private apply(state: Partial<VehicleState>): void {
     if (state.vehicle) {
       this.vehicle = state.vehicle;
+      setCalmScreen(state.vehicle.calmScreen);
       if (state.vehicle.transitionSeconds !== this.transitionSeconds)
         this.setSlideTimer(state.vehicle.transitionSeconds);
     }

@@ -15,3 +15,13 @@ export const slotEnter: Transition = { duration: SLOT_FADE_S, ease: "easeOut" };
 export const slotExit: Transition = { duration: SLOT_FADE_S, ease: "easeIn" };
 export const controlsEnter: Transition = { duration: CONTROLS_IN_S, ease: EASE_OUT_CUBIC };
 export const controlsExit: Transition = { duration: CONTROLS_OUT_S, ease: EASE_IN_CUBIC };
+
+/** Under calm motion every switcher changes at once. */
+export const INSTANT: Transition = { duration: 0 };
+
+/** The switchers' transitions, or instant ones under calm motion. */
+export function switcherTimings(calm: boolean) {
+  return calm
+    ? { slotEnter: INSTANT, slotExit: INSTANT, controlsEnter: INSTANT, controlsExit: INSTANT }
+    : { slotEnter, slotExit, controlsEnter, controlsExit };
+}

@@ -109,7 +109,7 @@ export function VehicleVideoResult({ record, choosing, onPlay, onQueue }: Vehicl
   const wide = width >= WIDE_ROW_MIN_WIDTH;
   const label = resultViewCountLabel(record, locale);
   const channel = textForm(record.get("channel_title")) ?? "YouTube";
-  const subtitle = label === "" ? channel : `${channel} · ${label}`;
+  const countSuffix = label === "" ? "" : ` · ${label}`;
   const thumbnail = (
     <Thumbnail
       url={textForm(record.get("thumbnail_url")) ?? ""}
@@ -140,13 +140,14 @@ export function VehicleVideoResult({ record, choosing, onPlay, onQueue }: Vehicl
             overflow: "hidden",
           }}
         >
-          {resultTitle(record)}
+          <TranslatedText>{resultTitle(record)}</TranslatedText>
         </div>
         <div
           data-testid="result-subtitle"
           style={{ color: "#606060", fontSize: 14, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
         >
-          {subtitle}
+          <TranslatedText>{channel}</TranslatedText>
+          {countSuffix}
         </div>
         <div style={{ display: "flex", gap: 10, flexWrap: "wrap", marginTop: 4 }}>
           <Button

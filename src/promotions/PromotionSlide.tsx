@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { PromotionRecord } from "../api/vehicleState";
 import { usePlatform } from "../core/platformContext";
 import { MD3_TYPE_SCALE } from "../core/theme";
+import { useCalmScreen } from "../core/useCalmMotion";
 import { useStateObject } from "../core/useStateObject";
 import type { VideoPlayerController } from "../platform/videoPlayer";
 import { DEFAULT_BACKGROUND_URL } from "../ui/PanelBackground";
@@ -35,6 +36,11 @@ export function PromotionSlide({ promotion, localFile, onAdvance }: PromotionSli
   const localUrl = useLocalMediaUrl(mediaType === "image" ? localFile : null);
   const controller = state.videoController;
   const showVideo = mediaType === "video" && controller !== null && controller.value.initialized;
+  // The vehicle's calm screen plays promotion videos muted.
+  const muted = useCalmScreen();
+  useEffect(() => {
+    if (showVideo && controller) void controller.setVolume(muted ? 0 : 1).catch(() => {});
+  }, [showVideo, controller, muted]);
 
   return (
     <div

@@ -3,6 +3,7 @@ import GraphicEqRounded from "@mui/icons-material/GraphicEqRounded";
 import OndemandVideoRounded from "@mui/icons-material/OndemandVideoRounded";
 import PlaylistPlayRounded from "@mui/icons-material/PlaylistPlayRounded";
 import { type ComponentType, type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { useCalmMotion } from "../core/useCalmMotion";
 import { useStateObject } from "../core/useStateObject";
 import { TranslatedText } from "../ui/TranslatedText";
 import { AnimatedPassengerPromoState } from "./animatedPassengerPromoState";
@@ -101,12 +102,15 @@ const ICONS: Record<PromoIcon, ComponentType<{ style?: CSSProperties }>> = {
 export function AnimatedPassengerPromo({ wide }: AnimatedPassengerPromoProps) {
   const state = useStateObject(() => new AnimatedPassengerPromoState());
   const s = wide ? WIDE : COMPACT;
+  const still = useCalmMotion();
+  useEffect(() => state.setStill(still), [state, still]);
 
   return (
     <div
       data-testid="passenger-promo"
       data-form={wide ? "wide" : "compact"}
       data-card={state.cardIndex}
+      data-still={still ? "true" : "false"}
       style={{
         position: "relative",
         width: "100%",
@@ -144,10 +148,10 @@ export function AnimatedPassengerPromo({ wide }: AnimatedPassengerPromoProps) {
           }}
         >
           <div style={{ order: wide ? 0 : 2, flex: "none" }}>
-            <Artwork sizes={s} cardIndex={state.cardIndex} beat={state.beatCount} wide={wide} />
+            <Artwork sizes={s} cardIndex={state.cardIndex} beat={state.beatCount} wide={wide} still={still} />
           </div>
           <div style={{ order: 1, flex: wide ? "0 1 auto" : "1 1 0", minWidth: 0, minHeight: 0, width: "100%" }}>
-            <CopyStack sizes={s} wide={wide} cardIndex={state.cardIndex} />
+            <CopyStack sizes={s} wide={wide} cardIndex={state.cardIndex} still={still} />
           </div>
         </div>
       </div>
@@ -160,34 +164,45 @@ function Artwork({
   cardIndex,
   beat,
   wide,
+  still,
 }: {
   sizes: PromoSizes;
   cardIndex: number;
   beat: number;
   wide: boolean;
+  still: boolean;
 }) {
   return (
     <div data-testid="promo-artwork" style={{ position: "relative", width: s.art, height: s.art }}>
-      <RingAndDisc sizes={s} cardIndex={cardIndex} />
+      <RingAndDisc sizes={s} cardIndex={cardIndex} still={still} />
       <Equaliser beat={beat} wide={wide} sizes={s} />
     </div>
   );
 }
 
 /** Memoised: the beat renders only the bars; ring and disc change with the card or the form. */
-const RingAndDisc = memo(function RingAndDisc({ sizes: s, cardIndex }: { sizes: PromoSizes; cardIndex: number }) {
+const RingAndDisc = memo(function RingAndDisc({
+  sizes: s,
+  cardIndex,
+  still,
+}: {
+  sizes: PromoSizes;
+  cardIndex: number;
+  still: boolean;
+}) {
   const ringRef = useRef<HTMLDivElement>(null);
 
   // The pulse runs on the compositor; it is started once and keeps going across forms.
+  // Under calm motion the ring rests at its natural size.
   useEffect(() => {
     const ring = ringRef.current;
-    if (!ring?.animate) return;
+    if (still || !ring?.animate) return;
     const pulse = ring.animate(
       [{ transform: `scale(${PROMO_PULSE_MIN})` }, { transform: `scale(${PROMO_PULSE_MAX})` }],
       { duration: PROMO_PULSE_MS, iterations: Number.POSITIVE_INFINITY, direction: "alternate", easing: "linear" },
     );
     return () => pulse.cancel();
-  }, []);
+  }, [still]);
 
   const centred: CSSProperties = {
     position: "absolute",
@@ -314,10 +329,12 @@ const CopyStack = memo(function CopyStack({
   sizes,
   wide,
   cardIndex,
+  still,
 }: {
   sizes: PromoSizes;
   wide: boolean;
   cardIndex: number;
+  still: boolean;
 }) {
   const slots = useRef<(HTMLDivElement | null)[]>([]);
   const shown = useRef<number | null>(null);
@@ -342,7 +359,8 @@ const CopyStack = memo(function CopyStack({
     all.forEach((slot, i) => {
       if (slot) placeCopy(slot, i === cardIndex || slot === outgoing);
     });
-    if (!incoming || !outgoing || !incoming.animate) {
+    // Under calm motion a change of card is a plain swap.
+    if (still || !incoming || !outgoing || !incoming.animate) {
       if (outgoing) placeCopy(outgoing, false);
       return;
     }
@@ -368,7 +386,7 @@ const CopyStack = memo(function CopyStack({
       leave.cancel();
     };
     running.current = [enter, leave];
-  }, [cardIndex]);
+  }, [cardIndex, still]);
 
   useEffect(
     () => () => {

@@ -1,4 +1,5 @@
 import { memo, useEffect, useRef } from "react";
+import { useCalmMotion } from "../core/useCalmMotion";
 import { type DancingCanvasSize, DancingFrames } from "./dancingPeoplePainter";
 import type { BackdropFailure, BackdropMessage } from "./dancingPeopleWorker";
 
@@ -24,15 +25,19 @@ function newCanvas(host: HTMLElement): HTMLCanvasElement {
   return canvas;
 }
 
-/** Paints on the page's own thread from requestAnimationFrame; returns its stop. */
-function paintHere(host: HTMLElement, canvas: HTMLCanvasElement): () => void {
+/** Paints on the page's own thread from requestAnimationFrame (a still frame: at each resize only); returns its stop. */
+function paintHere(host: HTMLElement, canvas: HTMLCanvasElement, still: boolean): () => void {
   const ctx = canvas.getContext("2d");
   if (!ctx) return () => {};
-  const frames = new DancingFrames(performance.now());
-  const resize = () => frames.resize(canvas, measure(host));
+  const frames = new DancingFrames(performance.now(), still);
+  const resize = () => {
+    frames.resize(canvas, measure(host));
+    if (still) frames.paint(ctx, performance.now());
+  };
   const observer = new ResizeObserver(resize);
   observer.observe(host);
   resize();
+  if (still) return () => observer.disconnect();
   let frame = 0;
   const tick = (now: number) => {
     frame = requestAnimationFrame(tick);
@@ -50,7 +55,12 @@ function paintHere(host: HTMLElement, canvas: HTMLCanvasElement): () => void {
  * this browser cannot. A worker that fails later (its script refused or broken) calls
  * `failed`, and the page takes over on a new canvas.
  */
-function paintInWorker(host: HTMLElement, canvas: HTMLCanvasElement, failed: () => void): (() => void) | null {
+function paintInWorker(
+  host: HTMLElement,
+  canvas: HTMLCanvasElement,
+  still: boolean,
+  failed: () => void,
+): (() => void) | null {
   if (typeof Worker === "undefined" || typeof canvas.transferControlToOffscreen !== "function") return null;
   let worker: Worker;
   try {
@@ -59,7 +69,7 @@ function paintInWorker(host: HTMLElement, canvas: HTMLCanvasElement, failed: () 
     return null;
   }
   const offscreen = canvas.transferControlToOffscreen();
-  const start: BackdropMessage = { kind: "start", canvas: offscreen, ...measure(host) };
+  const start: BackdropMessage = { kind: "start", canvas: offscreen, still, ...measure(host) };
   worker.postMessage(start, [offscreen]);
   const observer = new ResizeObserver(() => {
     const size: BackdropMessage = { kind: "size", ...measure(host) };
@@ -95,6 +105,8 @@ function paintInWorker(host: HTMLElement, canvas: HTMLCanvasElement, failed: () 
  */
 export const DancingPeopleBackdrop = memo(function DancingPeopleBackdrop() {
   const hostRef = useRef<HTMLDivElement>(null);
+  // Calm motion: one still frame, painted again only when the box changes size.
+  const still = useCalmMotion();
 
   useEffect(() => {
     const host = hostRef.current;
@@ -108,20 +120,21 @@ export const DancingPeopleBackdrop = memo(function DancingPeopleBackdrop() {
       if (disposed) return;
       canvas.remove();
       canvas = newCanvas(host);
-      stop = paintHere(host, canvas);
+      stop = paintHere(host, canvas, still);
     };
-    stop = paintInWorker(host, canvas, fallBack) ?? paintHere(host, canvas);
+    stop = paintInWorker(host, canvas, still, fallBack) ?? paintHere(host, canvas, still);
     return () => {
       disposed = true;
       stop();
       canvas.remove();
     };
-  }, []);
+  }, [still]);
 
   return (
     <div
       ref={hostRef}
       data-testid="dancing-people"
+      data-still={still ? "true" : "false"}
       style={{ position: "absolute", inset: 0, pointerEvents: "none", contain: "strict" }}
     />
   );

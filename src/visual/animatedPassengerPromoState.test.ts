@@ -42,4 +42,21 @@ describe("AnimatedPassengerPromoState", () => {
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it("stilled, rests on the first card and beat with no timer, and moves again when let go", () => {
+    const state = new AnimatedPassengerPromoState();
+    state.start();
+    vi.advanceTimersByTime(8500);
+    state.setStill(true);
+    expect([state.cardIndex, state.beatCount]).toEqual([0, 0]);
+    expect(vi.getTimerCount()).toBe(0);
+    const version = state.version;
+    vi.advanceTimersByTime(20_000);
+    expect(state.version).toBe(version);
+    state.setStill(false);
+    vi.advanceTimersByTime(4000);
+    expect(state.cardIndex).toBe(1);
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

@@ -60,15 +60,22 @@ export interface DancingCanvasSize {
   ratio: number;
 }
 
+/** The pose of the still frame shown under calm motion: arms apart, every figure clearly a dancer. */
+export const STILL_PHASE = Math.PI / 3;
+
 /**
  * The frame loop's part shared by the page and the worker: the canvas sized to its
- * box, and a frame painted only when the phase moved on.
+ * box, and a frame painted only when the phase moved on. A still one always paints
+ * STILL_PHASE, so only a resize paints again and its owner needs no frame loop.
  */
 export class DancingFrames {
   private size: DancingCanvasSize = { width: 0, height: 0, ratio: 1 };
   private last: DancingPeoplePainter | null = null;
 
-  constructor(private readonly began: number) {}
+  constructor(
+    private readonly began: number,
+    readonly still = false,
+  ) {}
 
   resize(canvas: { width: number; height: number } | null, size: DancingCanvasSize): void {
     this.size = size;
@@ -79,7 +86,7 @@ export class DancingFrames {
   }
 
   paint(ctx: PaintContext & Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">, now: number): void {
-    const painter = new DancingPeoplePainter(dancePhase(now - this.began));
+    const painter = new DancingPeoplePainter(this.still ? STILL_PHASE : dancePhase(now - this.began));
     if (!painter.shouldRepaint(this.last)) return;
     this.last = painter;
     const { width, height, ratio } = this.size;

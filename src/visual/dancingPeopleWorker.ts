@@ -3,7 +3,7 @@
 import { DancingFrames } from "./dancingPeoplePainter";
 
 export type BackdropMessage =
-  | { kind: "start"; canvas: OffscreenCanvas; width: number; height: number; ratio: number }
+  | { kind: "start"; canvas: OffscreenCanvas; still: boolean; width: number; height: number; ratio: number }
   | { kind: "size"; width: number; height: number; ratio: number };
 
 /** What the worker answers when it cannot paint, so the page paints instead. */
@@ -20,10 +20,12 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 let canvas: OffscreenCanvas | null = null;
 let ctx: OffscreenCanvasRenderingContext2D | null = null;
-const frames = new DancingFrames(performance.now());
+let frames = new DancingFrames(performance.now());
 
 function resize(next: { width: number; height: number; ratio: number }): void {
   frames.resize(canvas, { width: next.width, height: next.height, ratio: next.ratio });
+  // A still frame has no loop: each size paints it once.
+  if (frames.still && ctx) frames.paint(ctx, performance.now());
 }
 
 function nextFrame(callback: (now: number) => void): void {
@@ -48,6 +50,7 @@ scope.onmessage = (event) => {
     scope.postMessage({ kind: "failed" });
     return;
   }
+  frames = new DancingFrames(performance.now(), message.still);
   resize(message);
-  nextFrame(tick);
+  if (!message.still) nextFrame(tick);
 };

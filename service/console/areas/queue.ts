@@ -12,9 +12,17 @@ export async function queueRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   const actions = consoleActions(app, db);
 
   // The video id is checked against the catalogue by enqueue, as for the display and the passengers.
-  actions.form<unknown, FormBody & { video_id?: string; play?: string }>(
+  // The search the video was picked from stays on the page, for the next pick.
+  actions.form<unknown, FormBody & { video_id?: string; play?: string; q?: string }>(
     "/console/queue",
-    { anchor: "queue", body: formBody({ video_id: TEXT, play: TEXT }) },
+    {
+      anchor: "queue",
+      body: formBody({ video_id: TEXT, play: TEXT, q: TEXT }),
+      searchOf: (body) => {
+        const q = (body as { q?: unknown } | null)?.q;
+        return typeof q === "string" ? q : null;
+      },
+    },
     (request) => {
       const play = request.body.play === "true";
       const ride = openSession(db);

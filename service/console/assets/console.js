@@ -1,11 +1,26 @@
-// Keeps the console's list of displays current and counts down the pairing code.
+// Keeps the console's list of displays current, shows moments as their age, counts down
+// the pairing code and asks before the actions that name a question.
 (() => {
+  const relative = new Intl.RelativeTimeFormat("es", { style: "narrow", numeric: "always" });
+  const STEPS = [
+    [60, 1, "second"],
+    [3600, 60, "minute"],
+    [86400, 3600, "hour"],
+    [Number.POSITIVE_INFINITY, 86400, "day"],
+  ];
+
+  // "hace 5 s", "hace 3 min", "hace 2 h", "hace 1 día".
   const formatAge = (iso) => {
     if (!iso) return "nunca";
     const seconds = Math.max(0, Math.round((Date.now() - Date.parse(iso)) / 1000));
-    if (seconds < 60) return `hace ${seconds} s`;
-    if (seconds < 3600) return `hace ${Math.floor(seconds / 60)} min`;
-    return new Date(iso).toLocaleString();
+    const [, size, unit] = STEPS.find(([limit]) => seconds < limit);
+    return relative.format(-Math.floor(seconds / size), unit);
+  };
+
+  const showAges = () => {
+    for (const el of document.querySelectorAll("time[data-relative]")) {
+      el.textContent = formatAge(el.getAttribute("datetime"));
+    }
   };
 
   const tickCountdown = () => {
@@ -37,20 +52,32 @@
       }
       for (const d of displays) {
         const cell = table?.querySelector(`[data-display-id="${d.id}"] .last-polled`);
-        if (cell) {
-          cell.textContent = formatAge(d.last_polled_at);
-          cell.title = d.last_polled_at ?? "";
+        if (!cell || !d.last_polled_at) continue;
+        let time = cell.querySelector("time");
+        if (!time) {
+          time = document.createElement("time");
+          time.dataset.relative = "";
+          cell.replaceChildren(time);
         }
+        time.setAttribute("datetime", d.last_polled_at);
+        time.title = d.last_polled_at;
+        time.textContent = formatAge(d.last_polled_at);
       }
     } catch {
       // the service is restarting; try again on the next tick
     }
   };
 
-  for (const cell of document.querySelectorAll(".last-polled time")) {
-    cell.parentElement.textContent = formatAge(cell.getAttribute("datetime"));
-  }
+  document.addEventListener("submit", (event) => {
+    const question = event.target.closest?.("form[data-confirm]")?.dataset.confirm;
+    if (question && !window.confirm(question)) event.preventDefault();
+  });
+
+  showAges();
   tickCountdown();
-  setInterval(tickCountdown, 1000);
+  setInterval(() => {
+    tickCountdown();
+    showAges();
+  }, 1000);
   if (table) setInterval(refreshDisplays, 3000);
 })();

@@ -1,6 +1,7 @@
 import QrCode2Rounded from "@mui/icons-material/QrCode2Rounded";
 import { useState } from "react";
 import type { PaymentMethodRecord } from "../../api/vehicleState";
+import { useLocalMediaUrl } from "../../promotions/useLocalMediaUrl";
 import { TranslatedText } from "../../ui/TranslatedText";
 import { withAlpha } from "./paymentCardRules";
 
@@ -9,12 +10,17 @@ export function PaymentMethodCard({
   method,
   label,
   contentHeight,
+  localFile = null,
 }: {
   method: PaymentMethodRecord;
   label: string;
   contentHeight: number;
+  /** The picture's copy on disk: shown in place of its address, so the code needs no network. */
+  localFile?: string | null;
 }) {
-  const { frameColor: frame, cardWidth: width, name, qrImageUrl: imageUrl } = method;
+  const { frameColor: frame, cardWidth: width, name } = method;
+  const localUrl = useLocalMediaUrl(localFile);
+  const imageUrl = localUrl ?? method.qrImageUrl;
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showImage = imageUrl !== null && imageUrl !== "" && failedUrl !== imageUrl;
 

@@ -67,6 +67,8 @@ test("make a code, see the display that pairs with it poll, and unlink it", asyn
   });
   await expect(row.locator(".last-polled")).toHaveText(/hace \d+ s/, { timeout: 10_000 });
 
+  // The console asks before unlinking; the driver says yes.
+  page.once("dialog", (dialog) => void dialog.accept());
   await row.getByRole("button", { name: "Desvincular" }).click();
   await expect(page.getByRole("status")).toHaveText("Pantalla desvinculada.");
   await expect(page.getByTestId("displays").locator("[data-display-id]")).toHaveCount(0);
@@ -120,7 +122,7 @@ test("edit the settings; a value out of range is explained", async ({ page }) =>
   await seconds.evaluate((input: HTMLInputElement) => input.removeAttribute("max"));
   await seconds.fill("500");
   await page.getByRole("button", { name: "Guardar ajustes" }).click();
-  await expect(page.getByRole("alert")).toHaveText("transition_seconds debe estar entre 5 y 120.");
+  await expect(page.getByRole("alert")).toHaveText("Segundos por diapositiva debe estar entre 5 y 120.");
   await expect(seconds).toHaveValue("45");
 });
 

@@ -32,6 +32,8 @@ test("a display pairs with a code made in the console and shows in the console's
   await saveScreen(consolePage, "service-console-paired-display");
 
   // Unlinking from the console revokes the display's token.
+  // The console asks before unlinking; the driver says yes.
+  consolePage.once("dialog", (dialog) => void dialog.accept());
   await row.getByRole("button", { name: "Desvincular" }).click();
   await expect(consolePage.getByTestId("displays").locator("[data-display-id]")).toHaveCount(0);
   const displays = await service.admin.displays();
