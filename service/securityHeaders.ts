@@ -35,9 +35,9 @@ function policyText(directives: Record<string, string[]>): string {
 /**
  * The display's policy. `serviceOrigin` is the service's origin when it is not the
  * display's own (a build with an absolute service address); its API, pictures and videos
- * are then allowed from there too.
+ * are then allowed from there too. `playerOrigin` serves the player page; it may only be framed.
  */
-export function displayPolicy(serviceOrigin: string | null = null): string {
+export function displayPolicy(serviceOrigin: string | null = null, playerOrigin: string | null = null): string {
   const service = serviceOrigin ? [serviceOrigin] : [];
   return policyText({
     "default-src": ["'none'"],
@@ -50,7 +50,7 @@ export function displayPolicy(serviceOrigin: string | null = null): string {
     // The build inlines its smallest font files into the style sheet.
     "font-src": ["'self'", "data:"],
     "connect-src": ["'self'", ...service],
-    "frame-src": ["'self'"],
+    "frame-src": ["'self'", ...(playerOrigin ? [playerOrigin] : [])],
     "worker-src": ["'self'"],
     "manifest-src": ["'self'"],
     "object-src": ["'none'"],
@@ -94,12 +94,12 @@ const DISPLAY_PAGES = new Set(["/", "/index.html"]);
  * Sends the policies as headers on the display's pages. Frames of other sites may not
  * hold them, which only a header can say.
  */
-export function registerSecurityHeaders(app: FastifyInstance): void {
+export function registerSecurityHeaders(app: FastifyInstance, playerOrigin: string | null = null): void {
   app.addHook("onSend", async (request, reply, payload) => {
     const [path, query = ""] = request.url.split("?", 2);
     // The player frame is held by the display; the display itself by no one.
     const policy = DISPLAY_PAGES.has(path)
-      ? `${displayPolicy()}; frame-ancestors 'none'`
+      ? `${displayPolicy(null, playerOrigin)}; frame-ancestors 'none'`
       : path === PLAYER_FRAME_PATH
         ? `${playerFramePolicy(new URLSearchParams(query).getAll("script"))}; frame-ancestors 'self'`
         : null;

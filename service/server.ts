@@ -15,6 +15,7 @@ import { type Db, openDatabase } from "./db";
 import { clientError, errorPage, frameworkError, sendError } from "./errorReplies";
 import { ServiceError } from "./errors";
 import { passengerRoutes } from "./passenger/routes";
+import { type PlayerOriginHandle, startPlayerOrigin } from "./playerOrigin/server";
 import { mediaRoutes } from "./routes/media";
 import { vehicleApiRoutes } from "./routes/vehicleApi";
 import { registerSecurityHeaders } from "./securityHeaders";
@@ -46,6 +47,8 @@ export interface ServiceHandle {
   port: number;
   /** e.g. http://127.0.0.1:8787 */
   url: string;
+  /** The player origin this service runs (playerPort), e.g. http://127.0.0.1:8788; null when it runs none. */
+  playerUrl: string | null;
   /** Set only when this start generated the console password: show it once, then forget it. */
   generatedConsolePassword: string | null;
   close(): Promise<void>;
@@ -61,7 +64,21 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
 
   let generatedConsolePassword: string | null = null;
   let app: FastifyInstance | undefined;
+  let player: PlayerOriginHandle | null = null;
   try {
+    const port = options.port ?? DEFAULT_PORT;
+    const bound = host.includes(":") ? `[${host}]` : host;
+    if (options.playerPort != null) {
+      // Framed by the display as this service serves it, and by the dev servers it answers.
+      const displayOrigins = [
+        `http://${bound}:${port === 0 ? "*" : port}`,
+        `http://localhost:${port === 0 ? "*" : port}`,
+      ];
+      displayOrigins.push(...(options.corsOrigins ?? DEFAULT_CORS_ORIGINS));
+      player = await startPlayerOrigin({ host, port: options.playerPort, displayOrigins });
+    }
+    const playerOrigin = options.playerOrigin ?? player?.url ?? null;
+
     const password = await prepareConsolePassword(db, options.consolePassword);
     generatedConsolePassword = password.generated;
 
@@ -89,7 +106,7 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
 
     app.setErrorHandler((error, request, reply) => sendError(request, reply, error));
     app.setNotFoundHandler((request, reply) => sendError(request, reply, new ServiceError(404, "No encontrado.")));
-    registerSecurityHeaders(app);
+    registerSecurityHeaders(app, playerOrigin);
 
     const allowed = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
     await app.register(fastifyCors, {
@@ -131,9 +148,10 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
     await app.register((scope) => consoleRoutes(scope, ctx));
     await app.register((scope) => passengerRoutes(scope, ctx));
 
-    await app.listen({ host, port: options.port ?? DEFAULT_PORT });
+    await app.listen({ host, port });
   } catch (error) {
     await app?.close();
+    await player?.close();
     db.close();
     throw error;
   }
@@ -148,11 +166,13 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
     host,
     port,
     url: `http://${host.includes(":") ? `[${host}]` : host}:${port}`,
+    playerUrl: player?.url ?? null,
     generatedConsolePassword,
     async close() {
       if (closed) return;
       closed = true;
       await started.close();
+      await player?.close();
       db.close();
     },
   };
