@@ -261,6 +261,8 @@ test.describe("the player page's channel, kept", () => {
     });
     const keeper = await popup;
     await player.evaluate(() => window.location.replace("/webview.html"));
+    // The new page is in the frame (the old one is gone) before the kept channel is used.
+    await player.waitForURL(`${service.playerOrigin}/webview.html`);
     await player.waitForLoadState();
     await keeper.evaluate(() => {
       (window as unknown as { kept: { postMessage(m: string): void } }).kept.postMessage("ended");
