@@ -80,7 +80,13 @@ describe("the dev service with a player port", () => {
       await service?.close();
       rmSync(dataDir, { recursive: true, force: true });
     });
-    service = await createServer({ port: 0, playerPort: 0, dataDir, distDir: null, consolePassword: "a long password" });
+    service = await createServer({
+      port: 0,
+      playerPort: 0,
+      dataDir,
+      distDir: null,
+      consolePassword: "a long password",
+    });
     const playerUrl = service.playerUrl ?? "";
     expect(playerUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(playerUrl).not.toBe(service.url);
