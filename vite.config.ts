@@ -2,9 +2,13 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { playerOriginHtml } from "./service/playerOrigin/page.ts";
+import { playerOriginFromSetting } from "./service/playerOrigin/setting.ts";
 import { displayPolicy, PLAYER_FRAME_PATH, playerFrameHtml } from "./service/securityHeaders.ts";
 
 const apiBase = process.env.MAROVELA_API_BASE || "http://127.0.0.1:8787/api/v1";
+// The origin of its own that serves the player page (the dev service's second port by default).
+const playerOrigin = playerOriginFromSetting(process.env.MAROVELA_PLAYER_ORIGIN);
 // The browser tests' build also carries a harness page that exposes the platform adapters.
 const withHarness = process.env.MAROVELA_TEST_HARNESS === "1";
 
@@ -23,7 +27,7 @@ function contentSecurityPolicy(): Plugin {
     transformIndexHtml(html) {
       // The dev server's hot reload needs inline scripts: its pages go without the policy.
       if (serving) return html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, "");
-      return html.replace("__MAROVELA_DISPLAY_POLICY__", displayPolicy(serviceOrigin));
+      return html.replace("__MAROVELA_DISPLAY_POLICY__", displayPolicy(serviceOrigin, playerOrigin));
     },
     configureServer(server) {
       server.middlewares.use(PLAYER_FRAME_PATH, (_request, response) => {
@@ -33,6 +37,8 @@ function contentSecurityPolicy(): Plugin {
     },
     generateBundle() {
       this.emitFile({ type: "asset", fileName: PLAYER_FRAME_PATH.slice(1), source: playerFrameHtml() });
+      // The page for the player origin's host, which serves it at the same path.
+      this.emitFile({ type: "asset", fileName: `player-origin${PLAYER_FRAME_PATH}`, source: playerOriginHtml() });
     },
   };
 }
@@ -52,6 +58,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ["**/*.{js,css,html,woff2,svg,png,jpg,jpeg,webp,ico}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Served by the player origin, never by the display's.
+        globIgnores: ["player-origin/**"],
         // Only the display's own start page falls back to the precached app; the
         // service's other pages (driver console) and the API go to the network.
         navigateFallback: "index.html",
@@ -61,7 +69,10 @@ export default defineConfig({
     }),
   ],
   base: "/",
-  define: { __MAROVELA_API_BASE__: JSON.stringify(apiBase) },
+  define: {
+    __MAROVELA_API_BASE__: JSON.stringify(apiBase),
+    __MAROVELA_PLAYER_ORIGIN__: JSON.stringify(playerOrigin),
+  },
   build: {
     outDir: process.env.MAROVELA_OUT_DIR || "dist",
     emptyOutDir: true,

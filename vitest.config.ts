@@ -1,7 +1,10 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
-  define: { __MAROVELA_API_BASE__: JSON.stringify("http://127.0.0.1:8787/api/v1") },
+  define: {
+    __MAROVELA_API_BASE__: JSON.stringify("http://127.0.0.1:8787/api/v1"),
+    __MAROVELA_PLAYER_ORIGIN__: JSON.stringify("http://127.0.0.1:8788"),
+  },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "service/**/*.test.ts", "host/**/*.test.ts", "tests/unit/**/*.test.ts"],
     environment: "node",

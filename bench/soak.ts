@@ -14,8 +14,11 @@
 // item, so that every hour is measured in the same state. A full run takes some 10 to
 // 12 minutes of real time.
 import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type CDPSession, chromium, type Page } from "playwright-core";
+import { type PlayerOriginHandle, startPlayerOrigin } from "../service/playerOrigin/server";
+import { playerFrame } from "../tests/e2e/queue/support";
 import { findChromium, QUIET_CHROMIUM_ARGS } from "../tests/e2e/support/chromium";
 import { pairDisplay } from "../tests/e2e/support/pairing";
 import { LANDSCAPE } from "../tests/e2e/support/screens";
@@ -68,16 +71,37 @@ type QueuePhase =
   | { kind: "ending"; itemId: number; since: number };
 
 // Page-side reads as source strings (see probe.ts).
-const PLAYER_STATE = `(() => {
+const STACK_KEY = `(() => {
   const stack = document.querySelector('[data-testid="queue-stack"]');
-  const frame = document.querySelector('[data-testid="youtube-player"] iframe');
-  const fixture = frame && frame.contentWindow && frame.contentWindow.__ytFixture;
-  const player = fixture && fixture.player();
-  return {
-    key: stack ? stack.getAttribute("data-player-key") : null,
-    videoId: player ? player.options.videoId : null,
-  };
+  return stack ? stack.getAttribute("data-player-key") : null;
 })()`;
+
+// The fixture lives in the player frame, on the player origin: read and driven there.
+const FIXTURE_VIDEO = `(() => {
+  const player = window.__ytFixture && window.__ytFixture.player();
+  return player ? player.options.videoId : null;
+})()`;
+
+async function playerState(page: Page): Promise<{ key: string | null; videoId: string | null }> {
+  const key = await page.evaluate<string | null>(STACK_KEY);
+  const frame = playerFrame(page);
+  const videoId = frame ? await frame.evaluate<string | null>(FIXTURE_VIDEO).catch(() => null) : null;
+  return { key, videoId };
+}
+
+/** The player frames' clocks, which the page's own step cannot reach across origins. */
+async function stepPlayerFrames(page: Page, ms: number): Promise<void> {
+  for (const frame of page.frames()) {
+    if (frame === page.mainFrame() || !frame.url().includes("/webview.html?parent=")) continue;
+    const run = `(async () => {
+      const clock = window.__pwClock && window.__pwClock.controller;
+      if (!clock) return;
+      const late = new Promise((done) => window.__soakNative.setTimeout(done, ${FRAME_CLOCK_CAP_MS}));
+      await Promise.race([clock.runFor(${ms}), late]);
+    })()`;
+    await frame.evaluate(run).catch(() => {});
+  }
+}
 
 // One step of simulated time in the page and in its player frame, then a wait for the
 // replies. The clocks are driven in the page itself: page.clock.runFor records every
@@ -112,20 +136,41 @@ const QR_ALONE = `(() => {
   return slots.length === 1 && slots[0].dataset.slot === "qr" && !document.querySelector('[data-testid="queue-stack"]');
 })()`;
 
-const driveFixture = (action: "ready" | "end") => `(() => {
-  const frame = document.querySelector('[data-testid="youtube-player"] iframe');
-  const fixture = frame && frame.contentWindow && frame.contentWindow.__ytFixture;
-  if (!fixture) return false;
-  fixture[${JSON.stringify(action)}]();
-  return true;
-})()`;
+async function driveFixture(page: Page, action: "ready" | "end"): Promise<boolean> {
+  const frame = playerFrame(page);
+  if (!frame) return false;
+  return frame
+    .evaluate((name) => {
+      const fixture = (window as unknown as { __ytFixture?: Record<string, () => void> }).__ytFixture;
+      if (!fixture) return false;
+      fixture[name]!();
+      return true;
+    }, action)
+    .catch(() => false);
+}
 
-function build(): void {
-  if (process.env.MAROVELA_BENCH_SKIP_BUILD === "1") return;
+/** Where the build notes the player origin it frames, so that a run without a build serves the same. */
+const PLAYER_ORIGIN_NOTE = join(DIST, "player-origin.txt");
+
+/** Builds the display for a player origin of the run's own, and serves that origin. */
+async function build(): Promise<PlayerOriginHandle> {
+  const skip = process.env.MAROVELA_BENCH_SKIP_BUILD === "1";
+  const noted =
+    skip && existsSync(PLAYER_ORIGIN_NOTE) ? new URL(readFileSync(PLAYER_ORIGIN_NOTE, "utf8").trim()) : null;
+  const player = await startPlayerOrigin({
+    host: "127.0.0.1",
+    port: noted ? Number(noted.port) : 0,
+    displayOrigins: ["http://127.0.0.1:*"],
+  });
+  // The service below names it in the display's policy.
+  process.env.MAROVELA_PLAYER_ORIGIN = player.url;
+  if (skip) return player;
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
     stdio: "inherit",
-    env: { ...process.env, MAROVELA_API_BASE: "/api/v1", MAROVELA_OUT_DIR: DIST },
+    env: { ...process.env, MAROVELA_API_BASE: "/api/v1", MAROVELA_OUT_DIR: DIST, MAROVELA_PLAYER_ORIGIN: player.url },
   });
+  writeFileSync(PLAYER_ORIGIN_NOTE, `${player.url}\n`);
+  return player;
 }
 
 async function measure(page: Page, cdp: CDPSession, hour: number, started: number): Promise<Sample> {
@@ -233,6 +278,7 @@ async function soak(service: TestService, page: Page, cdp: CDPSession): Promise<
     }
     if (inPageClock) {
       slowSteps += await page.evaluate<number>(stepScript(STEP_MS, count));
+      await stepPlayerFrames(page, STEP_MS * count);
     } else {
       await page.clock.runFor(STEP_MS);
       if ((await page.evaluate<number>(`window.__soak.idle(${IDLE_CAP_MS})`)) > 0) slowSteps++;
@@ -240,11 +286,11 @@ async function soak(service: TestService, page: Page, cdp: CDPSession): Promise<
     step += count - 1;
 
     if (queue.kind !== "idle") {
-      const shown = await page.evaluate<{ key: string | null; videoId: string | null }>(PLAYER_STATE);
+      const shown = await playerState(page);
       const key = `youtube-${queue.itemId}`;
       if (queue.kind === "waiting") {
         if (shown.key === key && shown.videoId === queue.videoId) {
-          await page.evaluate(driveFixture("ready"));
+          await driveFixture(page, "ready");
           queue = { kind: "playing", itemId: queue.itemId, since: step };
         } else if (step - queue.since > QUEUE_CAP_STEPS) {
           missed++;
@@ -252,7 +298,7 @@ async function soak(service: TestService, page: Page, cdp: CDPSession): Promise<
         }
       } else if (queue.kind === "playing") {
         if (step - queue.since >= PLAY_STEPS) {
-          await page.evaluate(driveFixture("end"));
+          await driveFixture(page, "end");
           queue = { kind: "ending", itemId: queue.itemId, since: step };
         }
       } else if (shown.key !== key) {
@@ -298,7 +344,7 @@ async function soak(service: TestService, page: Page, cdp: CDPSession): Promise<
 }
 
 async function main(): Promise<void> {
-  build();
+  const player = await build();
   const service = await startTestService({ distDir: DIST });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -344,6 +390,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await service.close();
+    await player.close();
   }
 }
 

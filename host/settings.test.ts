@@ -16,6 +16,8 @@ describe("kiosk settings", () => {
     expect(s.headless).toBe(false);
     expect(s.debugPort).toBeNull();
     expect(s.maxRestartsPerHour).toBe(5);
+    expect(s.playerPort).toBeNull();
+    expect(readSettings({ MAROVELA_KIOSK_PLAYER_PORT: "8788" }).playerPort).toBe(8788);
   });
 
   it("another display address has no resolver unless one is set", () => {
@@ -44,6 +46,7 @@ describe("kiosk settings", () => {
     [{ MAROVELA_STREAM_RESOLVER_COMMAND: '["a"]', MAROVELA_STREAM_RESOLVER_URL: "http://r/{videoId}" }],
     [{ MAROVELA_STREAM_RESOLVER_TIMEOUT_MS: "soon" }],
     [{ MAROVELA_KIOSK_MAX_RESTARTS_PER_HOUR: "-1" }],
+    [{ MAROVELA_KIOSK_PLAYER_PORT: "next" }],
     [{ MAROVELA_KIOSK_PROFILE: "/k/profile", MAROVELA_KIOSK_DATA: "/k/profile/Default" }],
     [{ MAROVELA_KIOSK_PROFILE: "/k/profile", MAROVELA_KIOSK_DATA: "/k/profile/" }],
     [{ MAROVELA_KIOSK_PROFILE: "/k/data/profile", MAROVELA_KIOSK_DATA: "/k/data" }],

@@ -29,6 +29,8 @@ export interface KioskSettings {
   maxRestartsPerHour: number;
   /** Chrome DevTools port on 127.0.0.1, for tests and diagnosis only; none by default. */
   debugPort: number | null;
+  /** Serves the player origin's page on this port of 127.0.0.1, for a display built to frame it; none by default. */
+  playerPort: number | null;
 }
 
 export class SettingsError extends Error {
@@ -111,6 +113,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     displayIsDefault ? DEFAULT_DISPLAY_URL : (env.MAROVELA_DISPLAY_URL as string),
   ).href;
   const debugPort = env.MAROVELA_KIOSK_DEBUG_PORT;
+  const playerPort = env.MAROVELA_KIOSK_PLAYER_PORT;
   const profileDir = env.MAROVELA_KIOSK_PROFILE ? resolve(cwd, env.MAROVELA_KIOSK_PROFILE) : DEFAULT_PROFILE_DIR;
   return {
     displayUrl,
@@ -130,5 +133,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
       DEFAULT_MAX_RESTARTS_PER_HOUR,
     ),
     debugPort: debugPort ? positiveInteger("MAROVELA_KIOSK_DEBUG_PORT", debugPort, 0) : null,
+    playerPort: playerPort ? positiveInteger("MAROVELA_KIOSK_PLAYER_PORT", playerPort, 0) : null,
   };
 }

@@ -1,11 +1,12 @@
 // `npm start`: builds the display when dist/ is missing or older than its sources, then
-// runs the dev vehicle service on 127.0.0.1:8787 with the display at "/".
+// runs the dev vehicle service on 127.0.0.1:8787 with the display at "/", and the player
+// page on an origin of its own, the next port (127.0.0.1:8788).
 import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { seedSampleContent } from "../service/seed";
 import { API_PREFIX, createServer } from "../service/server";
-import { optionsFromEnv } from "../service/settings";
+import { DEFAULT_HOST, DEFAULT_PORT, optionsFromEnv } from "../service/settings";
 
 const DIST = "dist";
 const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package.json", "package-lock.json"];
@@ -22,17 +23,34 @@ function newestTime(path: string): number {
   return newest;
 }
 
-function ensureDisplayBuild(): void {
+/** Whether the build's policy frames this player origin: a build for another port is stale. */
+function framesPlayerOrigin(playerOrigin: string): boolean {
+  return readFileSync(join(DIST, "index.html"), "utf8").includes(`frame-src 'self' ${playerOrigin}`);
+}
+
+function ensureDisplayBuild(playerOrigin: string): void {
   const built = existsSync(join(DIST, "index.html")) ? statSync(join(DIST, "index.html")).mtimeMs : 0;
   const sources = Math.max(...SOURCES.map(newestTime));
-  if (built > 0 && built >= sources) return;
-  console.log(built === 0 ? "Building the display…" : "The display's sources changed: building it again…");
+  const sameOrigin = built > 0 && framesPlayerOrigin(playerOrigin);
+  if (built > 0 && built >= sources && sameOrigin) return;
+  console.log(
+    built === 0
+      ? "Building the display…"
+      : sameOrigin
+        ? "The display's sources changed: building it again…"
+        : "The player port changed: building the display again…",
+  );
   try {
     // Same origin as the service, so the display's relative base address reaches it.
     // `--no`: the installed vite (a dependency) or a failure, never a fetched one.
     execFileSync("npx", ["--no", "vite", "build", "--logLevel", "warn"], {
       stdio: "inherit",
-      env: { ...process.env, MAROVELA_API_BASE: API_PREFIX, MAROVELA_OUT_DIR: DIST },
+      env: {
+        ...process.env,
+        MAROVELA_API_BASE: API_PREFIX,
+        MAROVELA_OUT_DIR: DIST,
+        MAROVELA_PLAYER_ORIGIN: playerOrigin,
+      },
     });
   } catch (error) {
     if (built === 0) throw error;
@@ -41,14 +59,20 @@ function ensureDisplayBuild(): void {
 }
 
 async function main(): Promise<void> {
-  ensureDisplayBuild();
-  const service = await createServer({ ...optionsFromEnv(), distDir: DIST });
+  const options = optionsFromEnv();
+  const port = options.port ?? DEFAULT_PORT;
+  const playerPort = options.playerPort ?? (port === 0 ? DEFAULT_PORT + 1 : port + 1);
+  const host = options.host ?? DEFAULT_HOST;
+  const playerOrigin = `http://${host.includes(":") ? `[${host}]` : host}:${playerPort}`;
+  ensureDisplayBuild(playerOrigin);
+  const service = await createServer({ ...options, playerPort, distDir: DIST });
   if (seedSampleContent(service.db, service.clock, service.dataDir)) console.log("Loaded the sample content.");
 
   console.log("");
   console.log(`Marovela dev vehicle service on ${service.url}`);
   console.log(`  display:  ${service.url}/`);
   console.log(`  console:  ${service.url}/console`);
+  console.log(`  player:   ${service.playerUrl}/webview.html (the web player's own origin)`);
   console.log(`  API:      ${service.url}${API_PREFIX}`);
   console.log(`  data:     ${service.dataDir}`);
   if (service.generatedConsolePassword) {

@@ -36,9 +36,9 @@ function policyText(directives: Record<string, string[]>): string {
 /**
  * The display's policy. `serviceOrigin` is the service's origin when it is not the
  * display's own (a build with an absolute service address); its API, pictures and videos
- * are then allowed from there too.
+ * are then allowed from there too. `playerOrigin` serves the player page; it may only be framed.
  */
-export function displayPolicy(serviceOrigin: string | null = null): string {
+export function displayPolicy(serviceOrigin: string | null = null, playerOrigin: string | null = null): string {
   const service = serviceOrigin ? [serviceOrigin] : [];
   return policyText({
     "default-src": ["'none'"],
@@ -51,7 +51,7 @@ export function displayPolicy(serviceOrigin: string | null = null): string {
     // The build inlines its smallest font files into the style sheet.
     "font-src": ["'self'", "data:"],
     "connect-src": ["'self'", ...service],
-    "frame-src": ["'self'"],
+    "frame-src": ["'self'", ...(playerOrigin ? [playerOrigin] : [])],
     "worker-src": ["'self'"],
     "manifest-src": ["'self'"],
     "object-src": ["'none'"],
@@ -129,11 +129,11 @@ function pageKind(request: FastifyRequest, reply: FastifyReply, buildDir: string
   return null;
 }
 
-function policyOf(kind: PageKind, request: FastifyRequest): string {
+function policyOf(kind: PageKind, request: FastifyRequest, playerOrigin: string | null): string {
   switch (kind) {
     // The display is held by no one.
     case "display":
-      return `${displayPolicy()}; frame-ancestors 'none'`;
+      return `${displayPolicy(null, playerOrigin)}; frame-ancestors 'none'`;
     // The player frame is held by the display.
     case "player-frame": {
       const query = request.url.split("?", 2)[1] ?? "";
@@ -150,7 +150,11 @@ function policyOf(kind: PageKind, request: FastifyRequest): string {
  * hold them, which only a header can say. `buildDir` is the folder of the display's build:
  * each HTML page of it is sent with its policy, whatever address reached it.
  */
-export function registerSecurityHeaders(app: FastifyInstance, buildDir: string | null = null): void {
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  buildDir: string | null = null,
+  playerOrigin: string | null = null,
+): void {
   const root = buildDir === null ? null : resolve(buildDir);
   app.addHook("onSend", async (request, reply, payload) => {
     // Every reply is read only as the type it declares, the API's and the refusals too.
@@ -158,7 +162,7 @@ export function registerSecurityHeaders(app: FastifyInstance, buildDir: string |
     if (reply.statusCode >= 300) return payload;
     const kind = pageKind(request, reply, root);
     if (kind) {
-      reply.header("Content-Security-Policy", policyOf(kind, request));
+      reply.header("Content-Security-Policy", policyOf(kind, request, playerOrigin));
       reply.header("Referrer-Policy", DISPLAY_REFERRER_POLICY);
     }
     return payload;

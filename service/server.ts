@@ -16,6 +16,7 @@ import { clientError, errorPage, frameworkError, sendError } from "./errorReplie
 import { ServiceError } from "./errors";
 import { configuredHosts, knownHostsGuard } from "./knownHosts";
 import { passengerRoutes } from "./passenger/routes";
+import { type PlayerOriginHandle, startPlayerOrigin } from "./playerOrigin/server";
 import { mediaRoutes } from "./routes/media";
 import { siteIconRoutes } from "./routes/siteIcon";
 import { vehicleApiRoutes } from "./routes/vehicleApi";
@@ -49,6 +50,8 @@ export interface ServiceHandle {
   port: number;
   /** e.g. http://127.0.0.1:8787 */
   url: string;
+  /** The player origin this service runs (playerPort), e.g. http://127.0.0.1:8788; null when it runs none. */
+  playerUrl: string | null;
   /** Set only when this start generated the console password: show it once, then forget it. */
   generatedConsolePassword: string | null;
   close(): Promise<void>;
@@ -65,8 +68,22 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
 
   let generatedConsolePassword: string | null = null;
   let app: FastifyInstance | undefined;
+  let player: PlayerOriginHandle | null = null;
   try {
     keepMediaPrivate(dataDir);
+    const port = options.port ?? DEFAULT_PORT;
+    const bound = host.includes(":") ? `[${host}]` : host;
+    if (options.playerPort != null) {
+      // Framed by the display as this service serves it, and by the dev servers it answers.
+      const displayOrigins = [
+        `http://${bound}:${port === 0 ? "*" : port}`,
+        `http://localhost:${port === 0 ? "*" : port}`,
+      ];
+      displayOrigins.push(...(options.corsOrigins ?? DEFAULT_CORS_ORIGINS));
+      player = await startPlayerOrigin({ host, port: options.playerPort, displayOrigins });
+    }
+    const playerOrigin = options.playerOrigin ?? player?.url ?? null;
+
     const password = await prepareConsolePassword(db, options.consolePassword);
     generatedConsolePassword = password.generated;
 
@@ -100,7 +117,7 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
     app.setNotFoundHandler((request, reply) => sendError(request, reply, new ServiceError(404, "No encontrado.")));
     const distDir = options.distDir === undefined ? resolve("dist") : options.distDir;
     const buildDir = distDir && existsSync(distDir) ? resolve(distDir) : null;
-    registerSecurityHeaders(app, buildDir);
+    registerSecurityHeaders(app, buildDir, playerOrigin);
 
     const allowed = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
     await app.register(fastifyCors, {
@@ -148,9 +165,10 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
     await app.register((scope) => passengerRoutes(scope, ctx));
     await app.register(siteIconRoutes);
 
-    await app.listen({ host, port: options.port ?? DEFAULT_PORT });
+    await app.listen({ host, port });
   } catch (error) {
     await app?.close();
+    await player?.close();
     db.close();
     throw error;
   }
@@ -165,11 +183,13 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
     host,
     port,
     url: `http://${host.includes(":") ? `[${host}]` : host}:${port}`,
+    playerUrl: player?.url ?? null,
     generatedConsolePassword,
     async close() {
       if (closed) return;
       closed = true;
       await started.close();
+      await player?.close();
       db.close();
     },
   };

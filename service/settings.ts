@@ -25,6 +25,13 @@ export interface ServiceOptions {
   consolePassword?: string;
   uploadLimitBytes?: number;
   logger?: boolean;
+  /**
+   * The origin the display's player frame comes from, named in the display's policy. With
+   * playerPort set and this unset, it is the player origin this service runs itself.
+   */
+  playerOrigin?: string | null;
+  /** Also serves the player origin's page on this port of the same host (0 picks one); unset serves none. */
+  playerPort?: number | null;
 }
 
 /** Settings from the environment, for `npm start`. */
@@ -42,6 +49,13 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
   }
   if (env.MAROVELA_ALLOWED_HOSTS !== undefined) options.allowedHosts = commaList(env.MAROVELA_ALLOWED_HOSTS);
   if (env.MAROVELA_CONSOLE_PASSWORD) options.consolePassword = env.MAROVELA_CONSOLE_PASSWORD;
+  if (env.MAROVELA_PLAYER_PORT) {
+    const port = Number(env.MAROVELA_PLAYER_PORT);
+    if (!Number.isInteger(port) || port < 0 || port > 65535) {
+      throw new Error("MAROVELA_PLAYER_PORT must be a port number");
+    }
+    options.playerPort = port;
+  }
   if (env.MAROVELA_UPLOAD_LIMIT_MB) {
     const mb = Number(env.MAROVELA_UPLOAD_LIMIT_MB);
     if (!(mb > 0)) throw new Error("MAROVELA_UPLOAD_LIMIT_MB must be a positive number");

@@ -1,20 +1,42 @@
-// The web view as an <iframe> of the display's own origin. The frame first opens the
-// display's empty page PLAYER_FRAME_URL, which carries the policy a page written into it
-// may use (a blank frame would hold the display's own, stricter one). The page is then
-// written into it with document.open/write: the frame keeps its window across
-// document.open, so the channels set on it beforehand are there when the page's first
-// script runs. Such a frame always has the display's origin; it cannot take another,
-// so originFor answers the display's origin for any other.
+// The web view as an <iframe> on the player origin, an origin of its own that shares
+// nothing with the display (MAROVELA_PLAYER_ORIGIN). The frame opens that origin's empty
+// page PLAYER_FRAME_URL, which carries the policy the player page may use; the page is
+// then sent to it by postMessage, and the frame's own script writes it into its document
+// after setting up the channels, so they are there when the page's first script runs.
+// Channel messages and script runs go back and forth by postMessage too, each side
+// hearing only the other's exact origin and window.
 import type { ChannelHandler, JavaScriptMode, WebViewController, WebViewFactory } from "./webView";
 
-export function createIframeWebViews(): WebViewFactory {
-  return { create: () => new IframeWebView() };
+declare const __MAROVELA_PLAYER_ORIGIN__: string;
+
+/** The origin the build names for the player page. */
+export function builtPlayerOrigin(): string {
+  return typeof __MAROVELA_PLAYER_ORIGIN__ === "string" ? __MAROVELA_PLAYER_ORIGIN__ : "http://127.0.0.1:8788";
 }
 
-type ChannelWindow = Window & Record<string, unknown>;
+export function createIframeWebViews(playerOrigin = builtPlayerOrigin()): WebViewFactory {
+  return { create: () => new IframeWebView(playerOrigin) };
+}
 
-/** The empty page of the display that pages written from a string go into. */
+/** The empty page of the player origin that pages written from a string go into. */
 export const PLAYER_FRAME_URL = "/webview.html";
+
+/** How long a script run waits for the frame's answer before it counts as failed. */
+const RUN_ANSWER_TIMEOUT_MS = 5000;
+
+/** A script the frame ran and threw from: the thrown error's name, as the frame reported it. */
+class FrameScriptError extends Error {
+  constructor(name: string) {
+    super(`The script failed in the player frame (${name})`);
+    this.name = name;
+  }
+}
+
+interface PendingRun {
+  resolve(): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
 
 /** "sha256-…" of each inline script of `html`, as a policy names them; none without WebCrypto. */
 async function inlineScriptDigests(html: string): Promise<string[]> {
@@ -29,19 +51,32 @@ async function inlineScriptDigests(html: string): Promise<string[]> {
   return digests;
 }
 
+/** A fresh token per written page: messages of an earlier page in the same frame are told apart. */
+function newToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
+
 class IframeWebView implements WebViewController {
   readonly element: HTMLIFrameElement;
   private readonly channels = new Map<string, ChannelHandler>();
+  private readonly pending = new Map<number, PendingRun>();
   private scriptsEnabled = true;
   private disposed = false;
+  /** The token of the page the frame was last sent; null before one and for a page without scripts. */
+  private page: string | null = null;
+  private nextRun = 1;
 
-  constructor() {
+  constructor(private readonly playerOrigin: string) {
     const frame = document.createElement("iframe");
     frame.title = "player";
     frame.setAttribute("allowfullscreen", "");
     frame.allow = "fullscreen; encrypted-media; picture-in-picture";
     Object.assign(frame.style, { border: "0", display: "block", width: "100%", height: "100%" });
     this.element = frame;
+    window.addEventListener("message", this.heard);
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -64,19 +99,15 @@ class IframeWebView implements WebViewController {
     this.element.allow = features.join("; ");
   }
 
-  originFor(baseUrl: string): string {
-    const own = window.location.origin;
-    try {
-      const wanted = new URL(baseUrl).origin;
-      return wanted === own ? wanted : own;
-    } catch {
-      return own;
-    }
+  /** The page always has the player origin, whatever base it was given. */
+  originFor(_baseUrl: string): string {
+    return this.playerOrigin;
   }
 
   async loadHtmlString(html: string, _baseUrl: string): Promise<void> {
     await this.whenAttached();
     const frame = this.element;
+    this.endPage();
     if (!this.scriptsEnabled) {
       // A sandbox without scripts holds only before a navigation, so such a page goes by srcdoc.
       frame.setAttribute("sandbox", "allow-same-origin");
@@ -84,46 +115,71 @@ class IframeWebView implements WebViewController {
       return;
     }
     await this.openFramePage(await inlineScriptDigests(html));
-    const win = frame.contentWindow as ChannelWindow | null;
-    const doc = frame.contentDocument;
-    if (this.disposed || !win || !doc) throw new Error("The web view is gone");
-    for (const [name, handler] of this.channels) {
-      win[name] = Object.freeze({
-        postMessage: (message: unknown) => {
-          // Only a text, and only while the frame still holds the page this channel was
-          // given to; a window that kept a reference after the page went gets nothing.
-          if (typeof message !== "string" || frame.contentWindow !== win || frame.contentDocument !== doc) return;
-          // Delivered as its own task, as a native channel would, never inside the page's call.
-          setTimeout(() => {
-            if (!this.disposed) handler(message);
-          }, 0);
-        },
-      });
-    }
-    doc.open();
-    doc.write(html);
-    doc.close();
+    const target = frame.contentWindow;
+    if (this.disposed || !target) throw new Error("The web view is gone");
+    const token = newToken();
+    this.page = token;
+    target.postMessage({ type: "marovela-load", token, html, channels: [...this.channels.keys()] }, this.playerOrigin);
   }
 
-  async runJavaScript(script: string): Promise<void> {
-    const win = this.element.contentWindow as (Window & { eval(source: string): unknown }) | null;
-    if (this.disposed || !win) throw new Error("The web view has no page");
-    if (!this.scriptsEnabled) throw new Error("Scripts are disabled in this web view");
-    // Runs in the page's own realm, like a native view's evaluateJavascript.
-    win.eval(script);
+  runJavaScript(script: string): Promise<void> {
+    const target = this.element.contentWindow;
+    if (this.disposed || !target || this.page === null) return Promise.reject(new Error("The web view has no page"));
+    if (!this.scriptsEnabled) return Promise.reject(new Error("Scripts are disabled in this web view"));
+    const id = this.nextRun++;
+    const token = this.page;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error("The player frame did not answer"));
+      }, RUN_ANSWER_TIMEOUT_MS);
+      this.pending.set(id, { resolve, reject, timer });
+      target.postMessage({ type: "marovela-run", token, id, script }, this.playerOrigin);
+    });
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    window.removeEventListener("message", this.heard);
+    this.endPage();
     this.channels.clear();
     this.element.remove();
   }
 
+  /** Only the frame's window on the player origin, about the page it was last sent. */
+  private readonly heard = (event: MessageEvent): void => {
+    if (this.disposed || event.origin !== this.playerOrigin || event.source !== this.element.contentWindow) return;
+    const data: unknown = event.data;
+    if (!isRecord(data) || this.page === null || data.token !== this.page) return;
+    if (data.type === "marovela-channel") {
+      const handler = typeof data.channel === "string" ? this.channels.get(data.channel) : undefined;
+      if (handler && typeof data.message === "string") handler(data.message);
+    } else if (data.type === "marovela-ran" && typeof data.id === "number") {
+      const run = this.pending.get(data.id);
+      if (!run) return;
+      this.pending.delete(data.id);
+      clearTimeout(run.timer);
+      if (data.error === null) run.resolve();
+      else run.reject(new FrameScriptError(typeof data.error === "string" ? data.error : "Error"));
+    }
+  };
+
+  /** The page goes: its messages are no longer heard, and its script runs fail. */
+  private endPage(): void {
+    this.page = null;
+    for (const run of this.pending.values()) {
+      clearTimeout(run.timer);
+      run.reject(new Error("The web view's page went"));
+    }
+    this.pending.clear();
+  }
+
   /**
-   * Navigates the frame to the display's empty page and waits until it has loaded. The
-   * digests of the page's inline scripts go with the address, so that a server that
-   * can narrow the page's policy to exactly those scripts does.
+   * Navigates the frame to the player origin's empty page and waits until it has loaded.
+   * The display's origin goes with the address, for the frame to hear only it; so do the
+   * digests of the page's inline scripts, so that a server that can narrow the page's
+   * policy to exactly those scripts does.
    */
   private openFramePage(scriptDigests: string[]): Promise<void> {
     const frame = this.element;
@@ -145,8 +201,9 @@ class IframeWebView implements WebViewController {
       };
       frame.addEventListener("load", loaded);
       frame.addEventListener("error", failed);
-      const query = scriptDigests.map((digest) => `script=${encodeURIComponent(digest)}`).join("&");
-      frame.src = query ? `${PLAYER_FRAME_URL}?${query}` : PLAYER_FRAME_URL;
+      const query = new URLSearchParams({ parent: window.location.origin });
+      for (const digest of scriptDigests) query.append("script", digest);
+      frame.src = `${this.playerOrigin}${PLAYER_FRAME_URL}?${query}`;
     });
   }
 

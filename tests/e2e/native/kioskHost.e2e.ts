@@ -1,12 +1,14 @@
 // The kiosk host end to end: its own process and Chromium (headless), the dev vehicle
 // service, and the display it shows.
 import { expect, type Page, test } from "@playwright/test";
+import { drive, fixtureView, playerFrame, routeIframeApi, waitForPlayer } from "../queue/support";
 import { pairDisplay } from "../support/pairing";
 import { saveScreen } from "../support/screens";
 import { startTestService, type TestService } from "../support/service";
-import { KioskProcess } from "./support";
+import { freePort, KioskProcess } from "./support";
 
 const CHANNEL = "com.quilmor.marovela/vehicle_player";
+const PLATFORM_CHANNEL = "com.quilmor.marovela/platform";
 /** A video of the service's catalogue. */
 const CATALOGUE_ID = "mrvA1b2C3d4";
 
@@ -113,6 +115,48 @@ test.describe("kiosk host", () => {
       }, CHANNEL),
     ).toEqual({ ok: false, notImplemented: true });
     expect(kiosk?.log.join("\n")).not.toContain("asked to close");
+  });
+
+  test("the web player's frame, on an origin of its own, reaches the host neither through the display nor itself", async () => {
+    const playerPort = await freePort();
+    const page = await startKiosk({ MAROVELA_KIOSK_PLAYER_PORT: String(playerPort) });
+    await routeIframeApi(page);
+    await service.admin.updateVehicle({ youtube_player_mode: "webview" });
+    await pairDisplay(page, service);
+    await service.admin.queueVideo(CATALOGUE_ID, { play: true });
+    await waitForPlayer(page, CATALOGUE_ID);
+    await drive(page, "ready");
+    await expect.poll(async () => (await fixtureView(page))?.state).toBe("playing");
+    const player = playerFrame(page);
+    if (!player) throw new Error("no player page");
+    const request = { channel: PLATFORM_CHANNEL, method: "secureStoreRead", args: { key: "vehicle_access_token" } };
+    const reach = await player.evaluate(async (request) => {
+      const own = (window as unknown as { marovelaHost?(r: unknown): Promise<unknown> }).marovelaHost;
+      let throughDisplay: unknown;
+      try {
+        const display = window.parent as unknown as { marovelaHost(r: unknown): Promise<unknown> };
+        throughDisplay = await display.marovelaHost(request);
+      } catch (error) {
+        throughDisplay = (error as { name?: string }).name;
+      }
+      return { own: (await own?.(request)) ?? "no binding", throughDisplay };
+    }, request);
+    expect(reach).toEqual({ own: { ok: false, notImplemented: true }, throughDisplay: "SecurityError" });
+    // The display itself still reads its token.
+    const own = await page.evaluate(
+      (request) =>
+        (window as unknown as { marovelaHost(r: unknown): Promise<{ result?: { value?: unknown } }> }).marovelaHost(
+          request,
+        ),
+      request,
+    );
+    expect(typeof own.result?.value).toBe("string");
+
+    // The kiosk serves a player origin of its own on loopback too, framed by the display alone.
+    expect(kiosk?.log.join("\n")).toContain(`serving the player page on http://127.0.0.1:${playerPort}`);
+    const frame = await fetch(`http://127.0.0.1:${playerPort}/webview.html`);
+    expect(frame.status).toBe(200);
+    expect(frame.headers.get("content-security-policy")).toContain(`frame-ancestors ${service.url}`);
   });
 
   test('"Cerrar app" confirmed closes the browser and the host exits; the ride stays open', async () => {

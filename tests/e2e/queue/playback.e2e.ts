@@ -40,9 +40,11 @@ test("a queued item plays, its end completes it once and the next item follows",
   await drive(page, "ready");
   await expect.poll(async () => (await fixtureView(page))?.state).toBe("playing");
   const view = await fixtureView(page);
-  // The IFrame API drops messages unless the origin given is the one the frame really has.
-  expect(view?.origin).toBe(service.url);
-  expect(view?.frameOrigin).toBe(service.url);
+  // The IFrame API drops messages unless the origin given is the one the frame really has:
+  // the player origin, which is not the display's.
+  expect(view?.origin).toBe(service.playerOrigin);
+  expect(view?.frameOrigin).toBe(service.playerOrigin);
+  expect(view?.frameOrigin).not.toBe(service.url);
   expect(view?.calls).toEqual(["setVolume(60)"]);
   await saveScreen(page, "queue-playing-landscape");
 
@@ -132,7 +134,7 @@ test("the page text is byte for byte the player page of the item, its volume and
   await waitForPlayer(page, SECOND);
   const first = await writtenPages(page);
   expect(first.length).toBeGreaterThan(0);
-  for (const written of first) expect(written).toBe(expectedPage(SECOND, 37, false, service.url));
+  for (const written of first) expect(written).toBe(expectedPage(SECOND, 37, false, service.playerOrigin));
 
   // Paused, then shown by a player of the other mode and back: the new page starts paused.
   await drive(page, "ready");
@@ -146,7 +148,7 @@ test("the page text is byte for byte the player page of the item, its volume and
   await waitForPlayer(page, SECOND);
   const later = (await writtenPages(page)).slice(first.length);
   expect(later.length).toBeGreaterThan(0);
-  for (const written of later) expect(written).toBe(expectedPage(SECOND, 37, true, service.url));
+  for (const written of later) expect(written).toBe(expectedPage(SECOND, 37, true, service.playerOrigin));
   await drive(page, "ready");
   await expect.poll(async () => (await fixtureView(page))?.state).toBe("paused");
 });

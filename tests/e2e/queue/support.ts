@@ -2,7 +2,7 @@
 // route interception, a look at the pages the player writes, and the display on
 // the harness page over the dev vehicle service.
 import { join } from "node:path";
-import { expect, type Page } from "@playwright/test";
+import { expect, type Frame, type Page } from "@playwright/test";
 import type { TestService } from "../support/service";
 
 export const IFRAME_API_URL = "https://www.youtube.com/iframe_api";
@@ -21,34 +21,27 @@ export async function routeIframeApi(page: Page, options: { hold?: boolean } = {
   return { release: () => release(), requests: () => requests };
 }
 
-/** Records every text written into a frame's document, as written. */
+const written = new WeakMap<Page, string[]>();
+
+/** Records every text written into a frame's document, as written, in every frame of the page. */
 export async function recordWrittenPages(page: Page): Promise<void> {
+  const texts: string[] = [];
+  written.set(page, texts);
+  await page.exposeFunction("__marovelaRecordWrite", (text: string) => {
+    texts.push(text);
+  });
   await page.addInitScript(() => {
-    const written: string[] = [];
-    (window as unknown as { __writtenPages: string[] }).__writtenPages = written;
-    const descriptor = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, "contentDocument");
-    if (!descriptor?.get) return;
-    const get = descriptor.get;
-    Object.defineProperty(HTMLIFrameElement.prototype, "contentDocument", {
-      configurable: true,
-      get(this: HTMLIFrameElement) {
-        const doc = get.call(this) as (Document & { __recorded?: boolean }) | null;
-        if (doc && !doc.__recorded) {
-          doc.__recorded = true;
-          const write = doc.write.bind(doc);
-          doc.write = (...parts: string[]) => {
-            written.push(parts.join(""));
-            write(...parts);
-          };
-        }
-        return doc;
-      },
-    });
+    const record = (window as unknown as { __marovelaRecordWrite?: (text: string) => void }).__marovelaRecordWrite;
+    const write = Document.prototype.write;
+    Document.prototype.write = function (this: Document, ...parts: string[]) {
+      record?.(parts.join(""));
+      write.apply(this, parts);
+    };
   });
 }
 
-export function writtenPages(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...(window as unknown as { __writtenPages: string[] }).__writtenPages]);
+export async function writtenPages(page: Page): Promise<string[]> {
+  return [...(written.get(page) ?? [])];
 }
 
 export type FixtureAction = "ready" | "play" | "pause" | "end";
@@ -61,38 +54,51 @@ export interface FixtureView {
   calls: string[];
 }
 
+/**
+ * The shown player page's frame (on the player origin), or null before there is one: the
+ * newest frame of the display that opened the player origin's page. Found without a trip to
+ * the browser, so that a test can drive a page an instant before the display lets it go.
+ */
+export function playerFrame(page: Page): Frame | null {
+  const opened = page
+    .mainFrame()
+    .childFrames()
+    .filter((frame) => frame.url().includes("/webview.html?parent="));
+  return opened.at(-1) ?? null;
+}
+
 /** What the fixture player in the shown player page reports, or null before it exists. */
-export function fixtureView(page: Page): Promise<FixtureView | null> {
-  return page.evaluate(() => {
-    const frame = document.querySelector<HTMLIFrameElement>('[data-testid="youtube-player"] iframe');
-    const win = frame?.contentWindow as
-      | (Window & {
-          __ytFixture?: {
-            player(): { options: { videoId: string; playerVars: { origin: string } } } | null;
-            state(): string;
-            calls: string[];
-          };
-        })
-      | null
-      | undefined;
-    const player = win?.__ytFixture?.player();
-    if (!win || !player) return null;
-    return {
-      videoId: player.options.videoId,
-      state: win.__ytFixture!.state(),
-      origin: player.options.playerVars.origin,
-      frameOrigin: win.location.origin,
-      calls: [...win.__ytFixture!.calls],
-    };
-  });
+export async function fixtureView(page: Page): Promise<FixtureView | null> {
+  const frame = playerFrame(page);
+  if (!frame) return null;
+  return frame
+    .evaluate(() => {
+      const win = window as Window & {
+        __ytFixture?: {
+          player(): { options: { videoId: string; playerVars: { origin: string } } } | null;
+          state(): string;
+          calls: string[];
+        };
+      };
+      const player = win.__ytFixture?.player();
+      if (!player) return null;
+      return {
+        videoId: player.options.videoId,
+        state: win.__ytFixture!.state(),
+        origin: player.options.playerVars.origin,
+        frameOrigin: win.location.origin,
+        calls: [...win.__ytFixture!.calls],
+      };
+    })
+    .catch(() => null);
 }
 
 /** Drives the fixture player as the real one would behave. */
 export async function drive(page: Page, action: FixtureAction): Promise<void> {
-  await page.evaluate((name) => {
-    const frame = document.querySelector<HTMLIFrameElement>('[data-testid="youtube-player"] iframe');
-    const win = frame?.contentWindow as unknown as { __ytFixture?: Record<string, () => void> } | undefined;
-    const fixture = win?.__ytFixture;
+  const frame = playerFrame(page);
+  if (!frame) throw new Error("No player page yet");
+  await frame.evaluate((name) => {
+    const fixture = (window as unknown as { __ytFixture?: Record<string, () => void> }).__ytFixture;
     if (!fixture) throw new Error("No player page yet");
     fixture[name]!();
   }, action);

@@ -34,17 +34,24 @@ test("the channel is there before the page's first script, scripts run in the pa
     {
       html,
       channel: "MarovelaQueue",
-      scripts: ["window.say?.('from the app');", "document.getElementById('p').textContent = 'changed';", "nope();"],
+      scripts: [
+        "window.say?.('from the app');",
+        "document.getElementById('p').textContent = 'changed';",
+        "nope();",
+        "window.say?.(document.getElementById('p').textContent + ' in ' + location.origin);",
+      ],
     },
   );
-  expect(result.messages).toEqual(["first script", "from the app"]);
-  expect(result.scriptResults).toEqual(["ok", "ok", "failed: ReferenceError"]);
-  expect(result.bodyText).toContain("changed");
+  expect(result.messages).toEqual(["first script", "from the app", `changed in ${service.playerOrigin}`]);
+  expect(result.scriptResults).toEqual(["ok", "ok", "failed: ReferenceError", "ok"]);
   expect(result.allow.split("; ")).toContain("autoplay");
-  // The frame has the display's own origin and says so for a base URL of another.
-  expect(result.frameOrigin).toBe(service.url);
-  expect(result.originForOwn).toBe(service.url);
-  expect(result.originForOther).toBe(service.url);
+  // The frame has the player origin, not the display's, and says so for any base URL; the
+  // display can read neither its address nor its document.
+  expect(service.playerOrigin).not.toBe(service.url);
+  expect(result.frameOrigin).toBeNull();
+  expect(result.bodyText).toBeNull();
+  expect(result.originForOwn).toBe(service.playerOrigin);
+  expect(result.originForOther).toBe(service.playerOrigin);
   expect(result.attachedAfterDispose).toBe(false);
   expect(result.afterDispose).toBe("failed");
 });

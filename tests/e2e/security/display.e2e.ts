@@ -2,7 +2,7 @@
 // access token kept to the service's API, the player page's channel, and texts from the
 // service shown as text.
 import { expect, type Page, test } from "@playwright/test";
-import { drive, fixtureView, routeIframeApi, waitForPlayer } from "../queue/support";
+import { drive, fixtureView, playerFrame, routeIframeApi, waitForPlayer } from "../queue/support";
 import { pairDisplay } from "../support/pairing";
 import { PORTRAIT, saveScreen } from "../support/screens";
 import { startTestService, type TestService } from "../support/service";
@@ -150,48 +150,83 @@ test.describe("the player page's channel", () => {
     const item = await service.admin.queueVideo("mrvA1b2C3d4", { play: true });
     await pairDisplay(page, service);
     await waitForPlayer(page, "mrvA1b2C3d4");
+    // The page's token, as the frame's own reports carry it.
+    await page.evaluate(() => {
+      window.addEventListener("message", (event) => {
+        const token = (event.data as { token?: unknown } | null)?.token;
+        if (typeof token === "string") (window as unknown as { __seenToken?: string }).__seenToken = token;
+      });
+    });
     await drive(page, "ready");
     await expect.poll(async () => (await fixtureView(page))?.state).toBe("playing");
+    const token = await page.evaluate(() => (window as unknown as { __seenToken?: string }).__seenToken ?? "");
+    expect(token).not.toBe("");
 
-    // The frame's policy names the page's own inline script by its digest: another one is refused.
+    // The frame's page is the player origin's, and its policy names the page's own inline
+    // script by its digest: another one is refused.
     const address = (await frameRequest).url();
+    expect(new URL(address).origin).toBe(service.playerOrigin);
+    expect(new URL(address).searchParams.get("parent")).toBe(service.url);
     const digest = new URL(address).searchParams.get("script") ?? "";
     expect(digest).toMatch(/^sha256-/);
     const framePolicy = (await fetch(address)).headers.get("content-security-policy") ?? "";
     expect(framePolicy).toContain(`'${digest}'`);
-    const frameInjected = await page.evaluate(async () => {
-      const win = document.querySelector<HTMLIFrameElement>('[data-testid="youtube-player"] iframe')?.contentWindow as
-        | (Window & { __marovelaInjected?: unknown })
-        | null;
-      const script = win?.document.createElement("script");
-      if (!win || !script) throw new Error("no player page");
+    const player = playerFrame(page);
+    if (!player) throw new Error("no player page");
+    const frameInjected = await player.evaluate(async () => {
+      const script = document.createElement("script");
       script.textContent = "window.__marovelaInjected = 'frame'";
-      win.document.body.append(script);
+      document.body.append(script);
       await new Promise((resolve) => setTimeout(resolve, 100));
-      return win.__marovelaInjected ?? null;
+      return (window as unknown as { __marovelaInjected?: unknown }).__marovelaInjected ?? null;
     });
     expect(frameInjected).toBeNull();
 
-    await page.evaluate(async () => {
-      const frame = document.querySelector<HTMLIFrameElement>('[data-testid="youtube-player"] iframe');
-      const win = frame?.contentWindow as (Window & { MarovelaQueue?: { postMessage(m: unknown): void } }) | null;
-      if (!win?.MarovelaQueue) throw new Error("no channel");
-      // Window messages, from the top window into itself and into the player frame.
-      window.postMessage("ended", "*");
-      win.postMessage("ended", "*");
-      // Another frame of the display's origin posting up.
-      const other = document.createElement("iframe");
-      other.src = "/webview.html";
-      document.body.append(other);
-      await new Promise((resolve) => other.addEventListener("load", resolve, { once: true }));
-      other.contentWindow?.parent.postMessage("ended", "*");
-      other.contentWindow?.parent.postMessage({ MarovelaQueue: "ended" }, "*");
-      // Other shapes through the channel itself.
-      const channel = win.MarovelaQueue;
+    // Every shape the display's side hears, from windows that are not the player frame.
+    const forged = (token: string) => [
+      "ended",
+      { type: "marovela-channel", token, channel: "MarovelaQueue", message: "ended" },
+      { type: "marovela-channel", token, channel: "MarovelaQueue", message: "paused" },
+    ];
+    await page.evaluate(
+      async ({ shapes, playerOrigin }) => {
+        // From the top window into itself, and into the player frame.
+        for (const shape of shapes) window.postMessage(shape, "*");
+        const frame = document.querySelector<HTMLIFrameElement>('[data-testid="youtube-player"] iframe');
+        frame?.contentWindow?.postMessage("ended", "*");
+        frame?.contentWindow?.postMessage({ type: "marovela-run", token: "x", id: 1, script: "1" }, playerOrigin);
+        // A frame of the display's own origin posting up.
+        const other = document.createElement("iframe");
+        other.src = "/webview.html";
+        document.body.append(other);
+        await new Promise((resolve) => other.addEventListener("load", resolve, { once: true }));
+        for (const shape of shapes) other.contentWindow?.parent.postMessage(shape, "*");
+        // Another frame of the player origin, for the next step.
+        const second = document.createElement("iframe");
+        second.src = `${playerOrigin}/webview.html`;
+        document.body.append(second);
+        await new Promise((resolve) => second.addEventListener("load", resolve, { once: true }));
+      },
+      { shapes: forged("any"), playerOrigin: service.playerOrigin },
+    );
+    // A frame of the player origin that is not the player's, even knowing the page's token.
+    const second = page.frames().find((frame) => frame.url() === `${service.playerOrigin}/webview.html`);
+    if (!second) throw new Error("no second frame");
+    await second.evaluate((shapes) => {
+      for (const shape of shapes) window.parent.postMessage(shape, "*");
+    }, forged(token));
+    // Other shapes through the channel itself.
+    await player.evaluate(() => {
+      const channel = (window as unknown as { MarovelaQueue: { postMessage(m: unknown): void } }).MarovelaQueue;
       for (const shape of [{ toString: () => "ended" }, ["ended"], "ENDED", " ended", "ended\n", 0, null]) {
         channel.postMessage(shape);
       }
       channel.postMessage(new String("paused"));
+      // Posted up by hand with a token that is not the page's.
+      window.parent.postMessage(
+        { type: "marovela-channel", token: "nope", channel: "MarovelaQueue", message: "ended" },
+        "*",
+      );
     });
     // Give any message time to be delivered and acted on (the next queue poll is 4 s away).
     await page.waitForTimeout(1500);
@@ -215,21 +250,91 @@ test.describe("the player page's channel, kept", () => {
     const item = await service.admin.queueVideo("mrvA1b2C3d4", { play: true });
     await pairDisplay(page, service);
     await waitForPlayer(page, "mrvA1b2C3d4");
-    await page.evaluate(async () => {
-      const frame = document.querySelector<HTMLIFrameElement>('[data-testid="youtube-player"] iframe');
-      const win = frame?.contentWindow as (Window & { MarovelaQueue?: { postMessage(m: unknown): void } }) | null;
-      const kept = win?.MarovelaQueue;
-      if (!frame || !kept) throw new Error("no channel");
-      // The frame's page goes; the web view stays.
-      await new Promise((resolve) => {
-        frame.addEventListener("load", resolve, { once: true });
-        frame.contentWindow?.location.replace("/webview.html");
-      });
-      kept.postMessage("ended");
+    const player = playerFrame(page);
+    if (!player) throw new Error("no player page");
+    // A window of the player origin keeps the channel; the frame's page goes, the web view stays.
+    const popup = page.waitForEvent("popup");
+    await player.evaluate(() => {
+      const kept = window.open("/webview.html", "kept") as (Window & { kept?: unknown }) | null;
+      if (!kept) throw new Error("no window");
+      kept.kept = (window as unknown as { MarovelaQueue: unknown }).MarovelaQueue;
+    });
+    const keeper = await popup;
+    await player.evaluate(() => window.location.replace("/webview.html"));
+    // The new page is in the frame (the old one is gone) before the kept channel is used.
+    await player.waitForURL(`${service.playerOrigin}/webview.html`);
+    await player.waitForLoadState();
+    await keeper.evaluate(() => {
+      (window as unknown as { kept: { postMessage(m: string): void } }).kept.postMessage("ended");
     });
     await page.waitForTimeout(1500);
     expect(completions).toEqual([]);
     expect((await service.admin.queue()).current?.id).toBe(item);
+  });
+});
+
+test.describe("the player frame's reach", () => {
+  test("a script in the player frame reaches neither the display's document, its storage, nor a host binding", async ({
+    page,
+  }) => {
+    await routeIframeApi(page);
+    await service.admin.queueVideo("mrvA1b2C3d4", { play: true });
+    await pairDisplay(page, service);
+    await waitForPlayer(page, "mrvA1b2C3d4");
+    // What the display's origin holds: its key store and settings (IndexedDB), a mark in
+    // localStorage and one in its app files (OPFS), and a stand-in for a native host binding.
+    const held = await page.evaluate(async () => {
+      localStorage.setItem("marovela-mark", "display");
+      const root = await navigator.storage.getDirectory();
+      await root.getFileHandle("marovela-mark.txt", { create: true });
+      (window as unknown as { marovelaHost: () => string }).marovelaHost = () => "the token";
+      const names: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return { databases: (await indexedDB.databases()).map((d) => d.name ?? ""), files: names };
+    });
+    expect(held.databases.length).toBeGreaterThan(0);
+    expect(held.files).toContain("marovela-mark.txt");
+
+    const player = playerFrame(page);
+    if (!player) throw new Error("no player page");
+    const reach = await player.evaluate(async () => {
+      const attempt = (read: () => unknown): string => {
+        try {
+          const value = read();
+          return value === undefined || value === null ? "nothing" : `read ${typeof value}`;
+        } catch (error) {
+          return (error as { name?: string }).name ?? "threw";
+        }
+      };
+      const display = window.parent as Window & { marovelaHost?: () => string };
+      const root = await navigator.storage.getDirectory();
+      const files: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) files.push(name);
+      return {
+        document: attempt(() => display.document),
+        topDocument: attempt(() => window.top?.document),
+        localStorage: attempt(() => display.localStorage),
+        indexedDB: attempt(() => display.indexedDB),
+        storage: attempt(() => display.navigator),
+        hostBinding: attempt(() => display.marovelaHost),
+        location: attempt(() => display.location.href),
+        ownDatabases: (await indexedDB.databases()).map((d) => d.name ?? ""),
+        ownMark: localStorage.getItem("marovela-mark"),
+        ownFiles: files,
+      };
+    });
+    expect(reach).toEqual({
+      document: "SecurityError",
+      topDocument: "SecurityError",
+      localStorage: "SecurityError",
+      indexedDB: "SecurityError",
+      storage: "SecurityError",
+      hostBinding: "SecurityError",
+      location: "SecurityError",
+      ownDatabases: [],
+      ownMark: null,
+      ownFiles: [],
+    });
   });
 });
 

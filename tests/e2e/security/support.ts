@@ -53,7 +53,16 @@ export async function watchViolations(page: Page): Promise<() => Promise<string[
     }
   });
   return async () => {
-    const events = await page.evaluate(() => (window as unknown as Collector).__cspViolations ?? []);
+    // A frame of another origin (the player page) keeps its own list.
+    const events: Violation[] = [];
+    for (const frame of page.frames()) {
+      const own = await frame
+        .evaluate(() =>
+          Object.hasOwn(window, "__cspViolations") ? ((window as unknown as Collector).__cspViolations ?? []) : [],
+        )
+        .catch(() => []);
+      events.push(...own);
+    }
     return [...events.map((v) => `${v.directive} ${v.blocked.slice(0, 120)} in ${v.url}`), ...consoleLines];
   };
 }

@@ -1,11 +1,40 @@
 import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { startPlayerOrigin } from "../../../service/playerOrigin/server";
 import { E2E_DIST } from "./paths";
 
-/** Builds the display once for the browser tests, talking to the service on its own origin. */
-export default function globalSetup(): void {
-  if (process.env.MAROVELA_E2E_SKIP_BUILD === "1") return;
-  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
-    stdio: "inherit",
-    env: { ...process.env, MAROVELA_API_BASE: "/api/v1", MAROVELA_OUT_DIR: E2E_DIST, MAROVELA_TEST_HARNESS: "1" },
+/** Where the build notes the player origin it was made for, so a run without a build reuses it. */
+const PLAYER_ORIGIN_NOTE = join(E2E_DIST, "player-origin.txt");
+
+/**
+ * Runs the player origin the tests' displays frame, one for the whole run (its one page holds
+ * no state; any display on 127.0.0.1 may frame it), and builds the display once for the browser
+ * tests, talking to the service on its own origin and framing that player origin.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const skipBuild = process.env.MAROVELA_E2E_SKIP_BUILD === "1";
+  const noted =
+    skipBuild && existsSync(PLAYER_ORIGIN_NOTE) ? new URL(readFileSync(PLAYER_ORIGIN_NOTE, "utf8").trim()) : null;
+  const player = await startPlayerOrigin({
+    host: "127.0.0.1",
+    port: noted ? Number(noted.port) : 0,
+    displayOrigins: ["http://127.0.0.1:*"],
   });
+  // Workers read it from here: the services they start name it in the display's policy.
+  process.env.MAROVELA_PLAYER_ORIGIN = player.url;
+  if (!skipBuild) {
+    execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
+      stdio: "inherit",
+      env: {
+        ...process.env,
+        MAROVELA_API_BASE: "/api/v1",
+        MAROVELA_OUT_DIR: E2E_DIST,
+        MAROVELA_TEST_HARNESS: "1",
+        MAROVELA_PLAYER_ORIGIN: player.url,
+      },
+    });
+    writeFileSync(PLAYER_ORIGIN_NOTE, `${player.url}\n`);
+  }
+  return () => player.close();
 }

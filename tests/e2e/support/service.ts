@@ -54,6 +54,8 @@ export interface TestService {
   url: string;
   /** url + "/api/v1" */
   apiBase: string;
+  /** The origin of the player page the display frames, e.g. http://127.0.0.1:40124 */
+  playerOrigin: string;
   consolePassword: string;
   dataDir: string;
   admin: ServiceAdmin;
@@ -75,6 +77,8 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
       distDir: options.distDir === undefined ? resolve(E2E_DIST) : options.distDir,
       clock: options.now,
       consolePassword,
+      // The run's player origin (globalSetup), which the display's policy lets it frame.
+      playerOrigin: process.env.MAROVELA_PLAYER_ORIGIN ?? null,
     });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
@@ -159,6 +163,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   return {
     url,
     apiBase: `${url}/api/v1`,
+    playerOrigin: process.env.MAROVELA_PLAYER_ORIGIN ?? "",
     consolePassword,
     dataDir,
     admin,

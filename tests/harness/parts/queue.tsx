@@ -93,6 +93,15 @@ registerHarness("queue", {
 });
 
 /** The iframe web view alone: window.harness.webView. */
+/** What a read of another origin's frame gives: null where the browser refuses it. */
+function readable(read: () => string | null): string | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+}
+
 registerHarness("webView", {
   /** Loads `html` into a fresh view with one channel; returns what happened, as text. */
   async load(options: { html: string; channel: string; scripts?: string[]; waitMs?: number }) {
@@ -121,10 +130,11 @@ registerHarness("webView", {
       scriptResults,
       allow: frame.allow,
       background: frame.style.background,
-      frameOrigin: frame.contentWindow?.location.origin ?? null,
+      frameOrigin: readable(() => frame.contentWindow?.location.origin ?? null),
       originForOwn: view.originFor(window.location.origin),
       originForOther: view.originFor("https://service.example:8443/api/v1"),
-      bodyText: frame.contentDocument?.body?.textContent ?? null,
+      // Null for a frame of another origin: the display cannot look inside.
+      bodyText: readable(() => frame.contentDocument?.body?.textContent ?? null),
     };
     view.dispose();
     let afterDispose = "ok";
