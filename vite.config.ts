@@ -6,6 +6,8 @@ import { displayPolicy, PLAYER_FRAME_PATH, playerFrameHtml } from "./service/sec
 
 const apiBase = process.env.MAROVELA_API_BASE || "http://127.0.0.1:8787/api/v1";
 // The browser tests' build also carries a harness page that exposes the platform adapters.
+// Names this build in the health report; two builds of one commit can be told apart.
+const buildId = process.env.MAROVELA_BUILD_ID || `b${Date.now().toString(36)}`;
 const withHarness = process.env.MAROVELA_TEST_HARNESS === "1";
 
 /**
@@ -61,7 +63,7 @@ export default defineConfig({
     }),
   ],
   base: "/",
-  define: { __MAROVELA_API_BASE__: JSON.stringify(apiBase) },
+  define: { __MAROVELA_API_BASE__: JSON.stringify(apiBase), __MAROVELA_BUILD_ID__: JSON.stringify(buildId) },
   build: {
     outDir: process.env.MAROVELA_OUT_DIR || "dist",
     emptyOutDir: true,

@@ -134,6 +134,17 @@ const MIGRATIONS: string[] = [
   ALTER TABLE console_sessions ADD COLUMN flash_kind TEXT CHECK (flash_kind IN ('ok', 'error'));
   ALTER TABLE console_sessions ADD COLUMN flash_text TEXT;
   `,
+  // Each display's last health report, and the screenshot that came with one.
+  `
+  CREATE TABLE display_health (
+    display_id INTEGER PRIMARY KEY REFERENCES displays(id),
+    received_at INTEGER NOT NULL,
+    report TEXT NOT NULL,
+    screenshot BLOB,
+    screenshot_type TEXT,
+    screenshot_at INTEGER
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -4,7 +4,9 @@ import { VehicleApiError } from "../api/errors";
 import type { VehicleClient } from "../api/vehicleClient";
 import { setCurrentUiLocale } from "../core/locale";
 import { StateObject } from "../core/stateObject";
+import type { PageWatchdog } from "../platform/pageWatchdog";
 import type { SystemUiMode } from "../platform/systemUi";
+import type { WakeLock } from "../platform/wakeLock";
 
 /** The gate's own limit for the token check; shorter than the GET request's own 12 s. */
 export const TOKEN_CHECK_TIMEOUT_MS = 8000;
@@ -14,6 +16,10 @@ export interface VehicleGateOptions {
   systemUi: SystemUiMode;
   /** Deletes the stored token when the client has no forgetToken of its own. */
   deleteToken?: () => Promise<void>;
+  /** Held from start to dispose, so the screen in the car never sleeps. */
+  wakeLock?: WakeLock;
+  /** Runs for as long as the app does. */
+  watchdog?: PageWatchdog;
 }
 
 type CheckOutcome = "ok" | "unauthorized" | "other";
@@ -32,6 +38,16 @@ export class VehicleGateState extends StateObject {
 
   protected override onStart(): void {
     this.options.systemUi.hideSystemBars();
+    const wakeLock = this.options.wakeLock;
+    if (wakeLock) {
+      wakeLock.hold();
+      this.owned.add(() => wakeLock.release());
+    }
+    const watchdog = this.options.watchdog;
+    if (watchdog) {
+      watchdog.start();
+      this.owned.add(() => watchdog.stop());
+    }
     void this.restore();
   }
 

@@ -22,6 +22,7 @@ import { TimerSlot } from "../core/timerSlot";
 import { QueueFollower } from "../media_queue/queueFollower";
 import type { Platform } from "../platform/platform";
 import { PromotionCache } from "../promotions/promotionCache";
+import { type HealthSender, PollRecord, startHealthReports } from "./healthReport";
 import { qrSlotIndex, type Slot, slideList, wrapIndex } from "./slides";
 
 export const VEHICLE_POLL_INTERVAL_MS = 4000;
@@ -101,6 +102,11 @@ export class DashboardState extends StateObject {
   sessionBusy = false;
   controlsVisible = false;
 
+  /** Poll outcomes and playback failures, for the health report. */
+  readonly polls = new PollRecord();
+  health: HealthSender | null = null;
+  private readonly startedAt: number;
+
   /** The open dialog or bottom sheet; the view draws it and answers through answerDialog. */
   dialog: DialogKind | null = null;
   private dialogAnswer: ((value: unknown) => void) | null = null;
@@ -119,6 +125,7 @@ export class DashboardState extends StateObject {
     this.platform = options.platform;
     this.clock = options.clock;
     this.onUnlinked = options.onUnlinked;
+    this.startedAt = options.clock.now();
     this.queue = this.makeQueueFollower();
     this.promotionCache = this.makePromotionCache();
   }
@@ -127,7 +134,10 @@ export class DashboardState extends StateObject {
     return new QueueFollower(this.api, {
       changed: () => this.emitChange(),
       queueEnded: () => this.showQrSlot(),
-      failed: (message) => this.showToast({ kind: "error-notice", message }),
+      failed: (message) => {
+        this.polls.playbackFailures++;
+        this.showToast({ kind: "error-notice", message });
+      },
     });
   }
 
@@ -160,6 +170,8 @@ export class DashboardState extends StateObject {
     this.owned.interval(() => void this.refreshQueue(), QUEUE_POLL_INTERVAL_MS);
     this.owned.interval(() => this.pollVehicleState(), VEHICLE_POLL_INTERVAL_MS);
     this.setSlideTimer(DEFAULT_TRANSITION_SECONDS);
+    this.health = startHealthReports(this, this.owned, this.startedAt);
+    this.owned.add(() => this.platform.watchdog?.pollsStopped());
   }
 
   protected override onDispose(): void {
@@ -199,6 +211,7 @@ export class DashboardState extends StateObject {
   // ---- vehicle state
 
   pollVehicleState(): void {
+    this.platform.watchdog?.pollAttempted(VEHICLE_POLL_INTERVAL_MS);
     if (this.queue.currentItem === null) {
       this.lastPlaybackPoll = null;
       void this.refresh({ silent: true });
@@ -250,8 +263,10 @@ export class DashboardState extends StateObject {
         this.scheduleSlideAdvance();
       }
       this.errorMessage = null;
+      this.polls.succeeded(this.clock.now());
     } catch (error) {
       this.errorMessage = vehicleErrorMessage(error);
+      this.polls.failed(this.errorMessage);
     } finally {
       if (this.alive && (!silent || this.loading || this.stateText() !== stateBefore)) {
         this.loading = false;
