@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { VitePWA } from "vite-plugin-pwa";
+import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { displayPolicy, PLAYER_FRAME_PATH, playerFrameHtml } from "./service/securityHeaders.ts";
 
 const apiBase = process.env.MAROVELA_API_BASE || "http://127.0.0.1:8787/api/v1";
@@ -39,6 +39,37 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * Installing and updating. A new build installs in the background and waits: the display
+ * registers the worker itself and switches at a safe moment (no ride, nothing playing).
+ * The manifest makes the build installable on a tablet, opening full screen like an app.
+ */
+const installAndUpdate = {
+  registerType: "prompt",
+  injectRegister: false,
+  includeAssets: ["icons/marovela-mark.svg"],
+  manifest: {
+    id: "/",
+    name: "Marovela Vehículo",
+    short_name: "Marovela",
+    description: "La pantalla de pasajeros del vehículo",
+    lang: "es",
+    start_url: "/",
+    scope: "/",
+    display: "fullscreen",
+    display_override: ["fullscreen", "standalone"],
+    orientation: "any",
+    theme_color: "#0B1425",
+    background_color: "#0B1425",
+    icons: [
+      { src: "/icons/marovela-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "/icons/marovela-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "/icons/marovela-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+      { src: "/icons/marovela-mark.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+    ],
+  },
+} as const satisfies Partial<VitePWAOptions>;
+
 export default defineConfig({
   plugins: [
     react(),
@@ -47,10 +78,7 @@ export default defineConfig({
     // precached by a service worker. Only the app's own files: promotion media go
     // through the promotion cache and the API is never answered from a cache.
     VitePWA({
-      // A new build installs at the next start with the network and takes over at once.
-      registerType: "autoUpdate",
-      injectRegister: "auto",
-      manifest: false,
+      ...installAndUpdate,
       workbox: {
         globPatterns: ["**/*.{js,css,html,woff2,svg,png,jpg,jpeg,webp,ico}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -63,7 +91,11 @@ export default defineConfig({
     }),
   ],
   base: "/",
-  define: { __MAROVELA_API_BASE__: JSON.stringify(apiBase), __MAROVELA_BUILD_ID__: JSON.stringify(buildId) },
+  define: {
+    __MAROVELA_API_BASE__: JSON.stringify(apiBase),
+    __MAROVELA_BUILD_ID__: JSON.stringify(buildId),
+    __MAROVELA_UPDATE_CHECK_MS__: JSON.stringify(Number(process.env.MAROVELA_UPDATE_CHECK_MS) || 120_000),
+  },
   build: {
     outDir: process.env.MAROVELA_OUT_DIR || "dist",
     emptyOutDir: true,

@@ -25,6 +25,7 @@ export function VehicleGate({ createApi }: VehicleGateProps) {
         deleteToken: () => platform.secureStore.delete(ACCESS_TOKEN_KEY),
         wakeLock: platform.wakeLock,
         watchdog: platform.watchdog,
+        appUpdate: platform.appUpdate,
       }),
   );
   if (state.restoring) {

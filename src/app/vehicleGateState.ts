@@ -4,6 +4,7 @@ import { VehicleApiError } from "../api/errors";
 import type { VehicleClient } from "../api/vehicleClient";
 import { setCurrentUiLocale } from "../core/locale";
 import { StateObject } from "../core/stateObject";
+import type { AppUpdate } from "../platform/appUpdate";
 import type { PageWatchdog } from "../platform/pageWatchdog";
 import type { SystemUiMode } from "../platform/systemUi";
 import type { WakeLock } from "../platform/wakeLock";
@@ -20,6 +21,8 @@ export interface VehicleGateOptions {
   wakeLock?: WakeLock;
   /** Runs for as long as the app does. */
   watchdog?: PageWatchdog;
+  /** A new build is taken on the pairing screen at once; the dashboard picks its own moment. */
+  appUpdate?: AppUpdate;
 }
 
 type CheckOutcome = "ok" | "unauthorized" | "other";
@@ -47,6 +50,11 @@ export class VehicleGateState extends StateObject {
     if (watchdog) {
       watchdog.start();
       this.owned.add(() => watchdog.stop());
+    }
+    const update = this.options.appUpdate;
+    if (update) {
+      update.start();
+      this.owned.add(update.onReady(() => this.applyUpdateOnPairing()));
     }
     void this.restore();
   }
@@ -84,6 +92,7 @@ export class VehicleGateState extends StateObject {
     this.paired = paired;
     this.restoring = false;
     this.emitChange();
+    if (this.options.appUpdate?.ready) this.applyUpdateOnPairing();
   }
 
   /** One state request, waited for at most 8 s; only its outcome counts. */
@@ -111,6 +120,10 @@ export class VehicleGateState extends StateObject {
     else await this.options.deleteToken?.();
   }
 
+  private applyUpdateOnPairing(): void {
+    if (this.alive && !this.restoring && !this.paired) this.options.appUpdate?.apply();
+  }
+
   /** The pairing screen's callback: the dashboard replaces it. */
   onPaired = (): void => {
     this.paired = true;
@@ -121,5 +134,6 @@ export class VehicleGateState extends StateObject {
   onUnlinked = (): void => {
     this.paired = false;
     this.emitChange();
+    this.applyUpdateOnPairing();
   };
 }

@@ -24,6 +24,7 @@ import type { Platform } from "../platform/platform";
 import { PromotionCache } from "../promotions/promotionCache";
 import { type HealthSender, PollRecord, startHealthReports } from "./healthReport";
 import { qrSlotIndex, type Slot, slideList, wrapIndex } from "./slides";
+import { applyUpdatesWhenSafe } from "./updateMoment";
 
 export const VEHICLE_POLL_INTERVAL_MS = 4000;
 export const QUEUE_POLL_INTERVAL_MS = 4000;
@@ -171,6 +172,7 @@ export class DashboardState extends StateObject {
     this.owned.interval(() => this.pollVehicleState(), VEHICLE_POLL_INTERVAL_MS);
     this.setSlideTimer(DEFAULT_TRANSITION_SECONDS);
     this.health = startHealthReports(this, this.owned, this.startedAt);
+    applyUpdatesWhenSafe(this, this.owned);
     this.owned.add(() => this.platform.watchdog?.pollsStopped());
   }
 

@@ -1,5 +1,6 @@
 // The platform as a browser (or a native host embedding one) provides it.
 import { opfsApplicationSupport } from "./appFiles.opfs";
+import { BrowserAppUpdate } from "./appUpdate.browser";
 import { createBrowserDeviceInfo } from "./deviceInfo.browser";
 import { BrowserEnvironment } from "./environment.browser";
 import { detectHostBinding } from "./hostBinding";
@@ -32,5 +33,6 @@ export function createBrowserPlatform(): Platform {
     environment: new BrowserEnvironment(),
     wakeLock: new BrowserWakeLock(),
     watchdog: new BrowserPageWatchdog(),
+    appUpdate: new BrowserAppUpdate(),
   };
 }

@@ -1,4 +1,5 @@
 import type { AppFiles } from "./appFiles";
+import type { AppUpdate } from "./appUpdate";
 import type { DeviceInfoSource } from "./deviceInfo";
 import type { EnvironmentSource } from "./environment";
 import type { PageWatchdog } from "./pageWatchdog";
@@ -27,4 +28,6 @@ export interface Platform {
   wakeLock?: WakeLock;
   /** Reloads a frozen page or a stopped poll loop; absent in tests that need none. */
   watchdog?: PageWatchdog;
+  /** A new build waiting to be switched to; absent where nothing caches the app. */
+  appUpdate?: AppUpdate;
 }

@@ -19,10 +19,10 @@ test("the fleet view tells an online, a late and an offline display apart, and f
   try {
     const onlinePage = await online.newPage();
     await pairDisplay(onlinePage, service);
-    const onlineId = (await service.admin.displays())[0].id;
+    const onlineId = (await service.admin.displays())[0].id as number;
     const latePage = await late.newPage();
     await pairDisplay(latePage, service);
-    const lateId = (await service.admin.displays()).find((d) => d.id !== onlineId)!.id;
+    const lateId = (await service.admin.displays()).find((d) => d.id !== onlineId)!.id as number;
 
     // A third display that reported once, with a screenshot, and then went quiet.
     const code = await service.admin.createPairingCode();
@@ -75,7 +75,8 @@ test("the fleet view tells an online, a late and an offline display apart, and f
 
     await logInToConsole(page, service);
     const card = (id: number | string) => page.locator(`[data-fleet-id="${id}"]`);
-    const offlineId = (await service.admin.displays()).find((d) => d.installation_id === "offline-display-0001")!.id;
+    const offlineId = (await service.admin.displays()).find((d) => d.installation_id === "offline-display-0001")!
+      .id as number;
     await expect(card(onlineId).getByTestId("fleet-status")).toHaveAttribute("data-status", "online");
     await expect(card(lateId).getByTestId("fleet-status")).toHaveAttribute("data-status", "late");
     await expect(card(offlineId).getByTestId("fleet-status")).toHaveAttribute("data-status", "offline");

@@ -1,0 +1,55 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+// The service worker's updates in prompt form: a new build installs in the background
+// and waits; the display applies it when nothing is going on. A failed or cut install
+// leaves the running build and its precache as they are.
+import type { AppUpdate } from "./appUpdate";
+
+export class BrowserAppUpdate implements AppUpdate {
+  ready = false;
+  private listeners = new Set<() => void>();
+  private registration: ServiceWorkerRegistration | null = null;
+  private activate: ((reload?: boolean) => Promise<void>) | null = null;
+  private applying = false;
+  private started = false;
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
+    import("virtual:pwa-register").then(
+      ({ registerSW }) => {
+        this.activate = registerSW({
+          immediate: true,
+          onNeedRefresh: () => {
+            this.ready = true;
+            for (const listener of [...this.listeners]) listener();
+          },
+          onRegisteredSW: (_url, registration) => {
+            this.registration = registration ?? null;
+          },
+        });
+      },
+      () => {
+        // Without the register module the page runs uncached, as in development.
+      },
+    );
+  }
+
+  onReady(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  check(): void {
+    // Offline or the server down: the next check tries again.
+    this.registration?.update().catch(() => {});
+  }
+
+  apply(): void {
+    if (!this.ready || this.applying || !this.activate) return;
+    this.applying = true;
+    this.activate(true).catch(() => {
+      this.applying = false;
+    });
+  }
+}
