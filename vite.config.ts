@@ -80,6 +80,8 @@ export default defineConfig({
     VitePWA({
       ...installAndUpdate,
       workbox: {
+        // The first install takes the open page at once; a later one waits to be applied.
+        clientsClaim: true,
         globPatterns: ["**/*.{js,css,html,woff2,svg,png,jpg,jpeg,webp,ico}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Only the display's own start page falls back to the precached app; the

@@ -120,12 +120,20 @@ export class VehicleGateState extends StateObject {
     else await this.options.deleteToken?.();
   }
 
+  /**
+   * On the pairing screen a new build takes over at once, as at a start; the page runs on
+   * and is reloaded into it when it pairs, before the dashboard needs anything of the build.
+   */
   private applyUpdateOnPairing(): void {
-    if (this.alive && !this.restoring && !this.paired) this.options.appUpdate?.apply();
+    if (this.alive && !this.restoring && !this.paired) this.options.appUpdate?.takeOver();
   }
 
   /** The pairing screen's callback: the dashboard replaces it. */
   onPaired = (): void => {
+    if (this.options.appUpdate?.stale) {
+      this.options.appUpdate.reload();
+      return;
+    }
     this.paired = true;
     this.emitChange();
   };

@@ -20,7 +20,7 @@ export function applyUpdatesWhenSafe(source: UpdateMomentSource, owner: Disposer
   const update = source.platform.appUpdate;
   if (!update) return;
   const tryNow = () => {
-    if (update.ready && isSafeForUpdate(source)) update.apply();
+    if ((update.ready || update.stale) && isSafeForUpdate(source)) update.apply();
   };
   owner.add(source.subscribe(tryNow));
   owner.add(update.onReady(tryNow));

@@ -6,10 +6,11 @@ import type { AppUpdate } from "./appUpdate";
 
 export class BrowserAppUpdate implements AppUpdate {
   ready = false;
+  stale = false;
   private listeners = new Set<() => void>();
   private registration: ServiceWorkerRegistration | null = null;
-  private activate: ((reload?: boolean) => Promise<void>) | null = null;
-  private applying = false;
+  private skipWaiting: (() => Promise<void>) | null = null;
+  private reloadWhenInCharge = false;
   private started = false;
 
   start(): void {
@@ -18,16 +19,23 @@ export class BrowserAppUpdate implements AppUpdate {
     if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
     import("virtual:pwa-register").then(
       ({ registerSW }) => {
-        this.activate = registerSW({
+        const update = registerSW({
           immediate: true,
           onNeedRefresh: () => {
             this.ready = true;
             for (const listener of [...this.listeners]) listener();
           },
+          // The new worker is in charge: reload when asked to, else run on until the next start.
+          onNeedReload: () => {
+            this.ready = false;
+            this.stale = true;
+            if (this.reloadWhenInCharge) this.reload();
+          },
           onRegisteredSW: (_url, registration) => {
             this.registration = registration ?? null;
           },
         });
+        this.skipWaiting = () => update(false);
       },
       () => {
         // Without the register module the page runs uncached, as in development.
@@ -46,10 +54,20 @@ export class BrowserAppUpdate implements AppUpdate {
   }
 
   apply(): void {
-    if (!this.ready || this.applying || !this.activate) return;
-    this.applying = true;
-    this.activate(true).catch(() => {
-      this.applying = false;
-    });
+    if (this.stale) {
+      this.reload();
+      return;
+    }
+    this.reloadWhenInCharge = true;
+    this.takeOver();
+  }
+
+  takeOver(): void {
+    if (!this.ready || !this.skipWaiting) return;
+    this.skipWaiting().catch(() => {});
+  }
+
+  reload(): void {
+    location.reload();
   }
 }
