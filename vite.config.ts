@@ -47,7 +47,6 @@ function contentSecurityPolicy(): Plugin {
 const installAndUpdate = {
   registerType: "prompt",
   injectRegister: false,
-  includeAssets: ["icons/marovela-mark.svg"],
   manifest: {
     id: "/",
     name: "Marovela Vehículo",

@@ -17,6 +17,14 @@ export class BrowserAppUpdate implements AppUpdate {
     if (this.started) return;
     this.started = true;
     if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
+    // A worker that takes over a page it already controlled is a new build in charge. Watched
+    // here rather than through the register module, which misses workers found by update().
+    const container = navigator.serviceWorker;
+    let controlled = container.controller !== null;
+    container.addEventListener("controllerchange", () => {
+      if (controlled) this.inCharge();
+      controlled = true;
+    });
     import("virtual:pwa-register").then(
       ({ registerSW }) => {
         const update = registerSW({
@@ -25,12 +33,7 @@ export class BrowserAppUpdate implements AppUpdate {
             this.ready = true;
             for (const listener of [...this.listeners]) listener();
           },
-          // The new worker is in charge: reload when asked to, else run on until the next start.
-          onNeedReload: () => {
-            this.ready = false;
-            this.stale = true;
-            if (this.reloadWhenInCharge) this.reload();
-          },
+          onNeedReload: () => this.inCharge(),
           onRegisteredSW: (_url, registration) => {
             this.registration = registration ?? null;
           },
@@ -41,6 +44,14 @@ export class BrowserAppUpdate implements AppUpdate {
         // Without the register module the page runs uncached, as in development.
       },
     );
+  }
+
+  /** The new worker is in charge: reload when asked to, else run on until the next start. */
+  private inCharge(): void {
+    this.ready = false;
+    if (this.stale) return;
+    this.stale = true;
+    if (this.reloadWhenInCharge) this.reload();
   }
 
   onReady(listener: () => void): () => void {
@@ -63,8 +74,11 @@ export class BrowserAppUpdate implements AppUpdate {
   }
 
   takeOver(): void {
-    if (!this.ready || !this.skipWaiting) return;
-    this.skipWaiting().catch(() => {});
+    if (!this.ready) return;
+    const waiting = this.registration?.waiting;
+    // Told straight, as the register module only tells workers it found itself.
+    if (waiting) waiting.postMessage({ type: "SKIP_WAITING" });
+    else this.skipWaiting?.().catch(() => {});
   }
 
   reload(): void {
