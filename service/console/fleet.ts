@@ -52,6 +52,24 @@ const STATUS_LABELS: Record<Reachability, string> = {
   offline: "Sin conexión",
 };
 
+/** The host's and the watchdog's reasons, as the driver reads them. */
+const REASONS: Array<[RegExp, (match: RegExpExecArray) => string]> = [
+  [/^the display's page crashed$/, () => "la página falló y se abrió de nuevo"],
+  [/^the display's page closed$/, () => "la página se cerró y se abrió de nuevo"],
+  [/^the display's page did not answer for (\d+) s$/, (m) => `la página no respondió en ${m[1]} s`],
+  [/^the browser ended unexpectedly$/, () => "el navegador se cerró y se abrió de nuevo"],
+  [/^main thread did not answer for (\d+) s$/, (m) => `la página estuvo bloqueada ${m[1]} s y se recargó`],
+  [/^no poll attempted for (\d+) s$/, (m) => `sin consultas durante ${m[1]} s; se recargó`],
+];
+
+export function reasonText(reason: string): string {
+  for (const [pattern, text] of REASONS) {
+    const match = pattern.exec(reason);
+    if (match) return text(match);
+  }
+  return reason;
+}
+
 const num = (report: HealthReport, key: string): number | null => {
   const value = report[key];
   return typeof value === "number" ? value : null;
@@ -108,7 +126,7 @@ function displayCard(db: Db, display: DisplayRow, now: number): RawHtml {
       ${fact("Último error", text(report, "last_error"), "fleet-error")}
       ${fact("Caché", cache, "fleet-cache")}
       ${fact("Videos que no se reprodujeron", health ? String(num(report, "playback_failures") ?? 0) : null, "fleet-playback")}
-      ${fact("Reinicio", restart ? `${restart}${restarts !== null ? ` (${restarts} en la última hora)` : ""}` : null, "fleet-restart")}
+      ${fact("Reinicio", restart ? `${reasonText(restart)}${restarts !== null ? ` (${restarts} en la última hora)` : ""}` : null, "fleet-restart")}
       ${fact("Informe", health ? `hace ${ageText(now - health.receivedAt)}` : null, "fleet-report-age")}
     </dl>
   </li>`;

@@ -288,7 +288,10 @@ export class PromotionCache {
       const key = mediaKeyOf(promotion);
       // Only the record's own media file counts: never a ".part" or another record's file.
       if (key === null || cached !== mediaFilePath(promotion.id!, promotion.mediaUrl!)) continue;
-      if ((await files.length(cached)) !== null) localFiles.set(key, cached);
+      const length = await files.length(cached);
+      if (length === null) continue;
+      localFiles.set(key, cached);
+      this.fileBytes.set(key, length);
     }
     if (this.disposed || promotions.length === 0) return [];
     for (const [key, cached] of localFiles) this.localFiles.set(key, cached);
