@@ -22,7 +22,7 @@ test.afterEach(async ({}, testInfo) => {
   await service.close();
 });
 
-const storedReport = () => {
+const storedReport = (): Record<string, unknown> | null => {
   const row = service.handle.db.prepare("SELECT report, screenshot_at FROM display_health").get() as
     | { report: string; screenshot_at: number | null }
     | undefined;
@@ -48,15 +48,15 @@ test("a killed renderer is back within 5 s, and the console shows the restart an
   const backAfter = Date.now() - killedAt;
   console.log(`renderer killed; dashboard shown again after ${backAfter} ms`);
 
-  await expect
-    .poll(() => storedReport()?.host_restart_reason, { timeout: 20_000 })
-    .toBe("the display's page crashed");
+  await expect.poll(() => storedReport()?.host_restart_reason, { timeout: 20_000 }).toBe("the display's page crashed");
   expect(storedReport()?.host_restarts).toBe(1);
 
   await logInToConsole(page, service);
   const card = page.locator("[data-fleet-id]");
   await expect(card.getByTestId("fleet-status")).toHaveAttribute("data-status", "online");
-  await expect(card.getByTestId("fleet-restart")).toHaveText("la página falló y se abrió de nuevo (1 en la última hora)");
+  await expect(card.getByTestId("fleet-restart")).toHaveText(
+    "la página falló y se abrió de nuevo (1 en la última hora)",
+  );
   const thumb = card.getByTestId("fleet-screenshot").locator("img");
   await expect(thumb).toHaveJSProperty("complete", true);
   expect(await thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1280);
