@@ -20,9 +20,14 @@ const NAVIGATION_TIMEOUT_MS = 30_000;
 export const PING_EVERY_MS = 5_000;
 /** …and a page that has not answered within this long is replaced. */
 export const PING_TIMEOUT_MS = 10_000;
-/** A screenshot for the health report is taken at most this often. */
-export const SCREENSHOT_EVERY_MS = 30_000;
+/**
+ * A screenshot for the health report is taken anew when the last is older than this, so the
+ * one a report carries is fresh and at most a report interval (a minute) old in the console.
+ */
+export const SCREENSHOT_EVERY_MS = 5_000;
 const SCREENSHOT_QUALITY = 50;
+/** A screenshot that could not be taken again for this long is not handed on. */
+const SCREENSHOT_STALE_MS = 30_000;
 
 export const EXIT_CLOSED = 0;
 export const EXIT_GAVE_UP = 1;
