@@ -305,7 +305,7 @@ export class KioskHost {
       restarted_at: this.lastRestart ? new Date(this.lastRestart.at).toISOString() : null,
       restarts: this.budget.usedThisHour,
       screenshot:
-        this.screenshot !== null && now - this.screenshot.at < 2 * SCREENSHOT_EVERY_MS ? this.screenshot.data : null,
+        this.screenshot !== null && now - this.screenshot.at < SCREENSHOT_STALE_MS ? this.screenshot.data : null,
     };
   }
 
