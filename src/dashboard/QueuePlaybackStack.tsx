@@ -93,6 +93,7 @@ export function QueuePlaybackStack({
     paused: queue.paused,
     // The player does not wait for the completion; a refused one only reaches the log.
     onEnded: () => void state.completeQueueItem(),
+    onFailed: state.notePlaybackFailure,
   };
   const key = queueItemKey(item, state.playerMode);
   const vehicle = state.vehicle;

@@ -135,10 +135,7 @@ export class DashboardState extends StateObject {
     return new QueueFollower(this.api, {
       changed: () => this.emitChange(),
       queueEnded: () => this.showQrSlot(),
-      failed: (message) => {
-        this.polls.playbackFailures++;
-        this.showToast({ kind: "error-notice", message });
-      },
+      failed: (message) => this.showToast({ kind: "error-notice", message }),
     });
   }
 
@@ -365,6 +362,11 @@ export class DashboardState extends StateObject {
   }
 
   stopPlayback = (): Promise<void> => this.queue.stop();
+
+  /** A queue item that could not be played: counted for the health report, shown by its player. */
+  notePlaybackFailure = (): void => {
+    this.polls.playbackFailures++;
+  };
 
   completeQueueItem = (): Promise<void> =>
     this.queue.completeCurrent().catch(() => {

@@ -137,6 +137,7 @@ export class NativeStreamPlayerState extends StateObject {
       if (!this.current(generation)) return;
       this.errorText = streamErrorText(error);
       this.preparing = false;
+      this.inputs.onFailed?.();
       this.emitChange();
     }
   }

@@ -9,4 +9,6 @@ export interface QueuePlayerProps {
   paused: ObservableValue<boolean>;
   /** Called at most once, when the video played to its end. */
   onEnded: () => void;
+  /** Called at most once, when the item could not be played (for the health report). */
+  onFailed?: () => void;
 }
