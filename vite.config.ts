@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { VitePWA } from "vite-plugin-pwa";
+import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { playerOriginHtml } from "./service/playerOrigin/page.ts";
 import { playerOriginFromSetting } from "./service/playerOrigin/setting.ts";
 import { displayPolicy, PLAYER_FRAME_PATH, playerFrameHtml } from "./service/securityHeaders.ts";
@@ -10,6 +10,8 @@ const apiBase = process.env.MAROVELA_API_BASE || "http://127.0.0.1:8787/api/v1";
 // The origin of its own that serves the player page (the dev service's second port by default).
 const playerOrigin = playerOriginFromSetting(process.env.MAROVELA_PLAYER_ORIGIN);
 // The browser tests' build also carries a harness page that exposes the platform adapters.
+// Names this build in the health report; two builds of one commit can be told apart.
+const buildId = process.env.MAROVELA_BUILD_ID || `b${Date.now().toString(36)}`;
 const withHarness = process.env.MAROVELA_TEST_HARNESS === "1";
 
 /**
@@ -43,6 +45,36 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * Installing and updating. A new build installs in the background and waits: the display
+ * registers the worker itself and switches at a safe moment (no ride, nothing playing).
+ * The manifest makes the build installable on a tablet, opening full screen like an app.
+ */
+const installAndUpdate = {
+  registerType: "prompt",
+  injectRegister: false,
+  manifest: {
+    id: "/",
+    name: "Marovela Vehículo",
+    short_name: "Marovela",
+    description: "La pantalla de pasajeros del vehículo",
+    lang: "es",
+    start_url: "/",
+    scope: "/",
+    display: "fullscreen",
+    display_override: ["fullscreen", "standalone"],
+    orientation: "any",
+    theme_color: "#0B1425",
+    background_color: "#0B1425",
+    icons: [
+      { src: "/icons/marovela-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "/icons/marovela-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "/icons/marovela-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+      { src: "/icons/marovela-mark.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+    ],
+  },
+} as const satisfies Partial<VitePWAOptions>;
+
 export default defineConfig({
   plugins: [
     react(),
@@ -51,11 +83,10 @@ export default defineConfig({
     // precached by a service worker. Only the app's own files: promotion media go
     // through the promotion cache and the API is never answered from a cache.
     VitePWA({
-      // A new build installs at the next start with the network and takes over at once.
-      registerType: "autoUpdate",
-      injectRegister: "auto",
-      manifest: false,
+      ...installAndUpdate,
       workbox: {
+        // The first install takes the open page at once; a later one waits to be applied.
+        clientsClaim: true,
         globPatterns: ["**/*.{js,css,html,woff2,svg,png,jpg,jpeg,webp,ico}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Served by the player origin, never by the display's.
@@ -72,6 +103,8 @@ export default defineConfig({
   define: {
     __MAROVELA_API_BASE__: JSON.stringify(apiBase),
     __MAROVELA_PLAYER_ORIGIN__: JSON.stringify(playerOrigin),
+    __MAROVELA_BUILD_ID__: JSON.stringify(buildId),
+    __MAROVELA_UPDATE_CHECK_MS__: JSON.stringify(Number(process.env.MAROVELA_UPDATE_CHECK_MS) || 120_000),
   },
   build: {
     outDir: process.env.MAROVELA_OUT_DIR || "dist",

@@ -48,6 +48,17 @@ describe("host channel replies", () => {
     });
   });
 
+  it("hostHealth answers the host's figures, and is not implemented without them", async () => {
+    const t = handlers(async () => "");
+    const call = { channel: CHANNEL, method: "hostHealth", args: {} };
+    expect(await answerHostRequest(call, t.h)).toEqual({ ok: false, notImplemented: true });
+    const health = { restart_reason: "the display's page crashed", restarts: 1, screenshot: null };
+    expect(await answerHostRequest(call, { ...t.h, hostHealth: async () => health })).toEqual({
+      ok: true,
+      result: health,
+    });
+  });
+
   it("closeVehicleApp closes and answers nothing", async () => {
     const t = handlers(async () => "");
     expect(await answerHostRequest({ channel: CHANNEL, method: "closeVehicleApp", args: {} }, t.h)).toEqual({

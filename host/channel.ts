@@ -19,6 +19,8 @@ export interface HostSecureStore {
 export interface ChannelHandlers {
   resolveYoutubeStream(videoId: unknown): Promise<string>;
   closeVehicleApp(): void;
+  /** The host's own health for the display's report; not implemented without it. */
+  hostHealth?(): Promise<Record<string, unknown>>;
   /** Offered on the platform channel when given; without it those calls are not implemented. */
   secureStore?: HostSecureStore;
   /** Where causes the page is not told go. */
@@ -43,6 +45,9 @@ export async function answerHostRequest(request: unknown, handlers: ChannelHandl
       case "closeVehicleApp":
         handlers.closeVehicleApp();
         return { ok: true, result: null };
+      case "hostHealth":
+        if (!handlers.hostHealth) return NOT_IMPLEMENTED;
+        return { ok: true, result: await handlers.hostHealth() };
       default:
         return NOT_IMPLEMENTED;
     }

@@ -16,6 +16,19 @@ export const HOST_BINDING_NAME = "marovelaHost";
 export const NAVIGATION_RETRY_MS = 3_000;
 const NAVIGATION_TIMEOUT_MS = 30_000;
 
+/** The display's page is asked to answer this often… */
+export const PING_EVERY_MS = 5_000;
+/** …and a page that has not answered within this long is replaced. */
+export const PING_TIMEOUT_MS = 10_000;
+/**
+ * A screenshot for the health report is taken anew when the last is older than this, so the
+ * one a report carries is fresh and at most a report interval (a minute) old in the console.
+ */
+export const SCREENSHOT_EVERY_MS = 5_000;
+const SCREENSHOT_QUALITY = 50;
+/** A screenshot that could not be taken again for this long is not handed on. */
+const SCREENSHOT_STALE_MS = 30_000;
+
 export const EXIT_CLOSED = 0;
 export const EXIT_GAVE_UP = 1;
 
@@ -55,12 +68,18 @@ export class KioskHost {
   /** How the current browser's end is to be taken, when the host ends it itself. */
   private ending: Outcome | null = null;
   private settleRun: ((outcome: Outcome) => void) | null = null;
+  /** Why the host last brought the display back, for the display's next health report. */
+  private lastRestart: { reason: string; at: number } | null = null;
+  private screenshot: { data: string; at: number } | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly now: () => number;
 
   constructor(
     private readonly settings: KioskSettings,
     private readonly log: (line: string) => void = (line) => console.error(`kiosk: ${line}`),
     now: () => number = Date.now,
   ) {
+    this.now = now;
     this.budget = new RestartBudget(settings.maxRestartsPerHour, now);
     this.displayOrigin = new URL(settings.displayUrl).origin;
     this.secureStore = new SecureFileStore(settings.dataDir, log);
@@ -76,7 +95,9 @@ export class KioskHost {
         this.log(`the browser ended ${this.settings.maxRestartsPerHour} times within an hour; giving up`);
         return EXIT_GAVE_UP;
       }
+      this.noteRestart("the browser ended unexpectedly");
       this.log(`the browser ended unexpectedly; starting it again (${this.budget.usedThisHour} this hour)`);
+      await this.backOff();
     }
   }
 
@@ -85,8 +106,21 @@ export class KioskHost {
     await this.end("closed");
   }
 
+  private noteRestart(reason: string): void {
+    this.lastRestart = { reason, at: this.now() };
+  }
+
+  /** Waits out the budget's back-off before a restart (none for the first few). */
+  private async backOff(): Promise<void> {
+    const delay = this.budget.delayMs;
+    if (delay === 0) return;
+    this.log(`waiting ${Math.round(delay / 1000)} s before the restart`);
+    await new Promise((resolve) => setTimeout(resolve, delay));
+  }
+
   private async end(outcome: Outcome): Promise<void> {
     this.closing = true;
+    this.stopPing();
     this.ending ??= outcome;
     const context = this.context;
     this.context = null;
@@ -118,6 +152,7 @@ export class KioskHost {
     });
     context.on("close", () => {
       this.context = null;
+      this.stopPing();
       this.settleRun?.(this.ending ?? "browser-gone");
     });
     context.on("page", (page) => void this.closePopup(page));
@@ -150,6 +185,45 @@ export class KioskHost {
       if (this.page === page && !this.closing && this.context) void this.recover(page, "the display's page closed");
     });
     void this.navigate(page);
+    this.startPing(page);
+  }
+
+  /**
+   * Asks the page to answer every few seconds; one that stays silent past the limit (a
+   * main thread that hangs, a renderer that stopped without crashing) is replaced.
+   */
+  private startPing(page: Page): void {
+    this.stopPing();
+    let asking = false;
+    let lastAnswer = this.now();
+    this.pingTimer = setInterval(() => {
+      if (this.page !== page || page.isClosed()) return;
+      if (this.now() - lastAnswer > PING_TIMEOUT_MS) {
+        void this.recover(page, `the display's page did not answer for ${Math.round(PING_TIMEOUT_MS / 1000)} s`);
+        return;
+      }
+      if (asking) return;
+      asking = true;
+      page
+        .evaluate(() => 1)
+        .then(
+          () => {
+            lastAnswer = this.now();
+          },
+          () => {
+            // A navigation in progress destroys the context; the next ping tells.
+            if (page.url().startsWith("about:")) lastAnswer = this.now();
+          },
+        )
+        .finally(() => {
+          asking = false;
+        });
+    }, PING_EVERY_MS);
+  }
+
+  private stopPing(): void {
+    if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    this.pingTimer = null;
   }
 
   private async navigate(page: Page): Promise<void> {
@@ -169,16 +243,21 @@ export class KioskHost {
     const context = this.context;
     if (this.closing || !context || this.page !== crashed) return;
     this.page = null;
+    this.stopPing();
     if (!this.budget.take()) {
       this.log(`${reason} ${this.settings.maxRestartsPerHour} times within an hour; giving up`);
       await this.end("gave-up");
       return;
     }
+    this.noteRestart(reason);
     this.log(`${reason}; showing it again (${this.budget.usedThisHour} this hour)`);
+    await this.backOff();
+    if (this.closing) return;
     try {
+      // A hung page may not close when asked: the new one goes up first.
       const next = await context.newPage();
       await this.showDisplay(next);
-      await crashed.close().catch(() => {});
+      void crashed.close({ runBeforeUnload: false }).catch(() => {});
     } catch (error) {
       // The browser went with its page: the browser's own close event restarts it.
       this.log(`cannot open a new page (${firstLine(error)})`);
@@ -198,9 +277,36 @@ export class KioskHost {
         // Let the reply reach the page before the browser goes.
         setTimeout(() => void this.close(), 100);
       },
+      hostHealth: () => this.health(),
       secureStore: this.secureStore,
       log: this.log,
     });
+  }
+
+  /** The last restart's reason, the restarts of the hour and a recent screenshot of the page. */
+  private async health(): Promise<Record<string, unknown>> {
+    const page = this.page;
+    const now = this.now();
+    if (page && !page.isClosed() && (this.screenshot === null || now - this.screenshot.at >= SCREENSHOT_EVERY_MS)) {
+      try {
+        const image = await page.screenshot({
+          type: "jpeg",
+          quality: SCREENSHOT_QUALITY,
+          scale: "css",
+          timeout: 5_000,
+        });
+        this.screenshot = { data: `data:image/jpeg;base64,${image.toString("base64")}`, at: now };
+      } catch (error) {
+        this.log(`cannot take a screenshot (${firstLine(error)})`);
+      }
+    }
+    return {
+      restart_reason: this.lastRestart?.reason ?? null,
+      restarted_at: this.lastRestart ? new Date(this.lastRestart.at).toISOString() : null,
+      restarts: this.budget.usedThisHour,
+      screenshot:
+        this.screenshot !== null && now - this.screenshot.at < SCREENSHOT_STALE_MS ? this.screenshot.data : null,
+    };
   }
 
   private fromDisplay(source: BindingSource): boolean {

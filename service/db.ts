@@ -142,6 +142,17 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE vehicles ADD COLUMN calm_screen INTEGER NOT NULL DEFAULT 0;
   `,
+  // Each display's last health report, and the screenshot that came with one.
+  `
+  CREATE TABLE display_health (
+    display_id INTEGER PRIMARY KEY REFERENCES displays(id),
+    received_at INTEGER NOT NULL,
+    report TEXT NOT NULL,
+    screenshot BLOB,
+    screenshot_type TEXT,
+    screenshot_at INTEGER
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -25,6 +25,8 @@ export interface ConsoleView {
   waiting: QueueItemRow[];
   search: { query: string; results: CatalogueEntry[] } | null;
   uploadLimitMb: number;
+  /** The fleet view's section, when the page shows it. */
+  fleet?: RawHtml;
 }
 
 /**
@@ -304,6 +306,8 @@ export function consolePage(view: ConsoleView): string {
 <title>Consola del conductor · Marovela</title>
 <link rel="stylesheet" href="/console/assets/console.css">
 <script src="/console/assets/console.js" defer></script>
+<link rel="stylesheet" href="/console/assets/fleet.css">
+<script src="/console/assets/fleet.js" defer></script>
 </head>
 <body>
 <header>
@@ -314,6 +318,7 @@ export function consolePage(view: ConsoleView): string {
 <main data-live-state="${liveState(view.session, view.vehicle, view.current, view.waiting)}">
 ${flash}
 ${pairingSection(view)}
+${view.fleet ?? ""}
 ${rideSection(view)}
 ${queueSection(view)}
 ${promotionsSection(view)}

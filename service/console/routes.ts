@@ -4,6 +4,7 @@ import type { ServiceContext } from "../context";
 import { OWN_CACHE_CONTROL } from "../routes/media";
 import { loginRoutes, logoutRoutes } from "./areas/auth";
 import { contentRoutes } from "./areas/content";
+import { fleetRoutes } from "./areas/fleet";
 import { overviewRoutes } from "./areas/overview";
 import { pairingRoutes } from "./areas/pairing";
 import { queueRoutes } from "./areas/queue";
@@ -13,7 +14,7 @@ import { ShownCodes } from "./shownCodes";
 import { requireConsoleSession } from "./signedIn";
 
 const ASSETS = join(import.meta.dirname, "assets");
-const ASSET_FILES = new Set(["console.css", "console.js"]);
+const ASSET_FILES = new Set(["console.css", "console.js", "fleet.css", "fleet.js"]);
 
 /** The driver console: server-rendered pages and plain form posts. */
 export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -35,5 +36,6 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext): 
     await signedIn.register((scope) => settingsRoutes(scope, ctx));
     await signedIn.register((scope) => contentRoutes(scope, ctx));
     await signedIn.register((scope) => queueRoutes(scope, ctx));
+    await signedIn.register((scope) => fleetRoutes(scope, ctx));
   });
 }

@@ -12,6 +12,7 @@ import { badRequest, unprocessable } from "../errors";
 import { FailureLimiter } from "../rateLimit";
 import { type IdParams, idParamsSchema } from "../schemas";
 import { type AuthenticatedDisplay, authenticateDisplay, pairDisplay, revokeDisplay } from "../store/displays";
+import { saveHealthReport } from "../store/health";
 import { advanceQueue, completeItem, enqueue, stopQueue } from "../store/queue";
 import { openSession, parseRideEnding, startSession, stopSession } from "../store/sessions";
 import { isScreenMode, setScreenMode } from "../store/vehicle";
@@ -62,6 +63,17 @@ export async function vehicleApiRoutes(app: FastifyInstance, ctx: ServiceContext
       pairLimiter.fail(key);
       throw error;
     }
+  });
+
+  // The display's health report: its own scope, since a report is not a poll.
+  app.register(async (reporting) => {
+    reporting.addHook("onRequest", async (request) => {
+      request.display = authenticateDisplay(db, clock, request.headers.authorization, false);
+    });
+    reporting.post("/vehicle/health", { bodyLimit: 1024 * 1024 }, async (request) => {
+      saveHealthReport(db, displayOf(request).displayId, clock(), request.body);
+      return { stored: true };
+    });
   });
 
   app.register(async (authed) => {

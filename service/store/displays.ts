@@ -121,15 +121,23 @@ export interface AuthenticatedDisplay {
   vehicleId: number;
 }
 
-/** Reads "Bearer <token>"; a missing, unknown or revoked token is a 401. Marks the poll time. */
-export function authenticateDisplay(db: Db, clock: Clock, authorization: string | undefined): AuthenticatedDisplay {
+/**
+ * Reads "Bearer <token>"; a missing, unknown or revoked token is a 401. Marks the poll time,
+ * unless markPoll is false (a health report is not a poll).
+ */
+export function authenticateDisplay(
+  db: Db,
+  clock: Clock,
+  authorization: string | undefined,
+  markPoll = true,
+): AuthenticatedDisplay {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? "");
   if (!match) throw unauthorized("Esta pantalla no está vinculada. Vincúlala de nuevo.");
   const row = db
     .prepare("SELECT id, vehicle_id, revoked_at FROM displays WHERE token_hash = ?")
     .get(hashSecret(match[1])) as { id: number; vehicle_id: number; revoked_at: number | null } | undefined;
   if (!row || row.revoked_at != null) throw unauthorized("Esta pantalla ya no está vinculada. Vincúlala de nuevo.");
-  db.prepare("UPDATE displays SET last_polled_at = ? WHERE id = ?").run(clock(), row.id);
+  if (markPoll) db.prepare("UPDATE displays SET last_polled_at = ? WHERE id = ?").run(clock(), row.id);
   return { displayId: row.id, vehicleId: row.vehicle_id };
 }
 

@@ -204,6 +204,10 @@ export class VehicleApi implements VehicleClient {
     await this.postJson("/vehicle/music/play", item);
   }
 
+  async reportHealth(report: JsonObject): Promise<void> {
+    await this.postJson("/vehicle/health", report);
+  }
+
   // ---- Transport ---------------------------------------------------------------------
 
   /** Accept, then Authorization with the token read anew; "Bearer " alone when there is none. */

@@ -25,4 +25,6 @@ export interface VehicleClient {
   searchMusic(query: string): Promise<JsonObject[]>;
   queueMusic(item: JsonObject): Promise<void>;
   playMusic(item: JsonObject): Promise<void>;
+  /** Posts the display's health report; a service without the endpoint answers 404. */
+  reportHealth?(report: JsonObject): Promise<void>;
 }

@@ -23,6 +23,9 @@ export function VehicleGate({ createApi }: VehicleGateProps) {
         api: createApi(platform),
         systemUi: platform.systemUi,
         deleteToken: () => platform.secureStore.delete(ACCESS_TOKEN_KEY),
+        wakeLock: platform.wakeLock,
+        watchdog: platform.watchdog,
+        appUpdate: platform.appUpdate,
       }),
   );
   if (state.restoring) {

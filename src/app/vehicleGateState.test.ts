@@ -3,7 +3,10 @@ import { VehicleApiError, VehicleFormatError } from "../api/errors";
 import type { JsonObject } from "../api/json";
 import type { VehicleClient } from "../api/vehicleClient";
 import { currentUiLocale, setCurrentUiLocale } from "../core/locale";
+import { MemoryAppUpdate } from "../platform/appUpdate";
+import { MemoryPageWatchdog } from "../platform/pageWatchdog";
 import { RecordingSystemUi } from "../platform/systemUi";
+import { MemoryWakeLock } from "../platform/wakeLock";
 import { TOKEN_CHECK_TIMEOUT_MS, VehicleGateState } from "./vehicleGateState";
 
 function unused(): never {
@@ -167,5 +170,62 @@ describe("VehicleGateState", () => {
     state.onUnlinked();
     expect(state.paired).toBe(false);
     expect(state.version).toBe(3);
+  });
+});
+
+describe("the gate's care of the device", () => {
+  function withDevice(token: string | null) {
+    const client = new GateClient();
+    if (token !== null) client.store.set("vehicle_access_token", token);
+    const wakeLock = new MemoryWakeLock();
+    const watchdog = new MemoryPageWatchdog();
+    const appUpdate = new MemoryAppUpdate();
+    const state = new VehicleGateState({
+      api: client,
+      systemUi: new RecordingSystemUi(),
+      wakeLock,
+      watchdog,
+      appUpdate,
+    });
+    return { state, wakeLock, watchdog, appUpdate };
+  }
+
+  it("holds the wake lock and runs the watchdog from start to dispose, StrictMode's restart included", async () => {
+    const { state, wakeLock, watchdog, appUpdate } = withDevice(null);
+    state.start();
+    state.dispose();
+    state.start();
+    await settle(state);
+    expect(wakeLock.calls).toEqual(["hold", "release", "hold"]);
+    expect(wakeLock.held).toBe(true);
+    expect(watchdog.running).toBe(true);
+    expect(appUpdate.started).toBe(true);
+    state.dispose();
+    expect(wakeLock.held).toBe(false);
+    expect(watchdog.running).toBe(false);
+  });
+
+  it("on the pairing screen lets a new build take over, and pairing then reloads into it", async () => {
+    const { state, appUpdate } = withDevice(null);
+    state.start();
+    await settle(state);
+    appUpdate.arrive();
+    expect(appUpdate.calls).toEqual(["takeOver"]);
+    const version = state.version;
+    state.onPaired();
+    expect(appUpdate.calls).toEqual(["takeOver", "reload"]);
+    expect(state.paired).toBe(false);
+    expect(state.version).toBe(version);
+    state.dispose();
+  });
+
+  it("leaves a new build to the dashboard while paired", async () => {
+    const { state, appUpdate } = withDevice("t");
+    state.start();
+    await settle(state);
+    expect(state.paired).toBe(true);
+    appUpdate.arrive();
+    expect(appUpdate.calls).toEqual([]);
+    state.dispose();
   });
 });

@@ -4,7 +4,10 @@ import { VehicleApiError } from "../api/errors";
 import type { VehicleClient } from "../api/vehicleClient";
 import { setCurrentUiLocale } from "../core/locale";
 import { StateObject } from "../core/stateObject";
+import type { AppUpdate } from "../platform/appUpdate";
+import type { PageWatchdog } from "../platform/pageWatchdog";
 import type { SystemUiMode } from "../platform/systemUi";
+import type { WakeLock } from "../platform/wakeLock";
 
 /** The gate's own limit for the token check; shorter than the GET request's own 12 s. */
 export const TOKEN_CHECK_TIMEOUT_MS = 8000;
@@ -14,6 +17,12 @@ export interface VehicleGateOptions {
   systemUi: SystemUiMode;
   /** Deletes the stored token when the client has no forgetToken of its own. */
   deleteToken?: () => Promise<void>;
+  /** Held from start to dispose, so the screen in the car never sleeps. */
+  wakeLock?: WakeLock;
+  /** Runs for as long as the app does. */
+  watchdog?: PageWatchdog;
+  /** A new build is taken on the pairing screen at once; the dashboard picks its own moment. */
+  appUpdate?: AppUpdate;
 }
 
 type CheckOutcome = "ok" | "unauthorized" | "other";
@@ -32,6 +41,21 @@ export class VehicleGateState extends StateObject {
 
   protected override onStart(): void {
     this.options.systemUi.hideSystemBars();
+    const wakeLock = this.options.wakeLock;
+    if (wakeLock) {
+      wakeLock.hold();
+      this.owned.add(() => wakeLock.release());
+    }
+    const watchdog = this.options.watchdog;
+    if (watchdog) {
+      watchdog.start();
+      this.owned.add(() => watchdog.stop());
+    }
+    const update = this.options.appUpdate;
+    if (update) {
+      update.start();
+      this.owned.add(update.onReady(() => this.applyUpdateOnPairing()));
+    }
     void this.restore();
   }
 
@@ -68,6 +92,7 @@ export class VehicleGateState extends StateObject {
     this.paired = paired;
     this.restoring = false;
     this.emitChange();
+    if (this.options.appUpdate?.ready) this.applyUpdateOnPairing();
   }
 
   /** One state request, waited for at most 8 s; only its outcome counts. */
@@ -95,8 +120,20 @@ export class VehicleGateState extends StateObject {
     else await this.options.deleteToken?.();
   }
 
+  /**
+   * On the pairing screen a new build takes over at once, as at a start; the page runs on
+   * and is reloaded into it when it pairs, before the dashboard needs anything of the build.
+   */
+  private applyUpdateOnPairing(): void {
+    if (this.alive && !this.restoring && !this.paired) this.options.appUpdate?.takeOver();
+  }
+
   /** The pairing screen's callback: the dashboard replaces it. */
   onPaired = (): void => {
+    if (this.options.appUpdate?.stale) {
+      this.options.appUpdate.reload();
+      return;
+    }
     this.paired = true;
     this.emitChange();
   };
@@ -119,5 +156,6 @@ export class VehicleGateState extends StateObject {
   onUnlinked = (): void => {
     this.paired = false;
     this.emitChange();
+    this.applyUpdateOnPairing();
   };
 }

@@ -94,7 +94,10 @@ export function QueuePlaybackStack({
     paused: queue.paused,
     // The player does not wait for the completion; a refused one only reaches the log.
     onEnded: () => void state.completeQueueItem(),
-    onFailed: () => queue.skipFailed(item),
+    onFailed: () => {
+      state.notePlaybackFailure();
+      queue.skipFailed(item);
+    },
   };
   const key = queueItemKey(item, state.playerMode);
   const vehicle = state.vehicle;

@@ -24,8 +24,10 @@ import { TimerSlot } from "../core/timerSlot";
 import { QueueFollower } from "../media_queue/queueFollower";
 import type { Platform } from "../platform/platform";
 import { PromotionCache } from "../promotions/promotionCache";
+import { type HealthSender, PollRecord, startHealthReports } from "./healthReport";
 import { qrSlotIndex, type Slot, slideList, wrapIndex } from "./slides";
 import { UnauthorizedStreak } from "./unauthorizedStreak";
+import { applyUpdatesWhenSafe } from "./updateMoment";
 import { WalletCache } from "./walletCache";
 
 export const VEHICLE_POLL_INTERVAL_MS = 4000;
@@ -112,6 +114,11 @@ export class DashboardState extends StateObject {
   sessionBusy = false;
   controlsVisible = false;
 
+  /** Poll outcomes and playback failures, for the health report. */
+  readonly polls = new PollRecord();
+  health: HealthSender | null = null;
+  private readonly startedAt: number;
+
   /** The open dialog or bottom sheet; the view draws it and answers through answerDialog. */
   dialog: DialogKind | null = null;
   private dialogAnswer: ((value: unknown) => void) | null = null;
@@ -139,6 +146,7 @@ export class DashboardState extends StateObject {
     this.clock = options.clock;
     this.onUnlinked = options.onUnlinked;
     this.onRevoked = options.onRevoked ?? options.onUnlinked;
+    this.startedAt = options.clock.now();
     this.queue = this.makeQueueFollower();
     this.promotionCache = this.makePromotionCache();
     this.walletCache = this.makeWalletCache();
@@ -193,6 +201,9 @@ export class DashboardState extends StateObject {
     this.owned.interval(() => void this.refreshQueue(), QUEUE_POLL_INTERVAL_MS);
     this.owned.interval(() => this.pollVehicleState(), VEHICLE_POLL_INTERVAL_MS);
     this.setSlideTimer(DEFAULT_TRANSITION_SECONDS);
+    this.health = startHealthReports(this, this.owned, this.startedAt);
+    applyUpdatesWhenSafe(this, this.owned);
+    this.owned.add(() => this.platform.watchdog?.pollsStopped());
   }
 
   protected override onDispose(): void {
@@ -247,6 +258,7 @@ export class DashboardState extends StateObject {
   // ---- vehicle state
 
   pollVehicleState(): void {
+    this.platform.watchdog?.pollAttempted(VEHICLE_POLL_INTERVAL_MS);
     if (this.queue.currentItem === null) {
       this.lastPlaybackPoll = null;
       void this.refresh({ silent: true });
@@ -305,9 +317,11 @@ export class DashboardState extends StateObject {
       }
       this.errorMessage = null;
       this.notePoll(null);
+      this.polls.succeeded(this.clock.now());
     } catch (error) {
       this.errorMessage = vehicleErrorMessage(error);
       this.notePoll(error);
+      this.polls.failed(this.errorMessage);
     } finally {
       if (this.alive && (!silent || this.loading || this.stateText() !== stateBefore)) {
         this.loading = false;
@@ -432,6 +446,11 @@ export class DashboardState extends StateObject {
   }
 
   stopPlayback = (): Promise<void> => this.queue.stop();
+
+  /** A queue item that could not be played: counted for the health report, shown by its player. */
+  notePlaybackFailure = (): void => {
+    this.polls.playbackFailures++;
+  };
 
   completeQueueItem = (): Promise<void> =>
     this.queue.completeCurrent().catch(() => {

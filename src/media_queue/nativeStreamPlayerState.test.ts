@@ -63,6 +63,27 @@ describe("NativeStreamPlayerState loading", () => {
     expect(t.ended()).toBe(0);
   });
 
+  it("tells the dashboard once when an item cannot play, and never when it plays", async () => {
+    const failing = setUp(async () => Promise.reject(new HostCallError("x")));
+    let failures = 0;
+    const failingProps = { ...failing.props, onFailed: () => failures++ };
+    const state = new NativeStreamPlayerState(failing.channel, failing.players, failingProps);
+    state.start();
+    await settle();
+    expect(failures).toBe(1);
+
+    const working = setUp();
+    let none = 0;
+    const playing = new NativeStreamPlayerState(working.channel, working.players, {
+      ...working.props,
+      onFailed: () => none++,
+    });
+    playing.start();
+    await settle();
+    expect(playing.showsVideo).toBe(true);
+    expect(none).toBe(0);
+  });
+
   it("a player error shows the player's message, or the plain text without one", async () => {
     for (const [error, text] of [
       [new HostCallError("VideoError", "Formato no compatible"), "Formato no compatible"],

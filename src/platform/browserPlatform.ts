@@ -1,12 +1,16 @@
 // The platform as a browser (or a native host embedding one) provides it.
 import { opfsApplicationSupport } from "./appFiles.opfs";
+import { BrowserAppUpdate } from "./appUpdate.browser";
 import { createBrowserDeviceInfo } from "./deviceInfo.browser";
+import { BrowserEnvironment } from "./environment.browser";
 import { detectHostBinding } from "./hostBinding";
+import { BrowserPageWatchdog } from "./pageWatchdog.browser";
 import type { Platform } from "./platform";
 import { createBrowserSecureStore, HostSecureStore } from "./secureStore.browser";
 import { createBrowserSystemUi } from "./systemUi.browser";
 import { createBrowserPlayerChannel } from "./vehiclePlayerChannel.browser";
 import { createBrowserVideoPlayers } from "./videoPlayer.browser";
+import { BrowserWakeLock } from "./wakeLock.browser";
 import { createIframeWebViews } from "./webView.browser";
 
 export function createBrowserPlatform(): Platform {
@@ -26,5 +30,9 @@ export function createBrowserPlatform(): Platform {
     videoPlayers: createBrowserVideoPlayers(),
     webViews: createIframeWebViews(),
     fetchMedia: (input, init) => fetch(input, init),
+    environment: new BrowserEnvironment(),
+    wakeLock: new BrowserWakeLock(),
+    watchdog: new BrowserPageWatchdog(),
+    appUpdate: new BrowserAppUpdate(),
   };
 }

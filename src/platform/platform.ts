@@ -1,9 +1,13 @@
 import type { AppFiles } from "./appFiles";
+import type { AppUpdate } from "./appUpdate";
 import type { DeviceInfoSource } from "./deviceInfo";
+import type { EnvironmentSource } from "./environment";
+import type { PageWatchdog } from "./pageWatchdog";
 import type { SecureStore } from "./secureStore";
 import type { SystemUiMode } from "./systemUi";
 import type { VehiclePlayerChannel } from "./vehiclePlayerChannel";
 import type { VideoPlayerFactory } from "./videoPlayer";
+import type { WakeLock } from "./wakeLock";
 import type { WebViewFactory } from "./webView";
 
 /** Everything the display takes from the device, each behind its own interface. */
@@ -18,4 +22,12 @@ export interface Platform {
   webViews: WebViewFactory;
   /** Plain HTTP for media downloads: no credentials, no app headers. */
   fetchMedia: typeof fetch;
+  /** Memory, screen size and language for the health report; absent in tests that need none. */
+  environment?: EnvironmentSource;
+  /** Keeps the screen awake while the display is visible; absent where nothing can. */
+  wakeLock?: WakeLock;
+  /** Reloads a frozen page or a stopped poll loop; absent in tests that need none. */
+  watchdog?: PageWatchdog;
+  /** A new build waiting to be switched to; absent where nothing caches the app. */
+  appUpdate?: AppUpdate;
 }

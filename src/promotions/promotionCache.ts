@@ -30,6 +30,13 @@ export interface PromotionCacheOptions {
   onLocalFilesChanged: () => void;
 }
 
+/** The cache's use, for the health report. */
+export interface PromotionCacheSummary {
+  files: number;
+  bytes: number;
+  failedDownloads: number;
+}
+
 interface StartedDownload {
   key: string;
   result: Promise<string | null>;
@@ -46,6 +53,9 @@ function mediaKeyOf(promotion: PromotionRecord): string | null {
 export class PromotionCache {
   /** Media key to the path of its complete file on disk. */
   private readonly localFiles = new Map<string, string>();
+  /** Sizes of the files in localFiles, where known. */
+  private readonly fileBytes = new Map<string, number>();
+  private failedDownloads = 0;
   private readonly inFlightDownloads = new Map<string, Promise<string | null>>();
   private manifestFileTask: Promise<string> | null = null;
   // Saves run one after another: two passes may save at once, through the same temporary file.
@@ -58,6 +68,13 @@ export class PromotionCache {
   localFileOf(promotion: PromotionRecord): string | null {
     const key = mediaKeyOf(promotion);
     return key === null ? null : (this.localFiles.get(key) ?? null);
+  }
+
+  /** How many files the cache holds, their size and the downloads that failed since start. */
+  summary(): PromotionCacheSummary {
+    let bytes = 0;
+    for (const key of this.localFiles.keys()) bytes += this.fileBytes.get(key) ?? 0;
+    return { files: this.localFiles.size, bytes, failedDownloads: this.failedDownloads };
   }
 
   /** Downloads under way (for tests). */
@@ -142,7 +159,9 @@ export class PromotionCache {
       if (key === null || promotion.id === null || promotion.mediaUrl === null) continue;
       const path = await this.mediaPath(promotion.id, promotion.mediaUrl);
       const files = await this.options.appFiles();
-      if (((await files.length(path)) ?? 0) > 0) {
+      const length = (await files.length(path)) ?? 0;
+      if (length > 0) {
+        this.fileBytes.set(key, length);
         changed = this.noteLocalFile(key, path) || changed;
       } else {
         changed = this.localFiles.delete(key) || changed;
@@ -164,7 +183,11 @@ export class PromotionCache {
     let matched = false;
     changed = false;
     for (const { key, path } of finished) {
+      if (path === null) this.failedDownloads++;
       if (path === null || !listed.has(key)) continue;
+      const files = await this.options.appFiles().catch(() => null);
+      const length = files ? await files.length(path).catch(() => null) : null;
+      if (length !== null) this.fileBytes.set(key, length);
       matched = true;
       changed = this.noteLocalFile(key, path) || changed;
     }
@@ -190,7 +213,11 @@ export class PromotionCache {
   /** Files of promotions no longer listed are not looked up again. */
   private forgetUnlisted(): void {
     const listed = this.listedKeys();
-    for (const key of this.localFiles.keys()) if (!listed.has(key)) this.localFiles.delete(key);
+    for (const key of this.localFiles.keys()) {
+      if (listed.has(key)) continue;
+      this.localFiles.delete(key);
+      this.fileBytes.delete(key);
+    }
   }
 
   /** The manifest's text: the current records as sent, each with its local file when it has one. */
@@ -261,7 +288,10 @@ export class PromotionCache {
       const key = mediaKeyOf(promotion);
       // Only the record's own media file counts: never a ".part" or another record's file.
       if (key === null || cached !== mediaFilePath(promotion.id!, promotion.mediaUrl!)) continue;
-      if ((await files.length(cached)) !== null) localFiles.set(key, cached);
+      const length = await files.length(cached);
+      if (length === null) continue;
+      localFiles.set(key, cached);
+      this.fileBytes.set(key, length);
     }
     if (this.disposed || promotions.length === 0) return [];
     for (const [key, cached] of localFiles) this.localFiles.set(key, cached);

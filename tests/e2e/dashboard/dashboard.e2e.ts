@@ -23,14 +23,14 @@ const handle = (page: Page) => page.getByTestId("ride-controls-handle");
 const startButton = (page: Page) => page.locator('[data-hero="vehicle-session-start"]');
 const rideButton = (page: Page) => page.locator('[data-hero="vehicle-session-stop"]');
 
-/** Requests of the display to the service other than its two polls. */
+/** Requests of the display to the service other than its two polls and its health reports. */
 function recordActions(page: Page): string[] {
   const actions: string[] = [];
   page.on("request", (request: Request) => {
     const url = new URL(request.url());
     if (!url.pathname.startsWith("/api/v1/")) return;
     const path = url.pathname.slice("/api/v1".length);
-    if (path === "/vehicle/state" || path === "/vehicle/queue/next") return;
+    if (path === "/vehicle/state" || path === "/vehicle/queue/next" || path === "/vehicle/health") return;
     actions.push(`${request.method()} ${path}`);
   });
   return actions;

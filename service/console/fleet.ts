@@ -1,0 +1,147 @@
+// The fleet view: each paired display's health at a glance, from its last poll and its
+// last health report. Rendered here and fetched again by the page every few seconds.
+import type { Db } from "../db";
+import { html, type RawHtml } from "../html";
+import { type DisplayRow, listDisplays } from "../store/displays";
+import { type HealthReport, type HealthRow, healthOf } from "../store/health";
+
+/** A display that polled within this time is online. */
+export const ONLINE_WITHIN_MS = 10_000;
+/** Past the online limit and within this one it is late; later than this, offline. */
+export const LATE_WITHIN_MS = 60_000;
+/** A screenshot older than this is not shown as the display's current screen. */
+export const SCREENSHOT_FRESH_MS = 60_000;
+
+export type Reachability = "online" | "late" | "offline";
+
+export function reachabilityOf(lastPolledAt: number | null, now: number): Reachability {
+  if (lastPolledAt === null) return "offline";
+  const age = now - lastPolledAt;
+  if (age < ONLINE_WITHIN_MS) return "online";
+  return age < LATE_WITHIN_MS ? "late" : "offline";
+}
+
+/** "5 s", "3 min", "2 h", "4 d": the age of a moment, short enough for a phone. */
+export function ageText(ms: number): string {
+  const seconds = Math.max(0, Math.round(ms / 1000));
+  if (seconds < 60) return `${seconds} s`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return `${hours} h`;
+  return `${Math.floor(hours / 24)} d`;
+}
+
+function bytesText(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+const SCREEN_LABELS: Record<string, string> = {
+  pairing: "Vinculación",
+  loading: "Cargando",
+  slot: "Carrusel",
+  payment: "Página de pago",
+  tip: "Página de propinas",
+  "queue-item": "Video de la cola",
+};
+
+const STATUS_LABELS: Record<Reachability, string> = {
+  online: "En línea",
+  late: "Atrasada",
+  offline: "Sin conexión",
+};
+
+/** The host's and the watchdog's reasons, as the driver reads them. */
+const REASONS: Array<[RegExp, (match: RegExpExecArray) => string]> = [
+  [/^the display's page crashed$/, () => "la página falló y se abrió de nuevo"],
+  [/^the display's page closed$/, () => "la página se cerró y se abrió de nuevo"],
+  [/^the display's page did not answer for (\d+) s$/, (m) => `la página no respondió en ${m[1]} s`],
+  [/^the browser ended unexpectedly$/, () => "el navegador se cerró y se abrió de nuevo"],
+  [/^main thread did not answer for (\d+) s$/, (m) => `la página estuvo bloqueada ${m[1]} s y se recargó`],
+  [/^no poll attempted for (\d+) s$/, (m) => `sin consultas durante ${m[1]} s; se recargó`],
+];
+
+export function reasonText(reason: string): string {
+  for (const [pattern, text] of REASONS) {
+    const match = pattern.exec(reason);
+    if (match) return text(match);
+  }
+  return reason;
+}
+
+const num = (report: HealthReport, key: string): number | null => {
+  const value = report[key];
+  return typeof value === "number" ? value : null;
+};
+const text = (report: HealthReport, key: string): string | null => {
+  const value = report[key];
+  return typeof value === "string" && value !== "" ? value : null;
+};
+
+function statusLine(display: DisplayRow, now: number): RawHtml {
+  const state = reachabilityOf(display.last_polled_at, now);
+  const age =
+    display.last_polled_at === null
+      ? "nunca consultó"
+      : `última consulta hace ${ageText(now - display.last_polled_at)}`;
+  return html`<p class="fleet-status"><span class="badge ${state}" data-testid="fleet-status" data-status="${state}">${STATUS_LABELS[state]}</span> <span class="muted">${age}</span></p>`;
+}
+
+function fact(label: string, value: RawHtml | string | null, testId: string): RawHtml {
+  return html`<div><dt>${label}</dt><dd data-testid="${testId}">${value ?? html`<span class="muted">—</span>`}</dd></div>`;
+}
+
+function screenshotPart(display: DisplayRow, health: HealthRow | null, now: number): RawHtml | string {
+  if (health?.screenshotAt == null) return "";
+  const age = now - health.screenshotAt;
+  const src = `/console/displays/${display.id}/screenshot?at=${health.screenshotAt}`;
+  return html`<a class="fleet-shot ${age > SCREENSHOT_FRESH_MS ? "stale" : ""}" href="${src}" target="_blank" rel="noopener" data-testid="fleet-screenshot">
+    <img src="${src}" alt="Pantalla de la instalación ${display.installation_id.slice(0, 6)}" loading="lazy">
+    <span class="muted">captura de hace ${ageText(age)}</span>
+  </a>`;
+}
+
+function displayCard(db: Db, display: DisplayRow, now: number): RawHtml {
+  const health = healthOf(db, display.id);
+  const report = health?.report ?? {};
+  const screen = text(report, "screen");
+  const screenKey = text(report, "screen_key");
+  const cacheFiles = num(report, "cache_files");
+  const cache =
+    cacheFiles === null
+      ? null
+      : `${cacheFiles} archivos · ${bytesText(num(report, "cache_bytes") ?? 0)} · ${num(report, "cache_failed_downloads") ?? 0} fallidas`;
+  const restart = text(report, "host_restart_reason") ?? text(report, "reload_reason");
+  const restarts = num(report, "host_restarts");
+  return html`<li class="fleet-card" data-fleet-id="${display.id}">
+    <div class="fleet-head">
+      <strong><code>${display.installation_id.slice(0, 8)}</code></strong>
+      ${statusLine(display, now)}
+    </div>
+    ${screenshotPart(display, health, now)}
+    <dl class="fleet-facts">
+      ${fact("Versión", text(report, "build_id"), "fleet-build")}
+      ${fact("En pantalla", screen ? `${SCREEN_LABELS[screen] ?? screen}${screenKey ? ` · ${screenKey}` : ""}` : null, "fleet-screen")}
+      ${fact("Último error", text(report, "last_error"), "fleet-error")}
+      ${fact("Caché", cache, "fleet-cache")}
+      ${fact("Videos que no se reprodujeron", health ? String(num(report, "playback_failures") ?? 0) : null, "fleet-playback")}
+      ${fact("Reinicio", restart ? `${reasonText(restart)}${restarts !== null ? ` (${restarts} en la última hora)` : ""}` : null, "fleet-restart")}
+      ${fact("Informe", health ? `hace ${ageText(now - health.receivedAt)}` : null, "fleet-report-age")}
+    </dl>
+  </li>`;
+}
+
+/** The list itself; the page swaps it in when it fetches it again. */
+export function fleetList(db: Db, now: number): RawHtml {
+  const displays = listDisplays(db);
+  if (displays.length === 0) return html`<p class="muted">No hay pantallas vinculadas.</p>`;
+  return html`<ul class="fleet-cards">${displays.map((display) => displayCard(db, display, now))}</ul>`;
+}
+
+export function fleetSection(db: Db, now: number): RawHtml {
+  return html`<section id="fleet" data-testid="fleet">
+    <h2>Estado de las pantallas</h2>
+    <div data-fleet-list>${fleetList(db, now)}</div>
+  </section>`;
+}

@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ageText, fleetList, reachabilityOf, reasonText } from "./console/fleet";
+import { healthOf, readHealthReport, SCREENSHOT_MAX_BYTES, screenshotOf } from "./store/health";
+import { type Running, startService } from "./test/harness";
+
+const PNG_1PX = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+
+describe("POST /vehicle/health", () => {
+  let running: Running;
+  beforeEach(async () => {
+    running = await startService();
+  });
+  afterEach(() => running.close());
+
+  const pollTime = () =>
+    (running.service.db.prepare("SELECT last_polled_at FROM displays").get() as { last_polled_at: number | null })
+      .last_polled_at;
+
+  it("keeps the last report per display, and a report is not a poll", async () => {
+    const token = await running.pair();
+    await running.call("GET", "/vehicle/state", { token });
+    const polled = pollTime();
+    running.clock.advance(30_000);
+    const first = await running.call("POST", "/vehicle/health", {
+      token,
+      body: { build_id: "b1", screen: "slot", failed_polls: 2, screenshot: `data:image/png;base64,${PNG_1PX}` },
+    });
+    expect(first.status).toBe(200);
+    running.clock.advance(1000);
+    await running.call("POST", "/vehicle/health", { token, body: { build_id: "b2", screen: "tip" } });
+    expect(pollTime()).toBe(polled);
+    const row = healthOf(running.service.db, 1);
+    expect(row?.report).toMatchObject({ build_id: "b2", screen: "tip", failed_polls: null });
+    // A report without an image keeps the last one.
+    expect(screenshotOf(running.service.db, 1)?.type).toBe("image/png");
+  });
+
+  it("needs the display's token", async () => {
+    const reply = await running.call("POST", "/vehicle/health", { body: { build_id: "b1" } });
+    expect(reply.status).toBe(401);
+    expect(running.service.db.prepare("SELECT COUNT(*) AS n FROM display_health").get()).toEqual({ n: 0 });
+  });
+
+  it("refuses a body that is not an object", async () => {
+    const token = await running.pair();
+    expect((await running.call("POST", "/vehicle/health", { token, body: [1, 2] })).status).toBe(400);
+  });
+});
+
+describe("a report as kept", () => {
+  it("takes the known fields by type and drops the rest", () => {
+    const { report, screenshot } = readHealthReport({
+      build_id: 7,
+      failed_polls: "3",
+      uptime_seconds: 12,
+      last_error: "x".repeat(400),
+      token: "secret",
+      screenshot: "https://example.com/a.png",
+    });
+    expect(report.build_id).toBeNull();
+    expect(report.failed_polls).toBeNull();
+    expect(report.uptime_seconds).toBe(12);
+    expect(String(report.last_error)).toHaveLength(300);
+    expect(report).not.toHaveProperty("token");
+    expect(screenshot).toBeNull();
+  });
+
+  it("keeps no screenshot past its size limit", () => {
+    const big = Buffer.alloc(SCREENSHOT_MAX_BYTES + 1).toString("base64");
+    expect(readHealthReport({ screenshot: `data:image/jpeg;base64,${big}` }).screenshot).toBeNull();
+  });
+});
+
+describe("the fleet view's words", () => {
+  it.each([
+    [null, "offline"],
+    [0, "online"],
+    [9_999, "online"],
+    [10_000, "late"],
+    [59_999, "late"],
+    [60_000, "offline"],
+  ])("last poll %s ms ago is %s", (age, expected) => {
+    const now = 1_000_000;
+    expect(reachabilityOf(age === null ? null : now - age, now)).toBe(expected);
+  });
+
+  it.each([
+    [4_000, "4 s"],
+    [125_000, "2 min"],
+    [3 * 3600_000, "3 h"],
+    [72 * 3600_000, "3 d"],
+  ])("%s ms reads %s", (ms, text) => {
+    expect(ageText(ms)).toBe(text);
+  });
+
+  it.each([
+    ["the display's page crashed", "la página falló y se abrió de nuevo"],
+    ["the display's page did not answer for 10 s", "la página no respondió en 10 s"],
+    ["main thread did not answer for 34 s", "la página estuvo bloqueada 34 s y se recargó"],
+    ["something new", "something new"],
+  ])("the reason %s", (reason, text) => {
+    expect(reasonText(reason)).toBe(text);
+  });
+
+  it("escapes what a display reported", async () => {
+    const running = await startService();
+    try {
+      const token = await running.pair();
+      await running.call("POST", "/vehicle/health", { token, body: { last_error: "<img src=x onerror=alert(1)>" } });
+      const page = fleetList(running.service.db, running.clock()).html;
+      expect(page).toContain("&lt;img src=x onerror=alert(1)&gt;");
+      expect(page).not.toContain("<img src=x");
+    } finally {
+      await running.close();
+    }
+  });
+});

@@ -1,0 +1,108 @@
+// The last health report of each display, as the fleet view shows it.
+import type { Db } from "../db";
+import { badRequest } from "../errors";
+
+/** The largest screenshot kept; a host's small JPEG is far below it. */
+export const SCREENSHOT_MAX_BYTES = 400 * 1024;
+
+/** The report's fields the service keeps, each checked for its type; others are dropped. */
+const FIELDS: Record<string, "text" | "number"> = {
+  build_id: "text",
+  uptime_seconds: "number",
+  last_good_poll_at: "text",
+  failed_polls: "number",
+  last_error: "text",
+  screen: "text",
+  screen_key: "text",
+  cache_files: "number",
+  cache_bytes: "number",
+  cache_failed_downloads: "number",
+  playback_failures: "number",
+  memory_bytes: "number",
+  screen_width: "number",
+  screen_height: "number",
+  language: "text",
+  display_mode: "text",
+  reload_reason: "text",
+  host_restart_reason: "text",
+  host_restarts: "number",
+};
+const TEXT_LIMIT = 300;
+
+export type HealthReport = Record<string, string | number | null>;
+
+export interface HealthRow {
+  displayId: number;
+  receivedAt: number;
+  report: HealthReport;
+  screenshotAt: number | null;
+}
+
+interface Screenshot {
+  bytes: Buffer;
+  type: "image/jpeg" | "image/png";
+}
+
+function readScreenshot(value: unknown): Screenshot | null {
+  if (typeof value !== "string") return null;
+  const match = /^data:(image\/(?:jpeg|png));base64,([A-Za-z0-9+/=]+)$/.exec(value);
+  if (!match) return null;
+  const bytes = Buffer.from(match[2], "base64");
+  if (bytes.length === 0 || bytes.length > SCREENSHOT_MAX_BYTES) return null;
+  return { bytes, type: match[1] as Screenshot["type"] };
+}
+
+/** Keeps the known fields of a report body; a body that is not an object is refused. */
+export function readHealthReport(body: unknown): { report: HealthReport; screenshot: Screenshot | null } {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw badRequest("El informe debe ser un objeto JSON.");
+  }
+  const source = body as Record<string, unknown>;
+  const report: HealthReport = {};
+  for (const [key, kind] of Object.entries(FIELDS)) {
+    const value = source[key];
+    if (kind === "text" && typeof value === "string") report[key] = value.slice(0, TEXT_LIMIT);
+    else if (kind === "number" && typeof value === "number" && Number.isFinite(value)) report[key] = value;
+    else report[key] = null;
+  }
+  return { report, screenshot: readScreenshot(source.screenshot) };
+}
+
+/** Stores the display's report; a report without a screenshot keeps the last one. */
+export function saveHealthReport(db: Db, displayId: number, now: number, body: unknown): void {
+  const { report, screenshot } = readHealthReport(body);
+  db.prepare(
+    `INSERT INTO display_health (display_id, received_at, report) VALUES (?, ?, ?)
+     ON CONFLICT(display_id) DO UPDATE SET received_at = excluded.received_at, report = excluded.report`,
+  ).run(displayId, now, JSON.stringify(report));
+  if (screenshot) {
+    db.prepare(
+      "UPDATE display_health SET screenshot = ?, screenshot_type = ?, screenshot_at = ? WHERE display_id = ?",
+    ).run(screenshot.bytes, screenshot.type, now, displayId);
+  }
+}
+
+export function healthOf(db: Db, displayId: number): HealthRow | null {
+  const row = db
+    .prepare("SELECT display_id, received_at, report, screenshot_at FROM display_health WHERE display_id = ?")
+    .get(displayId) as
+    | { display_id: number; received_at: number; report: string; screenshot_at: number | null }
+    | undefined;
+  if (!row) return null;
+  return {
+    displayId: row.display_id,
+    receivedAt: row.received_at,
+    report: JSON.parse(row.report) as HealthReport,
+    screenshotAt: row.screenshot_at,
+  };
+}
+
+export function screenshotOf(db: Db, displayId: number): { bytes: Buffer; type: string; at: number } | null {
+  const row = db
+    .prepare("SELECT screenshot, screenshot_type, screenshot_at FROM display_health WHERE display_id = ?")
+    .get(displayId) as
+    | { screenshot: Buffer | null; screenshot_type: string | null; screenshot_at: number | null }
+    | undefined;
+  if (!row?.screenshot || !row.screenshot_type || row.screenshot_at == null) return null;
+  return { bytes: row.screenshot, type: row.screenshot_type, at: row.screenshot_at };
+}

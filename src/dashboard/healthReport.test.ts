@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VehicleApiError } from "../api/errors";
+import { type JsonObject, jsonObject, stringifyJson } from "../api/json";
+import { readQueueItem } from "../api/queueState";
+import { readVehicleState } from "../api/vehicleState";
+import { Disposer } from "../core/stateObject";
+import {
+  buildHealthReport,
+  HEALTH_NOT_FOUND_PAUSE_MS,
+  HEALTH_REPORT_INTERVAL_MS,
+  type HealthFacts,
+  HealthSender,
+  type HealthSubject,
+  PollRecord,
+  type ScreenOnDisplay,
+  screenOf,
+  scrubbedText,
+} from "./healthReport";
+import { slideList, wrapIndex } from "./slides";
+import { vehicleDocument } from "./testing/fakeStateClient";
+
+function subject(
+  plain: Parameters<typeof vehicleDocument>[0],
+  options: { loading?: boolean; queueItem?: boolean } = {},
+) {
+  const reading = readVehicleState(vehicleDocument(plain));
+  if (!reading.ok) throw reading.error;
+  const state = reading.state;
+  const item = options.queueItem
+    ? readQueueItem(jsonObject({ id: 12, video_id: "mrvA1b2C3d4", title: "x", status: "playing" }))
+    : null;
+  const value: HealthSubject = {
+    loading: options.loading ?? false,
+    vehicle: options.loading ? null : state.vehicle,
+    session: state.session,
+    promotions: state.promotions,
+    playerMode: state.playerMode,
+    queue: { currentItem: item },
+    currentSlot: () => {
+      const slides = slideList(state.promotions.length, state.vehicle.tipPageInCarousel);
+      return slides[wrapIndex(0, slides.length)]!;
+    },
+  };
+  return value;
+}
+
+describe("what the report says is on screen", () => {
+  it.each<[string, () => HealthSubject, ScreenOnDisplay]>([
+    ["loading before the first reply", () => subject({}, { loading: true }), { kind: "loading", key: null }],
+    [
+      "a promotion slot",
+      () => subject({ promotions: [{ id: 7, media_url: "https://m/x.jpg" }] }),
+      { kind: "slot", key: "promotion-7" },
+    ],
+    ["the QR slot", () => subject({}), { kind: "slot", key: "qr" }],
+    ["the payment page", () => subject({ vehicle: { screen_mode: "payment" } }), { kind: "payment", key: null }],
+    ["the tip page", () => subject({ vehicle: { screen_mode: "tip" } }), { kind: "tip", key: null }],
+    ["a queue item", () => subject({}, { queueItem: true }), { kind: "queue-item", key: "youtube-12" }],
+    [
+      "the payment page over a queue item",
+      () => subject({ vehicle: { screen_mode: "payment" } }, { queueItem: true }),
+      { kind: "payment", key: null },
+    ],
+  ])("%s", (_name, make, expected) => {
+    expect(screenOf(make())).toEqual(expected);
+  });
+});
+
+describe("texts that leave the car", () => {
+  const token = "tok_4f9a8c2e1b";
+  it.each([
+    ["an address", "Failed to load https://cdn.example/a.jpg?sig=abc", [], "Failed to load [address]"],
+    ["a ride link", "open http://127.0.0.1:8787/r/XYZ now", [], "open [address] now"],
+    ["the token", `Bearer ${token} refused`, [token], "Bearer [secret] refused"],
+    ["plain text", "Reconnecting to the Marovela server…", [token], "Reconnecting to the Marovela server…"],
+  ])("%s is removed", (_name, text, secrets, expected) => {
+    expect(scrubbedText(text, secrets)).toBe(expected);
+  });
+
+  it("are bounded in length", () => {
+    expect(scrubbedText("x".repeat(1000), [])).toHaveLength(300);
+  });
+});
+
+function facts(overrides: Partial<HealthFacts> = {}): HealthFacts {
+  const polls = new PollRecord();
+  polls.succeeded(Date.UTC(2026, 0, 1, 12, 0, 0));
+  return {
+    startedAt: 0,
+    now: 125_000,
+    screen: { kind: "slot", key: "qr" },
+    polls,
+    cache: { files: 2, bytes: 2048, failedDownloads: 1 },
+    environment: {
+      memoryBytes: 50_000_000,
+      screenWidth: 1280,
+      screenHeight: 800,
+      language: "es-AR",
+      displayMode: "fullscreen",
+    },
+    reloadReason: null,
+    host: null,
+    secrets: [],
+    ...overrides,
+  };
+}
+
+describe("the report", () => {
+  it("carries the figures in exact integers and ISO times", () => {
+    const text = stringifyJson(buildHealthReport(facts()));
+    expect(JSON.parse(text)).toMatchObject({
+      build_id: "dev",
+      uptime_seconds: 125,
+      last_good_poll_at: "2026-01-01T12:00:00.000Z",
+      failed_polls: 0,
+      screen: "slot",
+      screen_key: "qr",
+      cache_files: 2,
+      cache_bytes: 2048,
+      cache_failed_downloads: 1,
+      memory_bytes: 50000000,
+      screen_width: 1280,
+      language: "es-AR",
+      host_restarts: null,
+    });
+    expect(text).toContain('"uptime_seconds":125,');
+  });
+
+  it("takes a host's image along, never an address in its place", () => {
+    const image = "data:image/jpeg;base64,/9j/4AAQSkZJRg==";
+    const withImage = buildHealthReport(facts({ host: { restartReason: "x", restarts: 1, screenshot: image } }));
+    expect(withImage.get("screenshot")).toBe(image);
+    const withAddress = buildHealthReport(
+      facts({ host: { restartReason: null, restarts: 0, screenshot: "https://example.com/a.jpg" } }),
+    );
+    expect(withAddress.has("screenshot")).toBe(false);
+  });
+
+  it("scrubs the last error and the reasons", () => {
+    const polls = new PollRecord();
+    polls.failed("failed at https://x.test/api?token=abc");
+    const report = buildHealthReport(facts({ polls, reloadReason: "secret-1 https://a.b", secrets: ["secret-1"] }));
+    expect(report.get("last_error")).toBe("failed at [address]");
+    expect(report.get("failed_polls")).toBe(1n);
+    expect(report.get("reload_reason")).toBe("[secret] [address]");
+  });
+});
+
+describe("the sender", () => {
+  let now = 0;
+  const clock = { now: () => now };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    now = 1_000_000;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function sender(send: (report: JsonObject) => Promise<void>) {
+    const owner = new Disposer();
+    const value = new HealthSender({ clock, send, facts: async () => facts() });
+    return { owner, value };
+  }
+
+  const advance = async (ms: number) => {
+    now += ms;
+    await vi.advanceTimersByTimeAsync(ms);
+  };
+
+  it("sends at start and every minute until disposed", async () => {
+    const send = vi.fn(async () => {});
+    const { owner, value } = sender(send);
+    value.start(owner);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(send).toHaveBeenCalledTimes(1);
+    await advance(HEALTH_REPORT_INTERVAL_MS);
+    expect(send).toHaveBeenCalledTimes(2);
+    owner.dispose();
+    await advance(HEALTH_REPORT_INTERVAL_MS * 3);
+    expect(send).toHaveBeenCalledTimes(2);
+  });
+
+  it("after a 404 sends nothing for an hour, then asks again", async () => {
+    const send = vi.fn(async () => {
+      throw new VehicleApiError("Not Found", 404);
+    });
+    const { owner, value } = sender(send);
+    value.start(owner);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(send).toHaveBeenCalledTimes(1);
+    value.screenSeen({ kind: "slot", key: "qr" });
+    value.screenSeen({ kind: "payment", key: null });
+    await advance(HEALTH_NOT_FOUND_PAUSE_MS - HEALTH_REPORT_INTERVAL_MS);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(value.paused).toBe(true);
+    await advance(HEALTH_REPORT_INTERVAL_MS);
+    expect(send).toHaveBeenCalledTimes(2);
+    owner.dispose();
+  });
+
+  it("keeps other failures as values and tries again at the next minute", async () => {
+    let fail = true;
+    const send = vi.fn(async () => {
+      if (fail) throw new VehicleApiError("Boom", 503);
+    });
+    const { owner, value } = sender(send);
+    value.start(owner);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(value.lastFailure).toBe("503");
+    expect(value.paused).toBe(false);
+    fail = false;
+    await advance(HEALTH_REPORT_INTERVAL_MS);
+    expect(value.lastFailure).toBeNull();
+    expect(value.sentCount).toBe(1);
+    owner.dispose();
+  });
+
+  it("sends once more after a screen change that came during a send, and not for the same screen", async () => {
+    let release: () => void = () => {};
+    const send = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
+    const { owner, value } = sender(send);
+    value.screenSeen({ kind: "slot", key: "qr" });
+    value.start(owner);
+    await vi.advanceTimersByTimeAsync(0);
+    value.screenSeen({ kind: "tip", key: null });
+    value.screenSeen({ kind: "tip", key: null });
+    expect(send).toHaveBeenCalledTimes(1);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(send).toHaveBeenCalledTimes(2);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(send).toHaveBeenCalledTimes(2);
+    owner.dispose();
+  });
+});
