@@ -4,7 +4,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
 import type { TestService } from "../support/service";
-import { IFRAME_API_URL, openQueue, routeIframeApi, waitForPlayer } from "./support";
+import { IFRAME_API_URL, openQueue, playerFrame, routeIframeApi, waitForPlayer } from "./support";
 
 test.use({ serviceWorkers: "block" });
 
@@ -21,23 +21,25 @@ function completions(page: Page): string[] {
   return seen;
 }
 
-/** Calls the fixture player of the shown page. */
+/** Calls the fixture player of the shown page, inside the player's own frame. */
 async function fixtureCall(page: Page, name: string, ...args: unknown[]): Promise<void> {
-  await page.evaluate(
+  const frame = playerFrame(page);
+  if (!frame) throw new Error("No player page yet");
+  await frame.evaluate(
     ({ name, args }) => {
-      const frame = document.querySelector<HTMLIFrameElement>('[data-testid="youtube-player"] iframe');
-      const win = frame?.contentWindow as unknown as { __ytFixture?: Record<string, (...a: unknown[]) => void> };
+      const win = window as unknown as { __ytFixture?: Record<string, (...a: unknown[]) => void> };
       win.__ytFixture![name]!(...args);
     },
     { name, args },
   );
 }
 
-function pageWatched(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const frame = document.querySelector<HTMLIFrameElement>('[data-testid="youtube-player"] iframe');
-    return (frame?.contentWindow as unknown as { marovelaWatching?: boolean } | null)?.marovelaWatching === true;
-  });
+async function pageWatched(page: Page): Promise<boolean> {
+  const frame = playerFrame(page);
+  if (!frame) return false;
+  return frame
+    .evaluate(() => (window as unknown as { marovelaWatching?: boolean }).marovelaWatching === true)
+    .catch(() => false);
 }
 
 interface FailureCase {
