@@ -10,6 +10,9 @@ import { CacheHost, cachePlatform } from "./testing/cacheHost";
 // A media host the tests control: counts requests per path and answers by path.
 const hits = new Map<string, number>();
 let held: Array<() => void> = [];
+// Steps of trickling answers, run by the test between its timer advances.
+let trickles: Array<() => void> = [];
+let stalls = 0;
 let server: Server;
 let base: string;
 
@@ -24,6 +27,23 @@ function answer(request: IncomingMessage, response: ServerResponse): void {
     held.push(() => response.writeHead(200).end(`body of ${path}`));
   } else if (path.startsWith("/silent")) {
     // Never answers.
+  } else if (path.startsWith("/trickle")) {
+    // A byte every 20 s: slow, never quiet for 30 s.
+    response.writeHead(200, { "content-length": "4" });
+    let sent = 0;
+    const next = () => {
+      response.write("t", () => {
+        sent++;
+        if (sent === 4) response.end();
+        else trickles.push(next);
+      });
+    };
+    next();
+  } else if (path.startsWith("/stall")) {
+    // Half the promised body, then nothing while the connection stays open.
+    stalls++;
+    response.writeHead(200, { "content-length": "8" });
+    response.write("half");
   } else {
     response.writeHead(200, { "content-type": "application/octet-stream" }).end(`body of ${path}`);
   }
@@ -44,6 +64,8 @@ let files: MemoryAppFiles;
 beforeEach(() => {
   hits.clear();
   held = [];
+  trickles = [];
+  stalls = 0;
   files = new MemoryAppFiles();
 });
 
@@ -188,6 +210,43 @@ describe("a caching pass", () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(await result).toBeNull();
     expect([...files.files.keys()].filter((path) => path.includes("promo-"))).toEqual([]);
+  });
+
+  it("abandons a body that goes 30 s without a byte, leaves no .part, and the next pass fetches it", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const dashboard = dashboardWith();
+    const url = `${base}/stall/clip.mp4`;
+    dashboard.setPromotions([promotion(1, url)]);
+    const pass = dashboard.cachePass();
+    const part = `${mediaFilePath("1", url)}.part`;
+    await vi.waitFor(() => expect(stalls).toBe(1));
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(dashboard.cache.downloadsInFlight).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await pass;
+    expect(dashboard.withLocalFiles()[0].has("cached_media_path")).toBe(false);
+    expect(files.files.has(part)).toBe(false);
+    vi.useRealTimers();
+
+    // The host now sends the whole file: the next pass keeps it.
+    const fixed = `${base}/whole/clip.mp4`;
+    dashboard.setPromotions([promotion(1, fixed)]);
+    await dashboard.cachePass();
+    expect(files.text(mediaFilePath("1", fixed))).toBe("body of /whole/clip.mp4");
+  });
+
+  it("keeps a slow body that never goes 30 s without a byte", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const dashboard = dashboardWith();
+    const url = `${base}/trickle/clip.mp4`;
+    const result = dashboard.cache.download("1", url);
+    for (let step = 0; step < 3; step++) {
+      await vi.waitFor(() => expect(trickles.length).toBe(1));
+      await vi.advanceTimersByTimeAsync(20_000);
+      trickles.shift()?.();
+    }
+    expect(await result).toBe(mediaFilePath("1", url));
+    expect(files.text(mediaFilePath("1", url))).toBe("tttt");
   });
 
   it("skips records without an id or a media address", async () => {

@@ -6,7 +6,7 @@
 import { copyObject, isJsonObject, type JsonObject, parseJson, stringifyJson } from "../api/json";
 import { type PromotionRecord, readPromotion } from "../api/vehicleState";
 import type { AppFiles } from "../platform/appFiles";
-import { downloadMediaFile } from "./mediaDownload";
+import { downloadMediaFile, type MediaDownloadOptions } from "./mediaDownload";
 import {
   CACHED_MEDIA_PATH,
   isLeftoverName,
@@ -28,6 +28,8 @@ export interface PromotionCacheOptions {
   token: () => Promise<string | null>;
   /** A promotion's local file appeared or went. */
   onLocalFilesChanged: () => void;
+  /** The download limits; the defaults unless a test shortens them. */
+  downloadLimits?: MediaDownloadOptions;
 }
 
 interface StartedDownload {
@@ -117,7 +119,7 @@ export class PromotionCache {
     const path = await this.mediaPath(idText, mediaUrl);
     const files = await this.options.appFiles();
     if (((await files.length(path)) ?? 0) > 0) return path;
-    return downloadMediaFile(files, this.options.fetchMedia, mediaUrl, path);
+    return downloadMediaFile(files, this.options.fetchMedia, mediaUrl, path, this.options.downloadLimits);
   }
 
   /**
