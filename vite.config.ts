@@ -2,9 +2,11 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { displayPolicy, PLAYER_FRAME_PATH, playerFrameHtml } from "./service/securityHeaders.ts";
+import { displayPolicy, mediaSourcesSetting, PLAYER_FRAME_PATH, playerFrameHtml } from "./service/securityHeaders.ts";
 
 const apiBase = process.env.MAROVELA_API_BASE || "http://127.0.0.1:8787/api/v1";
+// Hosts promotion media and native streams may come from (README, "Build setting").
+const mediaSources = mediaSourcesSetting(process.env.MAROVELA_MEDIA_SOURCES);
 // The browser tests' build also carries a harness page that exposes the platform adapters.
 const withHarness = process.env.MAROVELA_TEST_HARNESS === "1";
 
@@ -23,7 +25,7 @@ function contentSecurityPolicy(): Plugin {
     transformIndexHtml(html) {
       // The dev server's hot reload needs inline scripts: its pages go without the policy.
       if (serving) return html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, "");
-      return html.replace("__MAROVELA_DISPLAY_POLICY__", displayPolicy(serviceOrigin));
+      return html.replace("__MAROVELA_DISPLAY_POLICY__", displayPolicy(serviceOrigin, mediaSources));
     },
     configureServer(server) {
       server.middlewares.use(PLAYER_FRAME_PATH, (_request, response) => {

@@ -1,8 +1,9 @@
 // `npm start`: builds the display when dist/ is missing or older than its sources, then
 // runs the dev vehicle service on 127.0.0.1:8787 with the display at "/".
 import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { displayPolicy } from "../service/securityHeaders";
 import { seedSampleContent } from "../service/seed";
 import { API_PREFIX, createServer } from "../service/server";
 import { optionsFromEnv } from "../service/settings";
@@ -22,10 +23,17 @@ function newestTime(path: string): number {
   return newest;
 }
 
+/** True when the built page's policy is the one the service will send (the media setting unchanged). */
+function builtPolicyCurrent(): boolean {
+  const html = readFileSync(join(DIST, "index.html"), "utf8");
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1];
+  return meta === displayPolicy();
+}
+
 function ensureDisplayBuild(): void {
   const built = existsSync(join(DIST, "index.html")) ? statSync(join(DIST, "index.html")).mtimeMs : 0;
   const sources = Math.max(...SOURCES.map(newestTime));
-  if (built > 0 && built >= sources) return;
+  if (built > 0 && built >= sources && builtPolicyCurrent()) return;
   console.log(built === 0 ? "Building the display…" : "The display's sources changed: building it again…");
   try {
     // Same origin as the service, so the display's relative base address reaches it.
