@@ -196,6 +196,11 @@ export class DashboardState extends StateObject {
     return this.promotionCache.localFileOf(promotion);
   }
 
+  /** An address of that local file, open before its slide shows; null until then. */
+  localUrlOf(promotion: PromotionRecord): string | null {
+    return this.promotionCache.localUrlOf(promotion);
+  }
+
   // ---- vehicle state
 
   pollVehicleState(): void {
