@@ -561,3 +561,50 @@ describe("a platform that downloads into the file itself", () => {
     expect(path && unable.text(path)).toBe("body of /b.jpg");
   });
 });
+
+describe("local addresses for the slides", () => {
+  const localUrl = (dashboard: CacheHost, index: number) => dashboard.cache.localUrlOf(dashboard.promotions[index]);
+
+  it("are open when the restore hands the list over, and when a download's file is reported", async () => {
+    const kept = mediaFilePath("1", "http://h/a.jpg");
+    files.files.set(kept, new TextEncoder().encode("a"));
+    await files.writeText(
+      manifestFilePath("token-1"),
+      stringifyJson([jsonObject({ id: 1, media_url: "http://h/a.jpg", cached_media_path: kept })]),
+    );
+    const restored = dashboardWith();
+    await restored.restore();
+    expect(localUrl(restored, 0)).toMatch(/^memory:\d+\/promotion-cache\/promo-/);
+
+    const fresh = dashboardWith();
+    fresh.setPromotions([promotion(2, `${base}/b.jpg`)]);
+    await fresh.cachePass();
+    expect(localUrl(fresh, 0)).toMatch(/^memory:/);
+    expect(fresh.changes).toBe(1);
+  });
+
+  it("are released when the promotion leaves the list or its file goes, and when the cache ends", async () => {
+    const dashboard = dashboardWith();
+    dashboard.setPromotions([promotion(1, `${base}/a.jpg`), promotion(2, `${base}/b.jpg`)]);
+    await dashboard.cachePass();
+    expect(files.openUrls.size).toBe(2);
+    const first = localUrl(dashboard, 0);
+
+    dashboard.setPromotions([promotion(2, `${base}/b.jpg`)]);
+    await dashboard.cachePass();
+    expect(files.openUrls.size).toBe(1);
+    expect(files.openUrls.has(first ?? "")).toBe(false);
+
+    // The file deleted under the cache: the next pass fetches it again and opens the new one.
+    const path = mediaFilePath("2", `${base}/b.jpg`);
+    const before = localUrl(dashboard, 0);
+    await files.delete(path);
+    await dashboard.cachePass();
+    expect(localUrl(dashboard, 0)).not.toBe(before);
+    expect(files.openUrls.has(before ?? "")).toBe(false);
+
+    dashboard.cache.dispose();
+    expect(files.openUrls.size).toBe(0);
+    expect(localUrl(dashboard, 0)).toBeNull();
+  });
+});
