@@ -31,6 +31,8 @@ const FRAMES_DIR = process.env.MAROVELA_BENCH_FRAMES || "";
 const THROTTLE = Number(process.env.MAROVELA_BENCH_THROTTLE || 4);
 /** How long a slot stays before the next step: the fade (0.65 s) and a margin. */
 const DWELL_MS = 1600;
+/** Start-ups measured; the median is printed, as one start varies with the machine's load. */
+const START_RUNS = 7;
 const MAGENTA = [255, 0, 255] as const;
 /** The dark blues of the slide's own background and the dashboard's, with a margin. */
 const NAVY = { r: [0x06, 0x1f], g: [0x0f, 0x36], b: [0x20, 0x5c] } as const;
@@ -157,7 +159,7 @@ async function startUp(
   service: TestService,
   magenta: Buffer,
   isBare: (frames: Frame[]) => Promise<boolean[]>,
-): Promise<{ firstContentMs: string; bare: number }> {
+): Promise<{ firstContentMs: string; bare: number; runs: string[] }> {
   const context = await browser.newContext({ viewport: LANDSCAPE, serviceWorkers: "block" });
   try {
     await context.route("**/assets/images/marovela-default-background.jpg", (route) =>
@@ -170,28 +172,36 @@ async function startUp(
     await page.getByTestId("promotion-slide").or(page.getByTestId("qr-panel")).first().waitFor({ timeout: 20_000 });
     // The cache's first pass.
     await page.waitForTimeout(3000);
-    await page.goto("about:blank");
-    const { frames } = await screencast(page);
-    await page.goto(service.url);
-    await page.getByTestId("promotion-slide").or(page.getByTestId("qr-panel")).first().waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(1500);
-    // Frames of the blank page before the display's first paint are white, never bare.
-    const taken = frames.splice(0);
-    const bare = await isBare(taken);
-    let firstPaint = bare.indexOf(true);
-    if (firstPaint < 0) firstPaint = 0;
-    const content = bare.findIndex((isBareFrame, i) => i > firstPaint && !isBareFrame);
-    if (FRAMES_DIR) {
-      mkdirSync(FRAMES_DIR, { recursive: true });
-      taken.forEach((frame, i) => {
-        if (i <= content + 2)
-          writeFileSync(join(FRAMES_DIR, `start-${i}${bare[i] ? "-bare" : ""}.png`), frame.data, "base64");
-      });
+    const { cdp, frames } = await screencast(page);
+    const times: number[] = [];
+    const bareCounts: number[] = [];
+    for (let run = 0; run < START_RUNS; run++) {
+      await page.goto("about:blank");
+      await page.waitForTimeout(300);
+      frames.splice(0);
+      await page.goto(service.url);
+      await page.getByTestId("promotion-slide").or(page.getByTestId("qr-panel")).first().waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(1500);
+      // Frames of the blank page before the display's first paint are white, never bare.
+      const taken = frames.splice(0);
+      const bare = await isBare(taken);
+      const firstPaint = Math.max(0, bare.indexOf(true));
+      const content = bare.findIndex((isBareFrame, i) => i > firstPaint && !isBareFrame);
+      if (FRAMES_DIR && run === 0) {
+        mkdirSync(FRAMES_DIR, { recursive: true });
+        taken.forEach((frame, i) => {
+          if (i <= (content < 0 ? taken.length : content + 2))
+            writeFileSync(join(FRAMES_DIR, `start-${i}${bare[i] ? "-bare" : ""}.png`), frame.data, "base64");
+        });
+      }
+      times.push(content < 0 ? Number.POSITIVE_INFINITY : taken[content].at - taken[firstPaint].at);
+      bareCounts.push(
+        content < 0 ? bare.filter(Boolean).length : bare.slice(firstPaint, content).filter(Boolean).length,
+      );
     }
-    return {
-      firstContentMs: content < 0 ? "never" : (taken[content].at - taken[firstPaint].at).toFixed(0),
-      bare: content < 0 ? bare.filter(Boolean).length : bare.slice(firstPaint, content).filter(Boolean).length,
-    };
+    await cdp.send("Page.stopScreencast");
+    const median = (list: number[]) => [...list].sort((x, y) => x - y)[Math.floor(list.length / 2)];
+    return { firstContentMs: median(times).toFixed(0), bare: median(bareCounts), runs: times.map((t) => t.toFixed(0)) };
   } finally {
     await context.close();
   }
@@ -301,7 +311,7 @@ async function main(): Promise<void> {
 
     const start = await startUp(browser, service, magenta, isBare);
     console.log(
-      `start-up of the display (paired, promotions on disk): first screen with content ${start.firstContentMs} ms after the first paint, ${start.bare} bare frames before it`,
+      `start-up of the display (paired, promotions on disk), median of ${START_RUNS}: first screen with content ${start.firstContentMs} ms after the first paint, ${start.bare} bare frames before it (runs: ${start.runs.join(", ")} ms)`,
     );
   } finally {
     await browser.close();

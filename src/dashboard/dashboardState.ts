@@ -86,6 +86,8 @@ export class DashboardState extends StateObject {
   playerMode: PlayerMode = "webview";
   errorMessage: string | null = null;
   loading = true;
+  /** True until the first look at the disk is over: the screen then has its first content, or is loading. */
+  restoringFromDisk = true;
   refreshing = false;
   lastCacheRunTime: number | null = null;
   lastPlaybackPoll: number | null = null;
@@ -181,13 +183,14 @@ export class DashboardState extends StateObject {
   async bootstrap(): Promise<void> {
     const restored = await this.promotionCache.restore();
     if (!this.alive) return;
+    this.restoringFromDisk = false;
     if (restored.length > 0) {
       this.promotions = restored;
       this.slideIndex = wrapIndex(this.slideIndex, this.slides().length);
       this.loading = false;
-      this.emitChange();
       this.scheduleSlideAdvance();
     }
+    this.emitChange();
     await this.refresh({ silent: this.promotions.length > 0 });
   }
 
