@@ -11,21 +11,22 @@ interface Seen {
   pictureSources: string[];
   /** What each promotion slide showed when it was added: image, video or default. */
   firstMedia: string[];
-  /** Whether the controls' handle was drawn before any slide: a lone button on an empty screen. */
-  handleBeforeSlide: boolean;
+  /** Whether the floating controls were drawn before any slot: a lone button on an empty screen. */
+  controlsBeforeContent: boolean;
 }
 
 /** Records, from the page's start, what the slides show as they are added and changed. */
 async function watchSlides(page: Page): Promise<() => Promise<Seen>> {
   await page.addInitScript(() => {
-    const seen = { pictureSources: [] as string[], firstMedia: [] as string[], handleBeforeSlide: false };
+    const seen = { pictureSources: [] as string[], firstMedia: [] as string[], controlsBeforeContent: false };
     (window as unknown as { __slides: typeof seen }).__slides = seen;
     const look = (node: Node) => {
       if (!(node instanceof Element)) return;
-      const handle = node.matches("[data-testid=ride-controls-handle]")
+      const controls = node.matches("[data-testid=floating-controls]")
         ? node
-        : node.querySelector("[data-testid=ride-controls-handle]");
-      if (handle && !document.querySelector("[data-testid=promotion-slide]")) seen.handleBeforeSlide = true;
+        : node.querySelector("[data-testid=floating-controls]");
+      const content = "[data-testid=promotion-slide], [data-testid=qr-panel]";
+      if (controls && !document.querySelector(content)) seen.controlsBeforeContent = true;
       for (const slide of node.matches("[data-testid=promotion-slide]")
         ? [node]
         : node.querySelectorAll("[data-testid=promotion-slide]")) {
@@ -95,8 +96,8 @@ for (const [layout, viewport] of [
     await saveScreen(page, `cache-first-frame-video-${layout}`);
     await expect(page.locator("[data-testid=promotion-slide][data-media=image]")).toBeVisible({ timeout: 20_000 });
 
-    const { pictureSources, firstMedia, handleBeforeSlide } = await seen();
-    expect(handleBeforeSlide).toBe(false);
+    const { pictureSources, firstMedia, controlsBeforeContent } = await seen();
+    expect(controlsBeforeContent).toBe(false);
     expect(pictureSources.length).toBeGreaterThanOrEqual(2);
     expect(pictureSources.filter((src) => !src.startsWith("blob:"))).toEqual([]);
     expect(firstMedia).toEqual(["image", "video", "image"]);
