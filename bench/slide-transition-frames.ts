@@ -5,13 +5,15 @@
 // on a grid over the upper part of the slide; a frame counts as bare when every sample
 // is a background colour: the default background (served here as a plain magenta picture,
 // so that it cannot be mistaken for a promotion), the slide's own dark blue or the
-// dashboard's. Prints the bare frames per kind of transition (goal 0) and the start-up:
-// the time from opening the display to its first screen with content, and the bare frames
-// on the way.
+// dashboard's. The CPU is slowed four times, as on a head unit. Prints the bare frames per
+// kind of transition (goal 0) and the start-up of the paired display with its promotions on
+// disk: the time from its first paint to its first screen with content and the bare frames
+// on the way (the median of seven starts, as one start varies with the machine's load).
 //
 //   npx tsx bench/slide-transition-frames.ts            (builds into bench-dist first)
 //   MAROVELA_BENCH_SKIP_BUILD=1 npx tsx bench/slide-transition-frames.ts
 //   MAROVELA_BENCH_TRANSITIONS=100, MAROVELA_BENCH_DIST   the count and the build folder
+//   MAROVELA_BENCH_THROTTLE=4      the CPU slow-down
 //   MAROVELA_BENCH_FRAMES=<folder>  writes the bare frames there as PNG files
 import { execFileSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
