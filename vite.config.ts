@@ -4,11 +4,13 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { playerOriginHtml } from "./service/playerOrigin/page.ts";
 import { playerOriginFromSetting } from "./service/playerOrigin/setting.ts";
-import { displayPolicy, PLAYER_FRAME_PATH, playerFrameHtml } from "./service/securityHeaders.ts";
+import { displayPolicy, mediaSourcesSetting, PLAYER_FRAME_PATH, playerFrameHtml } from "./service/securityHeaders.ts";
 
 const apiBase = process.env.MAROVELA_API_BASE || "http://127.0.0.1:8787/api/v1";
 // The origin of its own that serves the player page (the dev service's second port by default).
 const playerOrigin = playerOriginFromSetting(process.env.MAROVELA_PLAYER_ORIGIN);
+// Hosts promotion media and native streams may come from (README, "Build setting").
+const mediaSources = mediaSourcesSetting(process.env.MAROVELA_MEDIA_SOURCES);
 // The browser tests' build also carries a harness page that exposes the platform adapters.
 // Names this build in the health report; two builds of one commit can be told apart.
 const buildId = process.env.MAROVELA_BUILD_ID || `b${Date.now().toString(36)}`;
@@ -29,7 +31,7 @@ function contentSecurityPolicy(): Plugin {
     transformIndexHtml(html) {
       // The dev server's hot reload needs inline scripts: its pages go without the policy.
       if (serving) return html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, "");
-      return html.replace("__MAROVELA_DISPLAY_POLICY__", displayPolicy(serviceOrigin, playerOrigin));
+      return html.replace("__MAROVELA_DISPLAY_POLICY__", displayPolicy(serviceOrigin, playerOrigin, mediaSources));
     },
     configureServer(server) {
       server.middlewares.use(PLAYER_FRAME_PATH, (_request, response) => {

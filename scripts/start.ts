@@ -4,6 +4,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { displayPolicy } from "../service/securityHeaders";
 import { seedSampleContent } from "../service/seed";
 import { API_PREFIX, createServer } from "../service/server";
 import { DEFAULT_HOST, DEFAULT_PORT, optionsFromEnv } from "../service/settings";
@@ -23,22 +24,24 @@ function newestTime(path: string): number {
   return newest;
 }
 
-/** Whether the build's policy frames this player origin: a build for another port is stale. */
-function framesPlayerOrigin(playerOrigin: string): boolean {
-  return readFileSync(join(DIST, "index.html"), "utf8").includes(`frame-src 'self' ${playerOrigin}`);
+/** True when the built page's policy is the one the service will send: same player origin, same media setting. */
+function builtPolicyCurrent(playerOrigin: string): boolean {
+  const html = readFileSync(join(DIST, "index.html"), "utf8");
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1];
+  return meta === displayPolicy(null, playerOrigin);
 }
 
 function ensureDisplayBuild(playerOrigin: string): void {
   const built = existsSync(join(DIST, "index.html")) ? statSync(join(DIST, "index.html")).mtimeMs : 0;
   const sources = Math.max(...SOURCES.map(newestTime));
-  const sameOrigin = built > 0 && framesPlayerOrigin(playerOrigin);
-  if (built > 0 && built >= sources && sameOrigin) return;
+  const samePolicy = built > 0 && builtPolicyCurrent(playerOrigin);
+  if (built > 0 && built >= sources && samePolicy) return;
   console.log(
     built === 0
       ? "Building the display…"
-      : sameOrigin
+      : samePolicy
         ? "The display's sources changed: building it again…"
-        : "The player port changed: building the display again…",
+        : "The player port or the media setting changed: building the display again…",
   );
   try {
     // Same origin as the service, so the display's relative base address reaches it.

@@ -2,7 +2,14 @@ import { createHash } from "node:crypto";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { playerHtml } from "../src/media_queue/playerHtml";
-import { displayPolicy, PLAYER_FRAME_PATH, playerFrameHtml, registerSecurityHeaders } from "./securityHeaders";
+import {
+  DEFAULT_MEDIA_SOURCES,
+  displayPolicy,
+  mediaSourcesSetting,
+  PLAYER_FRAME_PATH,
+  playerFrameHtml,
+  registerSecurityHeaders,
+} from "./securityHeaders";
 
 const digest = (text: string) => `sha256-${createHash("sha256").update(text).digest("base64")}`;
 
@@ -82,6 +89,35 @@ describe("the display's policy", () => {
     expect(directive(policy, "script-src")).toEqual(["'self'"]);
     expect(directive(policy, "object-src")).toEqual(["'none'"]);
     expect(directive(policy, "base-uri")).toEqual(["'none'"]);
+  });
+
+  it("lets pictures, videos and media downloads come from any https host by default, and nothing else", () => {
+    expect(mediaSourcesSetting(undefined)).toEqual(["https:"]);
+    expect(mediaSourcesSetting("  ")).toBe(DEFAULT_MEDIA_SOURCES);
+    const policy = displayPolicy(null, null, DEFAULT_MEDIA_SOURCES);
+    for (const name of ["img-src", "media-src", "connect-src"]) expect(directive(policy, name)).toContain("https:");
+    for (const name of ["script-src", "frame-src", "worker-src", "style-src", "font-src", "default-src"]) {
+      expect(directive(policy, name)).not.toContain("https:");
+    }
+    expect(directive(policy, "media-src")).toEqual(["'self'", "blob:", "https:"]);
+  });
+
+  it("takes the media hosts of the setting, and refuses what is not a scheme or a host", () => {
+    const sources = mediaSourcesSetting("https://cdn.example  https://*.videohost.example http://127.0.0.1:*");
+    expect(sources).toEqual(["https://cdn.example", "https://*.videohost.example", "http://127.0.0.1:*"]);
+    const policy = displayPolicy("https://vehicle.example", null, sources);
+    expect(directive(policy, "img-src")).toEqual([
+      "'self'",
+      "blob:",
+      "https://vehicle.example",
+      ...sources,
+      "https://i.ytimg.com",
+    ]);
+    expect(directive(policy, "connect-src")).toEqual(["'self'", "https://vehicle.example", ...sources]);
+    expect(directive(policy, "script-src")).toEqual(["'self'"]);
+    for (const bad of ["*", "'unsafe-inline'", "https:;script-src", "data:", "blob:", "https://a.example,https://b"]) {
+      expect(() => mediaSourcesSetting(bad), bad).toThrow(/MAROVELA_MEDIA_SOURCES/);
+    }
   });
 
   it("allows each style attribute of the player page by its digest, and nothing else inline", () => {

@@ -27,6 +27,34 @@ const hashSource = (text: string) => `'sha256-${createHash("sha256").update(text
 /** Hashed once: the attributes never change. */
 const PLAYER_PAGE_STYLE_SOURCES = PLAYER_PAGE_STYLE_ATTRIBUTES.map(hashSource);
 
+/**
+ * Where promotion pictures, videos, their downloads and native streams may come from,
+ * beside the display's own origin and the service's: any https host unless the build
+ * says otherwise. The hosts are named by the service at run time (content delivery
+ * hosts, the video host's stream servers), so no fixed list could hold them.
+ */
+export const DEFAULT_MEDIA_SOURCES: readonly string[] = ["https:"];
+
+// A scheme ("https:") or a host with an optional scheme, port and path; no keywords, no
+// wildcard alone, nothing that could end the directive.
+const MEDIA_SOURCE = /^(?:https?:|(?:https?:\/\/)?(?:\*\.)?[A-Za-z0-9.-]+(?::(?:\d{1,5}|\*))?(?:\/[^\s;,']*)?)$/;
+
+/**
+ * The media sources of the setting MAROVELA_MEDIA_SOURCES: source expressions separated
+ * by spaces; the default when it is unset or blank. Throws on one that is not a scheme or
+ * a host, so a typo fails the build rather than blanking every promotion.
+ */
+export function mediaSourcesSetting(value: string | undefined): readonly string[] {
+  const sources = (value ?? "").split(/\s+/).filter((source) => source !== "");
+  if (sources.length === 0) return DEFAULT_MEDIA_SOURCES;
+  for (const source of sources) {
+    if (!MEDIA_SOURCE.test(source)) {
+      throw new Error(`MAROVELA_MEDIA_SOURCES: "${source}" is not a scheme such as https: or a host`);
+    }
+  }
+  return sources;
+}
+
 function policyText(directives: Record<string, string[]>): string {
   return Object.entries(directives)
     .map(([name, sources]) => [name, ...sources].join(" "))
@@ -37,20 +65,27 @@ function policyText(directives: Record<string, string[]>): string {
  * The display's policy. `serviceOrigin` is the service's origin when it is not the
  * display's own (a build with an absolute service address); its API, pictures and videos
  * are then allowed from there too. `playerOrigin` serves the player page; it may only be framed.
+ * `mediaSources` may serve pictures, videos and media downloads (a download is a fetch, so
+ * they join `connect-src`); scripts, frames and workers stay with the display's own files.
  */
-export function displayPolicy(serviceOrigin: string | null = null, playerOrigin: string | null = null): string {
+export function displayPolicy(
+  serviceOrigin: string | null = null,
+  playerOrigin: string | null = null,
+  mediaSources: readonly string[] = mediaSourcesSetting(process.env.MAROVELA_MEDIA_SOURCES),
+): string {
   const service = serviceOrigin ? [serviceOrigin] : [];
+  const media = mediaSources.filter((source) => !service.includes(source));
   return policyText({
     "default-src": ["'none'"],
     "script-src": ["'self'"],
     // MUI's styling engine writes <style> elements at run time.
     "style-src": ["'self'", "'unsafe-inline'"],
     // Search results of YouTube videos may come with YouTube's own thumbnails.
-    "img-src": ["'self'", "blob:", ...service, YOUTUBE_THUMBNAILS],
-    "media-src": ["'self'", "blob:", ...service],
+    "img-src": ["'self'", "blob:", ...service, ...media, YOUTUBE_THUMBNAILS],
+    "media-src": ["'self'", "blob:", ...service, ...media],
     // The build inlines its smallest font files into the style sheet.
     "font-src": ["'self'", "data:"],
-    "connect-src": ["'self'", ...service],
+    "connect-src": ["'self'", ...service, ...media],
     "frame-src": ["'self'", ...(playerOrigin ? [playerOrigin] : [])],
     "worker-src": ["'self'"],
     "manifest-src": ["'self'"],
@@ -129,11 +164,11 @@ function pageKind(request: FastifyRequest, reply: FastifyReply, buildDir: string
   return null;
 }
 
-function policyOf(kind: PageKind, request: FastifyRequest, playerOrigin: string | null): string {
+function policyOf(kind: PageKind, request: FastifyRequest, display: string): string {
   switch (kind) {
     // The display is held by no one.
     case "display":
-      return `${displayPolicy(null, playerOrigin)}; frame-ancestors 'none'`;
+      return `${display}; frame-ancestors 'none'`;
     // The player frame is held by the display.
     case "player-frame": {
       const query = request.url.split("?", 2)[1] ?? "";
@@ -156,13 +191,15 @@ export function registerSecurityHeaders(
   playerOrigin: string | null = null,
 ): void {
   const root = buildDir === null ? null : resolve(buildDir);
+  // Read once, from the same setting the build read: a bad value stops the start.
+  const display = displayPolicy(null, playerOrigin);
   app.addHook("onSend", async (request, reply, payload) => {
     // Every reply is read only as the type it declares, the API's and the refusals too.
     reply.header("X-Content-Type-Options", "nosniff");
     if (reply.statusCode >= 300) return payload;
     const kind = pageKind(request, reply, root);
     if (kind) {
-      reply.header("Content-Security-Policy", policyOf(kind, request, playerOrigin));
+      reply.header("Content-Security-Policy", policyOf(kind, request, display));
       reply.header("Referrer-Policy", DISPLAY_REFERRER_POLICY);
     }
     return payload;

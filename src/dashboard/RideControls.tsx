@@ -158,6 +158,7 @@ export function FloatingControlsArea({ state, floating }: { state: DashboardStat
   if (floating === "none") return null;
   return (
     <div
+      data-testid="floating-controls"
       style={{
         position: "absolute",
         left: 0,

@@ -45,7 +45,8 @@ export function DashboardScreen({ state }: { state: DashboardState }) {
       <div style={{ position: "relative", width: "100%", height: "100%" }}>
         <DashboardBody state={state} decision={decision} />
         {decision.topBar && <TopControlBar state={state} />}
-        <FloatingControlsArea state={state} floating={decision.floating} />
+        {/* Not alone on an empty screen while the disk is read: it comes with the first content. */}
+        <FloatingControlsArea state={state} floating={state.restoringFromDisk ? "none" : decision.floating} />
       </div>
       <DashboardOverlays state={state} />
     </div>

@@ -97,6 +97,8 @@ export class DashboardState extends StateObject {
   playerMode: PlayerMode = "webview";
   errorMessage: string | null = null;
   loading = true;
+  /** True until the first look at the disk is over: the screen then has its first content, or is loading. */
+  restoringFromDisk = true;
   refreshing = false;
   lastCacheRunTime: number | null = null;
   lastPlaybackPoll: number | null = null;
@@ -235,15 +237,15 @@ export class DashboardState extends StateObject {
         this.session = wallets.session;
         this.loading = false;
       }
-      this.emitChange();
     }
+    this.restoringFromDisk = false;
     if (restored.length > 0) {
       this.promotions = restored;
       this.slideIndex = wrapIndex(this.slideIndex, this.slides().length);
       this.loading = false;
-      this.emitChange();
       this.scheduleSlideAdvance();
     }
+    this.emitChange();
     await this.refresh({ silent: this.promotions.length > 0 || this.vehicle !== null });
   }
 
@@ -253,6 +255,11 @@ export class DashboardState extends StateObject {
   /** The local file of a promotion's media, once the cache has it. */
   localFileOf(promotion: PromotionRecord): string | null {
     return this.promotionCache.localFileOf(promotion);
+  }
+
+  /** An address of that local file, open before its slide shows; null until then. */
+  localUrlOf(promotion: PromotionRecord): string | null {
+    return this.promotionCache.localUrlOf(promotion);
   }
 
   // ---- vehicle state

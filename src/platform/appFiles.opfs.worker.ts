@@ -1,7 +1,7 @@
 // Runs media downloads off the page's thread: the body is read into one reused buffer
 // and written with a synchronous access handle, so the page holds no copies of it.
 import type { MediaReceived, MediaRequest } from "./appFiles";
-import { openMediaResponse } from "./mediaRequest";
+import { openMediaResponse, watchBodyProgress } from "./mediaRequest";
 
 export type MediaFetchJob = MediaRequest & { id: number; path: string };
 export type MediaFetchReply =
@@ -41,9 +41,11 @@ async function fileHandle(path: string): Promise<SyncFileHandle> {
 async function receive(job: MediaFetchJob): Promise<MediaReceived> {
   const controller = new AbortController();
   let access: SyncAccessHandle | null = null;
+  let watch: ReturnType<typeof watchBodyProgress> | null = null;
   try {
     const response = await openMediaResponse(fetch, job, controller);
     if (!response.body) return { status: response.status, length: 0 };
+    watch = watchBodyProgress(controller, job.stallTimeoutMs);
     access = await (await fileHandle(job.path)).createSyncAccessHandle();
     access.truncate(0);
     let at = 0;
@@ -52,6 +54,7 @@ async function receive(job: MediaFetchJob): Promise<MediaReceived> {
     for (;;) {
       const { done, value } = await reader.read(new Uint8Array(buffer));
       if (done) break;
+      watch.progress();
       let offset = 0;
       while (offset < value.byteLength) {
         const written = access.write(value.subarray(offset), { at });
@@ -64,6 +67,7 @@ async function receive(job: MediaFetchJob): Promise<MediaReceived> {
     access.flush();
     return { status: response.status, length: access.getSize() };
   } finally {
+    watch?.stop();
     // Drops whatever connection the download still holds.
     controller.abort();
     access?.close();

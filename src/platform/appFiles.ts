@@ -6,8 +6,10 @@ export interface MediaRequest {
   url: string;
   /** The single request header "accept". */
   accept: string;
-  /** How long the host may take to begin its answer; the body has no limit. */
+  /** How long the host may take to begin its answer. */
   responseStartTimeoutMs: number;
+  /** How long the body may go without a byte before the download is abandoned. */
+  stallTimeoutMs: number;
 }
 
 export interface MediaReceived {

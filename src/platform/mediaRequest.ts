@@ -1,5 +1,6 @@
 // How every media download asks its host, on the page and in the download worker:
-// no cookies, no HTTP cache, and a time-out only until the response begins.
+// no cookies, no HTTP cache, a limit on how long the response may take to begin, and a
+// limit on how long its body may go without a byte.
 import type { MediaRequest } from "./appFiles";
 
 export interface MediaResponse {
@@ -36,4 +37,47 @@ export async function openMediaResponse(
   } finally {
     clearTimeout(timer);
   }
+}
+
+export interface ProgressWatch {
+  /** Bytes arrived: the quiet spell starts again. */
+  progress(): void;
+  stop(): void;
+}
+
+/**
+ * Aborts `controller` when the body goes `stallTimeoutMs` without a byte. A host that
+ * stops sending mid-way keeps its connection open for good, and fetch has no limit of
+ * its own on a body; the abort makes the pending read fail, so the download ends.
+ */
+export function watchBodyProgress(controller: AbortController, stallTimeoutMs: number): ProgressWatch {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let stopped = false;
+  const arm = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(new Error("The media host stopped sending")), stallTimeoutMs);
+  };
+  arm();
+  return {
+    progress: () => {
+      if (!stopped) arm();
+    },
+    stop: () => {
+      stopped = true;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
+
+/** The body as it arrives, with each chunk counted as progress. */
+export function withProgress(body: ReadableStream<Uint8Array>, watch: ProgressWatch): ReadableStream<Uint8Array> {
+  return body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, out) {
+        watch.progress();
+        out.enqueue(chunk);
+      },
+    }),
+  );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { PromotionRecord } from "../api/vehicleState";
 import { usePlatform } from "../core/platformContext";
 import { MD3_TYPE_SCALE } from "../core/theme";
@@ -8,32 +8,53 @@ import type { VideoPlayerController } from "../platform/videoPlayer";
 import { DEFAULT_BACKGROUND_URL } from "../ui/PanelBackground";
 import { TranslatedText } from "../ui/TranslatedText";
 import { type LocalMediaOpener, PromotionSlideState } from "./promotionSlideState";
+import type { SlideMediaPreparer } from "./slideMediaPreparer";
 import { useLocalMediaUrl } from "./useLocalMediaUrl";
 
 export interface PromotionSlideProps {
   promotion: PromotionRecord;
   /** The path of the media's complete local copy, when the cache has one. */
   localFile: string | null;
+  /** An address of that copy the cache has open already: shown from the first frame. */
+  localUrl?: string | null;
+  /** Where the carousel made this slide's video ready ahead. */
+  preparer?: SlideMediaPreparer | null;
   /** The carousel's advanceSlide: called once when a video ended or failed. */
   onAdvance: () => void;
 }
 
 /** One promotion as a full slide: its picture or video, a shade, and its title and description. */
-export function PromotionSlide({ promotion, localFile, onAdvance }: PromotionSlideProps) {
+export function PromotionSlide({
+  promotion,
+  localFile,
+  localUrl = null,
+  preparer = null,
+  onAdvance,
+}: PromotionSlideProps) {
   const platform = usePlatform();
   const advanceRef = useRef(onAdvance);
   advanceRef.current = onAdvance;
   const state = useStateObject(() => {
     const openLocal: LocalMediaOpener = (path) => platform.appFiles().then((files) => files.objectUrl(path));
-    return new PromotionSlideState(promotion, localFile, () => advanceRef.current(), platform.videoPlayers, openLocal);
+    return new PromotionSlideState(
+      promotion,
+      localFile,
+      () => advanceRef.current(),
+      platform.videoPlayers,
+      openLocal,
+      localUrl,
+      preparer ? (source) => preparer.takeVideo(source) : null,
+    );
   });
 
   useEffect(() => {
-    state.setRecord(promotion, localFile);
-  }, [state, promotion, localFile]);
+    state.setRecord(promotion, localFile, localUrl);
+  }, [state, promotion, localFile, localUrl]);
 
   const { mediaType, mediaUrl, description, showTitle, showDescription } = promotion;
-  const localUrl = useLocalMediaUrl(mediaType === "image" ? localFile : null);
+  // Opened here only where the cache had not opened it yet.
+  const openedHere = useLocalMediaUrl(mediaType === "image" && localUrl === null ? localFile : null);
+  const pictureUrl = localUrl ?? openedHere;
   const controller = state.videoController;
   const showVideo = mediaType === "video" && controller !== null && controller.value.initialized;
   // The vehicle's calm screen plays promotion videos muted.
@@ -51,7 +72,7 @@ export function PromotionSlide({ promotion, localFile, onAdvance }: PromotionSli
       {showVideo ? (
         <VideoSurface controller={controller} />
       ) : mediaType === "image" ? (
-        <CoverImage sources={[localUrl, mediaUrl, DEFAULT_BACKGROUND_URL]} />
+        <CoverImage sources={[pictureUrl, mediaUrl, DEFAULT_BACKGROUND_URL]} />
       ) : (
         <CoverImage sources={[DEFAULT_BACKGROUND_URL]} />
       )}
@@ -119,7 +140,8 @@ function CoverImage({ sources }: { sources: ReadonlyArray<string | null> }) {
 /** Places the player's own surface in the slide, cropped to cover. */
 function VideoSurface({ controller }: { controller: VideoPlayerController }) {
   const holderRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Before the paint: the slide's first frame has the picture, not an empty holder.
+  useLayoutEffect(() => {
     const holder = holderRef.current;
     const surface = controller.surface;
     if (!holder || !surface) return;

@@ -1,15 +1,21 @@
 // One media download into the cache: the body goes into "<path>.part", which becomes
 // the media file only when it is complete and not empty.
-import type { AppFiles } from "../platform/appFiles";
-import { openMediaResponse } from "../platform/mediaRequest";
+import type { AppFiles, MediaRequest } from "../platform/appFiles";
+import { openMediaResponse, watchBodyProgress, withProgress } from "../platform/mediaRequest";
 import { partFilePath } from "./promotionPaths";
 
-/** How long a media host may take to begin its response; the body itself has no limit. */
+/** How long a media host may take to begin its response. */
 export const MEDIA_RESPONSE_START_TIMEOUT_MS = 180_000;
+/**
+ * How long a body may go without a byte. Past it the download is abandoned, its ".part"
+ * removed, and the next cache pass tries again.
+ */
+export const MEDIA_STALL_TIMEOUT_MS = 30_000;
 const MEDIA_ACCEPT = "*/*";
 
 export interface MediaDownloadOptions {
   responseStartTimeoutMs?: number;
+  stallTimeoutMs?: number;
 }
 
 /** The media file path when a complete file is there afterwards, else null; never rejects. */
@@ -21,9 +27,14 @@ export async function downloadMediaFile(
   options: MediaDownloadOptions = {},
 ): Promise<string | null> {
   const partPath = partFilePath(mediaPath);
-  const timeoutMs = options.responseStartTimeoutMs ?? MEDIA_RESPONSE_START_TIMEOUT_MS;
+  const request: MediaRequest = {
+    url: mediaUrl,
+    accept: MEDIA_ACCEPT,
+    responseStartTimeoutMs: options.responseStartTimeoutMs ?? MEDIA_RESPONSE_START_TIMEOUT_MS,
+    stallTimeoutMs: options.stallTimeoutMs ?? MEDIA_STALL_TIMEOUT_MS,
+  };
   try {
-    const received = await receiveInto(files, fetchMedia, mediaUrl, partPath, timeoutMs);
+    const received = await receiveInto(files, fetchMedia, request, partPath);
     if (!received) {
       await deleteQuietly(files, partPath);
       return null;
@@ -46,23 +57,24 @@ export async function downloadMediaFile(
 async function receiveInto(
   files: AppFiles,
   fetchMedia: typeof fetch,
-  mediaUrl: string,
+  request: MediaRequest,
   partPath: string,
-  timeoutMs: number,
 ): Promise<boolean> {
   // Where the platform writes the body off the page's thread, it also sends the request.
-  const request = { url: mediaUrl, accept: MEDIA_ACCEPT, responseStartTimeoutMs: timeoutMs };
   const direct = await files.fetchIntoFile?.(partPath, request);
   if (direct) return direct.status >= 200 && direct.status <= 299;
 
   // Aborting at the end drops whatever connection the download still holds.
   const controller = new AbortController();
+  let watch: ReturnType<typeof watchBodyProgress> | null = null;
   try {
     const response = await openMediaResponse(fetchMedia, request, controller);
     if (!response.body) return false;
-    await files.writeStream(partPath, response.body);
+    watch = watchBodyProgress(controller, request.stallTimeoutMs);
+    await files.writeStream(partPath, withProgress(response.body, watch));
     return true;
   } finally {
+    watch?.stop();
     controller.abort();
   }
 }

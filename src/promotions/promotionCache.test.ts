@@ -10,6 +10,9 @@ import { CacheHost, cachePlatform } from "./testing/cacheHost";
 // A media host the tests control: counts requests per path and answers by path.
 const hits = new Map<string, number>();
 let held: Array<() => void> = [];
+// Steps of trickling answers, run by the test between its timer advances.
+let trickles: Array<() => void> = [];
+let stalls = 0;
 let server: Server;
 let base: string;
 
@@ -24,6 +27,23 @@ function answer(request: IncomingMessage, response: ServerResponse): void {
     held.push(() => response.writeHead(200).end(`body of ${path}`));
   } else if (path.startsWith("/silent")) {
     // Never answers.
+  } else if (path.startsWith("/trickle")) {
+    // A byte every 20 s: slow, never quiet for 30 s.
+    response.writeHead(200, { "content-length": "4" });
+    let sent = 0;
+    const next = () => {
+      response.write("t", () => {
+        sent++;
+        if (sent === 4) response.end();
+        else trickles.push(next);
+      });
+    };
+    next();
+  } else if (path.startsWith("/stall")) {
+    // Half the promised body, then nothing while the connection stays open.
+    stalls++;
+    response.writeHead(200, { "content-length": "8" });
+    response.write("half");
   } else {
     response.writeHead(200, { "content-type": "application/octet-stream" }).end(`body of ${path}`);
   }
@@ -44,6 +64,8 @@ let files: MemoryAppFiles;
 beforeEach(() => {
   hits.clear();
   held = [];
+  trickles = [];
+  stalls = 0;
   files = new MemoryAppFiles();
 });
 
@@ -188,6 +210,43 @@ describe("a caching pass", () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(await result).toBeNull();
     expect([...files.files.keys()].filter((path) => path.includes("promo-"))).toEqual([]);
+  });
+
+  it("abandons a body that goes 30 s without a byte, leaves no .part, and the next pass fetches it", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const dashboard = dashboardWith();
+    const url = `${base}/stall/clip.mp4`;
+    dashboard.setPromotions([promotion(1, url)]);
+    const pass = dashboard.cachePass();
+    const part = `${mediaFilePath("1", url)}.part`;
+    await vi.waitFor(() => expect(stalls).toBe(1));
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(dashboard.cache.downloadsInFlight).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await pass;
+    expect(dashboard.withLocalFiles()[0].has("cached_media_path")).toBe(false);
+    expect(files.files.has(part)).toBe(false);
+    vi.useRealTimers();
+
+    // The host now sends the whole file: the next pass keeps it.
+    const fixed = `${base}/whole/clip.mp4`;
+    dashboard.setPromotions([promotion(1, fixed)]);
+    await dashboard.cachePass();
+    expect(files.text(mediaFilePath("1", fixed))).toBe("body of /whole/clip.mp4");
+  });
+
+  it("keeps a slow body that never goes 30 s without a byte", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const dashboard = dashboardWith();
+    const url = `${base}/trickle/clip.mp4`;
+    const result = dashboard.cache.download("1", url);
+    for (let step = 0; step < 3; step++) {
+      await vi.waitFor(() => expect(trickles.length).toBe(1));
+      await vi.advanceTimersByTimeAsync(20_000);
+      trickles.shift()?.();
+    }
+    expect(await result).toBe(mediaFilePath("1", url));
+    expect(files.text(mediaFilePath("1", url))).toBe("tttt");
   });
 
   it("skips records without an id or a media address", async () => {
@@ -500,5 +559,52 @@ describe("a platform that downloads into the file itself", () => {
     const path = await dashboard.cache.download("1", `${base}/b.jpg`);
     expect(unable.calls).toBe(1);
     expect(path && unable.text(path)).toBe("body of /b.jpg");
+  });
+});
+
+describe("local addresses for the slides", () => {
+  const localUrl = (dashboard: CacheHost, index: number) => dashboard.cache.localUrlOf(dashboard.promotions[index]);
+
+  it("are open when the restore hands the list over, and when a download's file is reported", async () => {
+    const kept = mediaFilePath("1", "http://h/a.jpg");
+    files.files.set(kept, new TextEncoder().encode("a"));
+    await files.writeText(
+      manifestFilePath("token-1"),
+      stringifyJson([jsonObject({ id: 1, media_url: "http://h/a.jpg", cached_media_path: kept })]),
+    );
+    const restored = dashboardWith();
+    await restored.restore();
+    expect(localUrl(restored, 0)).toMatch(/^memory:\d+\/promotion-cache\/promo-/);
+
+    const fresh = dashboardWith();
+    fresh.setPromotions([promotion(2, `${base}/b.jpg`)]);
+    await fresh.cachePass();
+    expect(localUrl(fresh, 0)).toMatch(/^memory:/);
+    expect(fresh.changes).toBe(1);
+  });
+
+  it("are released when the promotion leaves the list or its file goes, and when the cache ends", async () => {
+    const dashboard = dashboardWith();
+    dashboard.setPromotions([promotion(1, `${base}/a.jpg`), promotion(2, `${base}/b.jpg`)]);
+    await dashboard.cachePass();
+    expect(files.openUrls.size).toBe(2);
+    const first = localUrl(dashboard, 0);
+
+    dashboard.setPromotions([promotion(2, `${base}/b.jpg`)]);
+    await dashboard.cachePass();
+    expect(files.openUrls.size).toBe(1);
+    expect(files.openUrls.has(first ?? "")).toBe(false);
+
+    // The file deleted under the cache: the next pass fetches it again and opens the new one.
+    const path = mediaFilePath("2", `${base}/b.jpg`);
+    const before = localUrl(dashboard, 0);
+    await files.delete(path);
+    await dashboard.cachePass();
+    expect(localUrl(dashboard, 0)).not.toBe(before);
+    expect(files.openUrls.has(before ?? "")).toBe(false);
+
+    dashboard.cache.dispose();
+    expect(files.openUrls.size).toBe(0);
+    expect(localUrl(dashboard, 0)).toBeNull();
   });
 });

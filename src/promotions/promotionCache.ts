@@ -6,7 +6,7 @@
 import { copyObject, isJsonObject, type JsonObject, parseJson, stringifyJson } from "../api/json";
 import { type PromotionRecord, readPromotion } from "../api/vehicleState";
 import type { AppFiles } from "../platform/appFiles";
-import { downloadMediaFile } from "./mediaDownload";
+import { downloadMediaFile, type MediaDownloadOptions } from "./mediaDownload";
 import {
   CACHED_MEDIA_PATH,
   isLeftoverName,
@@ -28,6 +28,8 @@ export interface PromotionCacheOptions {
   token: () => Promise<string | null>;
   /** A promotion's local file appeared or went. */
   onLocalFilesChanged: () => void;
+  /** The download limits; the defaults unless a test shortens them. */
+  downloadLimits?: MediaDownloadOptions;
 }
 
 /** The cache's use, for the health report. */
@@ -56,6 +58,11 @@ export class PromotionCache {
   /** Sizes of the files in localFiles, where known. */
   private readonly fileBytes = new Map<string, number>();
   private failedDownloads = 0;
+  /**
+   * Media key to an address of its local file, opened as soon as the file is known, so a
+   * slide shows it from its first frame instead of asking the network first.
+   */
+  private readonly openedFiles = new Map<string, { path: string; url: string; release: () => void }>();
   private readonly inFlightDownloads = new Map<string, Promise<string | null>>();
   private manifestFileTask: Promise<string> | null = null;
   // Saves run one after another: two passes may save at once, through the same temporary file.
@@ -77,6 +84,17 @@ export class PromotionCache {
     return { files: this.localFiles.size, bytes, failedDownloads: this.failedDownloads };
   }
 
+  /**
+   * An address the page can show the promotion's local file from, or null when it has no
+   * local file or it is not open yet. Valid while the promotion is listed.
+   */
+  localUrlOf(promotion: PromotionRecord): string | null {
+    const key = mediaKeyOf(promotion);
+    if (key === null) return null;
+    const opened = this.openedFiles.get(key);
+    return opened && opened.path === this.localFiles.get(key) ? opened.url : null;
+  }
+
   /** Downloads under way (for tests). */
   get downloadsInFlight(): number {
     return this.inFlightDownloads.size;
@@ -85,6 +103,43 @@ export class PromotionCache {
   /** After this the cache reports nothing and writes no manifest; downloads under way finish. */
   dispose(): void {
     this.disposed = true;
+    for (const opened of this.openedFiles.values()) opened.release();
+    this.openedFiles.clear();
+  }
+
+  /** Opens the local files noted and not open yet; true when one was opened. Never rejects. */
+  private async openLocalFiles(): Promise<boolean> {
+    let files: AppFiles;
+    try {
+      files = await this.options.appFiles();
+    } catch {
+      return false;
+    }
+    const wanted = [...this.localFiles].filter(([key, path]) => this.openedFiles.get(key)?.path !== path);
+    const opened = await Promise.all(
+      wanted.map(async ([key, path]) => ({ key, path, file: await files.objectUrl(path).catch(() => null) })),
+    );
+    let any = false;
+    for (const { key, path, file } of opened) {
+      if (!file) continue;
+      // Gone or replaced meanwhile, or the cache is over: not kept.
+      if (this.disposed || this.localFiles.get(key) !== path || this.openedFiles.get(key)?.path === path) {
+        file.release();
+        continue;
+      }
+      this.openedFiles.get(key)?.release();
+      this.openedFiles.set(key, { path, ...file });
+      any = true;
+    }
+    return any;
+  }
+
+  private closeForgotten(): void {
+    for (const [key, opened] of this.openedFiles) {
+      if (this.localFiles.get(key) === opened.path) continue;
+      opened.release();
+      this.openedFiles.delete(key);
+    }
   }
 
   /**
@@ -134,7 +189,7 @@ export class PromotionCache {
     const path = await this.mediaPath(idText, mediaUrl);
     const files = await this.options.appFiles();
     if (((await files.length(path)) ?? 0) > 0) return path;
-    return downloadMediaFile(files, this.options.fetchMedia, mediaUrl, path);
+    return downloadMediaFile(files, this.options.fetchMedia, mediaUrl, path, this.options.downloadLimits);
   }
 
   /**
@@ -170,6 +225,9 @@ export class PromotionCache {
     }
 
     if (this.disposed) return;
+    this.closeForgotten();
+    if (await this.openLocalFiles()) changed = true;
+    if (this.disposed) return;
     if (changed) this.options.onLocalFilesChanged();
     await this.saveManifest();
 
@@ -191,7 +249,12 @@ export class PromotionCache {
       matched = true;
       changed = this.noteLocalFile(key, path) || changed;
     }
-    if (changed) this.options.onLocalFilesChanged();
+    if (changed) {
+      // Shown from disk from the slide's first frame on.
+      await this.openLocalFiles();
+      if (this.disposed) return;
+      this.options.onLocalFilesChanged();
+    }
     if (matched) await this.saveManifest();
   }
 
@@ -218,6 +281,7 @@ export class PromotionCache {
       this.localFiles.delete(key);
       this.fileBytes.delete(key);
     }
+    this.closeForgotten();
   }
 
   /** The manifest's text: the current records as sent, each with its local file when it has one. */
@@ -295,6 +359,9 @@ export class PromotionCache {
     }
     if (this.disposed || promotions.length === 0) return [];
     for (const [key, cached] of localFiles) this.localFiles.set(key, cached);
+    // Open before the owner shows them: the first frame of each slide is its local file.
+    await this.openLocalFiles();
+    if (this.disposed) return [];
     return promotions;
   }
 

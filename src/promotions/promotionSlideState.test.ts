@@ -207,3 +207,69 @@ describe("PromotionSlideState", () => {
     vanished.state.dispose();
   });
 });
+
+describe("a video made ready ahead", () => {
+  function withPrepared(prepared: FakeController | null, localUrl: string | null, localFile: string | null = null) {
+    const created: string[] = [];
+    const asked: string[] = [];
+    const players: VideoPlayerFactory = {
+      create(url) {
+        created.push(url);
+        return new FakeController(url);
+      },
+    };
+    const state = new PromotionSlideState(
+      promotionOf(video),
+      localFile,
+      () => {},
+      players,
+      null,
+      localUrl,
+      (source) => {
+        asked.push(source);
+        return prepared && prepared.url === source ? prepared : null;
+      },
+    );
+    return { state, created, asked };
+  }
+
+  it("is shown from the slide's creation on and played at its start, with no second player", async () => {
+    const prepared = new FakeController("blob:local-7");
+    prepared.ready(4);
+    const { state, created, asked } = withPrepared(prepared, "blob:local-7", "/promotion-cache/7.webm");
+    // Before start, as the slide's first render reads it.
+    expect(state.videoController).toBe(prepared);
+    state.start();
+    await flush();
+    expect(prepared.playing).toBe(true);
+    expect(created).toEqual([]);
+    expect(asked).toEqual(["blob:local-7"]);
+    state.dispose();
+    expect(prepared.disposed).toBe(true);
+  });
+
+  it("is taken while still loading and shown once ready", async () => {
+    const prepared = new FakeController(video.media_url);
+    const { state, created } = withPrepared(prepared, null);
+    const versions = state.version;
+    state.start();
+    prepared.ready(4);
+    await flush();
+    expect(state.version).toBeGreaterThan(versions);
+    expect(prepared.playing).toBe(true);
+    expect(created).toEqual([]);
+    state.dispose();
+  });
+
+  it("is not asked for while a local file still has to be opened, and a missing one means a player of its own", async () => {
+    const waiting = withPrepared(null, null, "/promotion-cache/7.webm");
+    expect(waiting.asked).toEqual([]);
+    waiting.state.dispose();
+
+    const none = withPrepared(null, "blob:local-7");
+    none.state.start();
+    await flush();
+    expect(none.created).toEqual(["blob:local-7"]);
+    none.state.dispose();
+  });
+});

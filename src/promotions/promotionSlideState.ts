@@ -7,11 +7,16 @@ import type { VideoPlayerController, VideoPlayerFactory } from "../platform/vide
 /** Opens the local copy of a cached file, or null when there is none at that path. */
 export type LocalMediaOpener = (cachedPath: string) => Promise<{ url: string; release: () => void } | null>;
 
+/** A video loaded ahead for this source, handed over for good; null when there is none. */
+export type PreparedVideoTaker = (source: string) => VideoPlayerController | null;
+
 export class PromotionSlideState extends StateObject {
   videoController: VideoPlayerController | null = null;
   finished = false;
   private record: PromotionRecord;
   private localFile: string | null;
+  /** An address of the local file already open (the cache's), used as it is. */
+  private localUrl: string | null;
   private releaseLocal: (() => void) | null = null;
   /** Bumped whenever the video is dropped, so set-ups still waiting know they are stale. */
   private generation = 0;
@@ -24,10 +29,30 @@ export class PromotionSlideState extends StateObject {
     private readonly advance: () => void,
     private readonly players: VideoPlayerFactory,
     private readonly openLocal: LocalMediaOpener | null = null,
+    localUrl: string | null = null,
+    private readonly takePrepared: PreparedVideoTaker | null = null,
   ) {
     super();
     this.record = record;
     this.localFile = localFile;
+    this.localUrl = localUrl;
+    // Taken at once, so that the slide's first frame already shows the loaded video.
+    const source = this.openedSource();
+    const prepared = source === null ? null : (takePrepared?.(source) ?? null);
+    if (source !== null && prepared) {
+      this.adopted = { source, controller: prepared };
+      this.videoController = prepared;
+    }
+  }
+
+  /** A video prepared ahead and taken at creation, until set-up uses it. */
+  private adopted: { source: string; controller: VideoPlayerController } | null = null;
+
+  /** The video's source when it needs no opening first: the open local file, or the network without one. */
+  private openedSource(): string | null {
+    if (!this.record.isVideo || this.record.mediaUrl === null) return null;
+    if (this.localUrl !== null) return this.localUrl;
+    return this.localFile === null ? this.record.mediaUrl : null;
   }
 
   get isVideo(): boolean {
@@ -43,10 +68,11 @@ export class PromotionSlideState extends StateObject {
   }
 
   /** The parent's new record: the same media keeps running; other media start over. */
-  setRecord(next: PromotionRecord, localFile: string | null): void {
+  setRecord(next: PromotionRecord, localFile: string | null, localUrl: string | null = null): void {
     const previous = this.record;
     this.record = next;
     this.localFile = localFile;
+    this.localUrl = localUrl;
     const same = previous.mediaUrl === next.mediaUrl && previous.mediaType === next.mediaType;
     if (same) return;
     this.dropVideo();
@@ -65,15 +91,20 @@ export class PromotionSlideState extends StateObject {
       this.advanceAfterVideoFailure();
       return;
     }
-    void this.initializeVideo(this.generation, url, this.localFile);
+    void this.initializeVideo(this.generation, url, this.localFile, this.localUrl);
   }
 
-  private async initializeVideo(generation: number, mediaUrl: string, cachedPath: string | null): Promise<void> {
+  private async initializeVideo(
+    generation: number,
+    mediaUrl: string,
+    cachedPath: string | null,
+    openedUrl: string | null,
+  ): Promise<void> {
     const current = () => this.alive && this.generation === generation;
     try {
-      let source = mediaUrl;
+      let source = openedUrl ?? mediaUrl;
       // The file is tested before use: a vanished copy falls back to the network.
-      if (cachedPath && this.openLocal) {
+      if (!openedUrl && cachedPath && this.openLocal) {
         const local = await this.openLocal(cachedPath).catch(() => null);
         if (!current()) {
           local?.release();
@@ -84,12 +115,19 @@ export class PromotionSlideState extends StateObject {
           source = local.url;
         }
       }
-      const controller = this.players.create(source);
+      const adopted = this.adopted;
+      this.adopted = null;
+      if (adopted && adopted.source !== source) void adopted.controller.dispose().catch(() => {});
+      const controller =
+        adopted?.source === source ? adopted.controller : (this.takePrepared?.(source) ?? this.players.create(source));
       controller.addListener(this.videoChanged);
       this.videoController = controller;
-      await controller.initialize();
-      if (!current()) return;
-      this.emitChange();
+      // A prepared video is initialised already: it shows from the slide's first frame.
+      if (!controller.value.initialized) {
+        await controller.initialize();
+        if (!current()) return;
+        this.emitChange();
+      }
       await controller.play();
     } catch {
       if (current()) this.advanceAfterVideoFailure();
@@ -118,6 +156,7 @@ export class PromotionSlideState extends StateObject {
 
   private dropVideo(): void {
     this.generation++;
+    this.adopted = null;
     const controller = this.videoController;
     this.videoController = null;
     if (controller) {

@@ -3,6 +3,7 @@
 import { copyObject, type JsonObject } from "../../api/json";
 import { type PromotionRecord, readPromotion } from "../../api/vehicleState";
 import type { Platform } from "../../platform/platform";
+import type { MediaDownloadOptions } from "../mediaDownload";
 import { PromotionCache } from "../promotionCache";
 import { CACHED_MEDIA_PATH } from "../promotionPaths";
 
@@ -16,7 +17,7 @@ export class CacheHost {
   tokenReads = 0;
   readonly cache: PromotionCache;
 
-  constructor(platform: CachePlatform, token: string | null) {
+  constructor(platform: CachePlatform, token: string | null, downloadLimits?: MediaDownloadOptions) {
     this.cache = new PromotionCache({
       appFiles: () => platform.appFiles(),
       fetchMedia: platform.fetchMedia,
@@ -26,6 +27,7 @@ export class CacheHost {
         return token;
       },
       onLocalFilesChanged: () => this.changes++,
+      downloadLimits,
     });
   }
 

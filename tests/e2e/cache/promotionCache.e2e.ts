@@ -146,6 +146,31 @@ test.describe("promotion media cache", () => {
     });
   }
 
+  for (const route of ["worker", "page"] as const) {
+    test(`a body that stops mid-way is abandoned, leaves no .part, and the next pass fetches it (through the ${route})`, async ({
+      page,
+    }) => {
+      await openHarness(page);
+      await callCache(page, "downloadThroughPage", route === "page");
+      const url = media.serve("/media/stalled.mp4", { stall: 200_000, total: 400_000 });
+      // The display waits 30 s for a byte; this owner waits 1.5 s.
+      await callCache(page, "open", "d", "token-1", { stallTimeoutMs: 1_500 });
+      await callCache(page, "setPromotions", "d", JSON.stringify([{ id: 1, media_type: "video", media_url: url }]));
+      await callCache(page, "startCache", "d");
+      await media.stalled("/media/stalled.mp4");
+      await callCache(page, "passDone", "d");
+      expect((await promotions(page))[0].cached_media_path).toBeUndefined();
+      expect(await cacheFiles(page)).toEqual({});
+
+      media.serve("/media/stalled.mp4", { status: 200, size: 400_000 });
+      await callCache(page, "cache", "d");
+      const path = await callCache<string>(page, "mediaPath", "1", url);
+      expect((await promotions(page))[0].cached_media_path).toBe(path);
+      expect(await cacheFiles(page)).toEqual({ [path]: 400_000 });
+      expect(media.hits.get("/media/stalled.mp4")).toBe(2);
+    });
+  }
+
   test('the same promotion listed twice, as 7 and "7", downloads once into one file', async ({ page }) => {
     await openHarness(page);
     const url = media.serve("/held/same.jpg", { held: true, body: "same" });

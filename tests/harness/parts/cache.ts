@@ -106,8 +106,12 @@ async function walk(dir: FileSystemDirectoryHandle, prefix: string, out: Record<
 }
 
 registerHarness("cache", {
-  /** A fresh cache owner named `name`, paired with `token` (null: unpaired). */
-  open(name: string, token: string | null): void {
+  /** A fresh cache owner named `name`, paired with `token` (null: unpaired), with shortened download limits if given. */
+  open(
+    name: string,
+    token: string | null,
+    downloadLimits?: { responseStartTimeoutMs?: number; stallTimeoutMs?: number },
+  ): void {
     const platform = cachePlatform(
       async () => {
         if (rejectStorage) throw new Error("storage refused");
@@ -115,7 +119,7 @@ registerHarness("cache", {
       },
       (input, init) => fetch(input, init),
     );
-    dashboards.set(name, new CacheHost(platform, token));
+    dashboards.set(name, new CacheHost(platform, token, downloadLimits));
   },
   setPromotions(name: string, listText: string): void {
     dashboard(name).setPromotions(readList(listText));
