@@ -14,6 +14,11 @@ export interface VehicleGateOptions {
   systemUi: SystemUiMode;
   /** Deletes the stored token when the client has no forgetToken of its own. */
   deleteToken?: () => Promise<void>;
+  /**
+   * Told which screen is likely as soon as the stored token is read, before the token check:
+   * the view starts fetching that screen's code meanwhile.
+   */
+  onLikelyScreen?: (screen: "dashboard" | "pairing") => void;
 }
 
 type CheckOutcome = "ok" | "unauthorized" | "other";
@@ -55,6 +60,7 @@ export class VehicleGateState extends StateObject {
     }
     if (!current()) return;
     let paired = token !== null && token !== "";
+    this.options.onLikelyScreen?.(paired ? "dashboard" : "pairing");
     if (paired) {
       const outcome = await this.checkToken();
       if (!current()) return;

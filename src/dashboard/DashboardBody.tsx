@@ -1,15 +1,15 @@
 // The body of the dashboard: progress, a page, the carousel's slot or the queue player.
 import CircularProgress from "@mui/material/CircularProgress";
-import { AnimatePresence, motion } from "motion/react";
+import { AnimatePresence, m } from "motion/react";
+import { Suspense } from "react";
 import { DEFAULT_SCREEN_MODE, type PassengerQrAddresses } from "../api/vehicleState";
 import { PromotionSlide } from "../promotions/PromotionSlide";
 import type { DashboardState } from "./dashboardState";
 import type { DisplayDecision } from "./displayDecision";
 import { slotKey } from "./displayDecision";
+import { LazyPaymentPanel as PaymentPanel, LazyQueuePlaybackStack as QueuePlaybackStack } from "./lazyParts";
 import { SLOT_START_SCALE, slotEnter, slotExit } from "./motionTimings";
-import { PaymentPanel } from "./PaymentPanel";
 import { QrPanel } from "./QrPanel";
-import { QueuePlaybackStack } from "./QueuePlaybackStack";
 
 const fill = { position: "absolute", inset: 0 } as const;
 const NO_PASSENGER_QR: PassengerQrAddresses = { spanish: null, english: null };
@@ -61,7 +61,7 @@ function Carousel({ state }: { state: DashboardState }) {
   const key = slotKey(state.currentSlot(), state.promotions);
   return (
     <AnimatePresence initial={false}>
-      <motion.div
+      <m.div
         key={key}
         data-slot={key}
         style={fill}
@@ -69,8 +69,10 @@ function Carousel({ state }: { state: DashboardState }) {
         animate={{ opacity: 1, scale: 1, transition: slotEnter }}
         exit={{ opacity: 0, scale: SLOT_START_SCALE, transition: slotExit }}
       >
-        <SlotDisplay state={state} />
-      </motion.div>
+        <Suspense fallback={null}>
+          <SlotDisplay state={state} />
+        </Suspense>
+      </m.div>
     </AnimatePresence>
   );
 }
@@ -84,11 +86,19 @@ export function DashboardBody({ state, decision }: { state: DashboardState; deci
         </div>
       );
     case "page":
-      return <PageForMode state={state} />;
+      return (
+        <Suspense fallback={null}>
+          <PageForMode state={state} />
+        </Suspense>
+      );
     case "carousel":
       return <Carousel state={state} />;
     case "queue":
       // The stack draws the payment page over the player itself in page mode.
-      return <QueuePlaybackStack state={state} underTopBar={decision.topBar} />;
+      return (
+        <Suspense fallback={null}>
+          <QueuePlaybackStack state={state} underTopBar={decision.topBar} />
+        </Suspense>
+      );
   }
 }

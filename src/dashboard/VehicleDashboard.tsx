@@ -1,11 +1,12 @@
 // The paired display's main screen: creates its state once and draws it.
+import { LazyMotion } from "motion/react";
 import { useEffect, useRef } from "react";
 import type { VehicleClient } from "../api/vehicleClient";
 import { systemClock } from "../core/clock";
 import { usePlatform } from "../core/platformContext";
 import { useStateObject } from "../core/useStateObject";
 import { DashboardBody } from "./DashboardBody";
-import { DashboardOverlays } from "./DashboardOverlays";
+import { DashboardOverlayHost } from "./DashboardOverlayHost";
 import { DashboardState } from "./dashboardState";
 import { decideDisplay } from "./displayDecision";
 import { FloatingControlsArea } from "./RideControls";
@@ -44,10 +45,16 @@ export function DashboardScreen({ state }: { state: DashboardState }) {
         {decision.topBar && <TopControlBar state={state} />}
         <FloatingControlsArea state={state} floating={decision.floating} />
       </div>
-      <DashboardOverlays state={state} />
+      <DashboardOverlayHost state={state} />
     </div>
   );
 }
+
+/**
+ * Only the animation features the switchers use (opacity, transform, exits), in a chunk of
+ * their own: the first slot shows without animating, so the first screen need not wait for them.
+ */
+const loadMotionFeatures = () => import("./motionFeatures").then((m) => m.default);
 
 export function VehicleDashboard({ api, onUnlinked }: VehicleDashboardProps) {
   const platform = usePlatform();
@@ -58,5 +65,9 @@ export function VehicleDashboard({ api, onUnlinked }: VehicleDashboardProps) {
   const state = useStateObject(
     () => new DashboardState({ api, platform, clock: systemClock, onUnlinked: () => unlinked.current() }),
   );
-  return <DashboardScreen state={state} />;
+  return (
+    <LazyMotion features={loadMotionFeatures} strict>
+      <DashboardScreen state={state} />
+    </LazyMotion>
+  );
 }
