@@ -1,5 +1,12 @@
 // Paints the four dancers for one phase onto a 2D canvas context.
-import { dancePhase, FIGURE_HEAD_RADIUS, FIGURE_LINE_WIDTH, figurePoses, type Segment } from "./dancingGeometry";
+import {
+  DANCE_POSE_MS,
+  FIGURE_HEAD_RADIUS,
+  FIGURE_LINE_WIDTH,
+  figurePoses,
+  posePhase,
+  type Segment,
+} from "./dancingGeometry";
 
 /** The drawing calls the painter needs; a CanvasRenderingContext2D has them all. */
 export type PaintContext = Pick<
@@ -62,7 +69,7 @@ export interface DancingCanvasSize {
 
 /**
  * The frame loop's part shared by the page and the worker: the canvas sized to its
- * box, and a frame painted only when the phase moved on.
+ * box, and a frame painted only when the pose moved on (20 times a second).
  */
 export class DancingFrames {
   private size: DancingCanvasSize = { width: 0, height: 0, ratio: 1 };
@@ -78,8 +85,14 @@ export class DancingFrames {
     this.last = null; // resizing clears the bitmap
   }
 
+  /** Milliseconds from `now` until the next pose is due. */
+  msUntilNextPose(now: number): number {
+    const into = (((now - this.began) % DANCE_POSE_MS) + DANCE_POSE_MS) % DANCE_POSE_MS;
+    return DANCE_POSE_MS - into;
+  }
+
   paint(ctx: PaintContext & Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">, now: number): void {
-    const painter = new DancingPeoplePainter(dancePhase(now - this.began));
+    const painter = new DancingPeoplePainter(posePhase(now - this.began));
     if (!painter.shouldRepaint(this.last)) return;
     this.last = painter;
     const { width, height, ratio } = this.size;
