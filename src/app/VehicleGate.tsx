@@ -67,7 +67,7 @@ export function VehicleGate({ createApi }: VehicleGateProps) {
   return (
     <Suspense fallback={<Restoring />}>
       {state.paired ? (
-        <VehicleDashboard api={state.api} onUnlinked={state.onUnlinked} />
+        <VehicleDashboard api={state.api} onUnlinked={state.onUnlinked} firstReply={state.firstReply} />
       ) : (
         <PairVehicle api={state.api} onPaired={state.onPaired} />
       )}

@@ -143,6 +143,29 @@ describe("VehicleGateState", () => {
     state.dispose();
   });
 
+  it.each([
+    { answer: "ok", kept: true },
+    { answer: 500, kept: false },
+  ] as const)("keeps the check's reply for the dashboard only when it is one ($answer)", async ({ answer, kept }) => {
+    const client = new GateClient();
+    client.store.set("vehicle_access_token", "t");
+    const reply: JsonObject = new Map([["vehicle", new Map()]]);
+    client.onState = async () => {
+      if (answer === "ok") return reply;
+      throw new VehicleApiError("nope", answer);
+    };
+    const { state } = gate(client);
+    state.start();
+    await settle(state);
+    expect(state.paired).toBe(true);
+    expect(state.firstReply).toBe(kept ? reply : null);
+    // After an unlink and a new pairing the old reply is stale.
+    state.onUnlinked();
+    state.onPaired();
+    expect(state.firstReply).toBeNull();
+    state.dispose();
+  });
+
   it("gives up the check after 8 s and shows the dashboard", async () => {
     vi.useFakeTimers();
     const client = new GateClient();

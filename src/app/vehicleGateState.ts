@@ -1,6 +1,7 @@
 // The start-up gate: restores the locale and the token, checks the token once, then
 // chooses between the pairing screen and the dashboard.
 import { VehicleApiError } from "../api/errors";
+import type { JsonObject } from "../api/json";
 import type { VehicleClient } from "../api/vehicleClient";
 import { setCurrentUiLocale } from "../core/locale";
 import { StateObject } from "../core/stateObject";
@@ -27,6 +28,8 @@ export class VehicleGateState extends StateObject {
   readonly api: VehicleClient;
   restoring = true;
   paired = false;
+  /** The token check's reply, for the dashboard's first refresh; only from this start's check. */
+  firstReply: JsonObject | null = null;
   /** Counts starts, so a restore left over from an earlier start does not touch this one. */
   private run = 0;
 
@@ -89,7 +92,10 @@ export class VehicleGateState extends StateObject {
       const cancel = this.owned.timeout(() => settle("other"), TOKEN_CHECK_TIMEOUT_MS);
       this.owned.add(() => settle("other"));
       this.api.state().then(
-        () => settle("ok"),
+        (reply) => {
+          if (!settled) this.firstReply = reply;
+          settle("ok");
+        },
         (error: unknown) =>
           settle(error instanceof VehicleApiError && error.statusCode === 401 ? "unauthorized" : "other"),
       );
@@ -103,12 +109,14 @@ export class VehicleGateState extends StateObject {
 
   /** The pairing screen's callback: the dashboard replaces it. */
   onPaired = (): void => {
+    this.firstReply = null;
     this.paired = true;
     this.emitChange();
   };
 
   /** The dashboard's callback after an unlink: a new pairing screen replaces it. */
   onUnlinked = (): void => {
+    this.firstReply = null;
     this.paired = false;
     this.emitChange();
   };

@@ -1,6 +1,7 @@
 // The paired display's main screen: creates its state once and draws it.
 import { LazyMotion } from "motion/react";
 import { useEffect, useRef } from "react";
+import type { JsonObject } from "../api/json";
 import type { VehicleClient } from "../api/vehicleClient";
 import { systemClock } from "../core/clock";
 import { usePlatform } from "../core/platformContext";
@@ -16,6 +17,8 @@ export interface VehicleDashboardProps {
   api: VehicleClient;
   /** Called after a successful unlink. */
   onUnlinked: () => void;
+  /** The gate's state reply, read by the first refresh instead of a second request. */
+  firstReply?: JsonObject | null;
 }
 
 export function DashboardScreen({ state }: { state: DashboardState }) {
@@ -56,14 +59,14 @@ export function DashboardScreen({ state }: { state: DashboardState }) {
  */
 const loadMotionFeatures = () => import("./motionFeatures").then((m) => m.default);
 
-export function VehicleDashboard({ api, onUnlinked }: VehicleDashboardProps) {
+export function VehicleDashboard({ api, onUnlinked, firstReply = null }: VehicleDashboardProps) {
   const platform = usePlatform();
   const unlinked = useRef(onUnlinked);
   useEffect(() => {
     unlinked.current = onUnlinked;
   }, [onUnlinked]);
   const state = useStateObject(
-    () => new DashboardState({ api, platform, clock: systemClock, onUnlinked: () => unlinked.current() }),
+    () => new DashboardState({ api, platform, clock: systemClock, onUnlinked: () => unlinked.current(), firstReply }),
   );
   return (
     <LazyMotion features={loadMotionFeatures} strict>

@@ -1,7 +1,9 @@
 // The dashboard's long-lived state: the last known vehicle state, the polls that
 // keep it fresh, the carousel timer and the ride controls. The screen renders
 // from these fields; the promotion cache and the media queue act on them too.
+
 import { vehicleErrorMessage } from "../api/errors";
+import type { JsonObject } from "../api/json";
 import { stringifyJson } from "../api/json";
 import type { VehicleClient } from "../api/vehicleClient";
 import {
@@ -64,6 +66,8 @@ export interface DashboardStateOptions {
   clock: Clock;
   /** Called after the service confirmed an unlink. */
   onUnlinked: () => void;
+  /** A state reply the start-up gate has just received: the first refresh reads it instead of asking again. */
+  firstReply?: JsonObject | null;
 }
 
 /** The JSON text of the records as sent: two states that give the same text show the same. */
@@ -78,6 +82,7 @@ export class DashboardState extends StateObject {
   readonly platform: Platform;
   readonly clock: Clock;
   private readonly onUnlinked: () => void;
+  private firstReply: JsonObject | null;
 
   vehicle: VehicleRecord | null = null;
   session: SessionRecord | null = null;
@@ -119,6 +124,7 @@ export class DashboardState extends StateObject {
     this.platform = options.platform;
     this.clock = options.clock;
     this.onUnlinked = options.onUnlinked;
+    this.firstReply = options.firstReply ?? null;
     this.queue = this.makeQueueFollower();
     this.promotionCache = this.makePromotionCache();
   }
@@ -188,7 +194,10 @@ export class DashboardState extends StateObject {
       this.emitChange();
       this.scheduleSlideAdvance();
     }
-    await this.refresh({ silent: this.promotions.length > 0 });
+    // Read once: a restart (StrictMode) or a later refresh asks the service.
+    const reply = this.firstReply;
+    this.firstReply = null;
+    await this.refresh({ silent: this.promotions.length > 0, reply });
   }
 
   /** The local file of a promotion's media, once the cache has it. */
@@ -222,7 +231,7 @@ export class DashboardState extends StateObject {
     ]);
   }
 
-  async refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+  async refresh({ silent = false, reply = null }: { silent?: boolean; reply?: JsonObject | null } = {}): Promise<void> {
     if (this.refreshing) return;
     this.refreshing = true;
     const promotionsBefore = sourceText(this.promotions);
@@ -235,7 +244,7 @@ export class DashboardState extends StateObject {
         this.errorMessage = null;
         this.emitChange();
       }
-      const reading = readVehicleState(await this.api.state());
+      const reading = readVehicleState(reply ?? (await this.api.state()));
       // What was read before a part of the wrong type stays; that part and the rest do not.
       this.apply(reading.ok ? reading.state : reading.partial);
       if (!reading.ok) throw reading.error;
