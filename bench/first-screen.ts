@@ -7,6 +7,7 @@
 //   npx tsx bench/first-screen.ts                 (builds into bench-dist-start first)
 //   MAROVELA_BENCH_SKIP_BUILD=1 npx tsx bench/first-screen.ts
 //   MAROVELA_BENCH_STARTS=5 MAROVELA_BENCH_ROUNDS=3 (defaults)
+//   MAROVELA_BENCH_SCREEN=QR                      one screen only
 import { execFileSync } from "node:child_process";
 import { resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -19,6 +20,8 @@ const DIST = resolve(process.env.MAROVELA_BENCH_DIST || "bench-dist-start");
 const STARTS = Number(process.env.MAROVELA_BENCH_STARTS || 5);
 const ROUNDS = Number(process.env.MAROVELA_BENCH_ROUNDS || 3);
 const THROTTLE = 4;
+/** Set to the start of a screen's name ("QR", "pairing", "promotion") to measure that one only. */
+const ONLY_SCREEN = process.env.MAROVELA_BENCH_SCREEN || "";
 /** After the screen is drawn: what else the start fetches in this time counts as "after idle". */
 const IDLE_MS = 2500;
 
@@ -165,7 +168,7 @@ async function main(): Promise<void> {
   }
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
   try {
-    for (const screen of SCREENS) {
+    for (const screen of SCREENS.filter((s) => !ONLY_SCREEN || s.name.startsWith(ONLY_SCREEN))) {
       const rounds: Start[][] = [];
       for (let r = 0; r < ROUNDS; r++) rounds.push(await measure(browser, screen));
       const roundMedian = (pick: (s: Start) => number) => median(rounds.map((starts) => median(starts.map(pick))));
