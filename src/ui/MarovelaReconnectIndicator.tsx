@@ -31,7 +31,7 @@ const oneLine: CSSProperties = {
 };
 
 export function MarovelaReconnectIndicator({ compact = false }: MarovelaReconnectIndicatorProps) {
-  const iconRef = useRef<HTMLSpanElement>(null);
+  const iconRef = useRef<HTMLDivElement>(null);
   const dotsRef = useRef<HTMLSpanElement>(null);
   useDotsInStepWithIcon(iconRef, dotsRef);
   return (
@@ -56,10 +56,9 @@ export function MarovelaReconnectIndicator({ compact = false }: MarovelaReconnec
           animated SVG root is painted again on the page's thread every frame. */}
       <Box
         ref={iconRef}
-        component="span"
         data-testid="reconnect-icon"
         sx={{
-          display: "inline-flex",
+          display: "flex",
           flex: "none",
           willChange: "transform",
           animation: `${turn} ${RECONNECT_ROTATION_PERIOD_MS}ms linear infinite`,
