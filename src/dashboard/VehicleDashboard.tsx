@@ -21,6 +21,12 @@ export interface VehicleDashboardProps {
   firstReply?: JsonObject | null;
 }
 
+/**
+ * Only the animation features the switchers use (opacity, transform, exits), in a chunk of
+ * their own: the first slot shows without animating, so the first screen need not wait for them.
+ */
+const loadMotionFeatures = () => import("./motionFeatures").then((m) => m.default);
+
 export function DashboardScreen({ state }: { state: DashboardState }) {
   const decision = decideDisplay({
     loading: state.loading,
@@ -30,34 +36,30 @@ export function DashboardScreen({ state }: { state: DashboardState }) {
     slot: state.currentSlot(),
   });
   return (
-    <div
-      data-testid="dashboard"
-      data-body={decision.body}
-      style={{
-        position: "fixed",
-        inset: 0,
-        overflow: "hidden",
-        background: "#0b1425",
-        // Under the system bars, inside the side insets.
-        paddingLeft: "env(safe-area-inset-left, 0px)",
-        paddingRight: "env(safe-area-inset-right, 0px)",
-      }}
-    >
-      <div style={{ position: "relative", width: "100%", height: "100%" }}>
-        <DashboardBody state={state} decision={decision} />
-        {decision.topBar && <TopControlBar state={state} />}
-        <FloatingControlsArea state={state} floating={decision.floating} />
+    <LazyMotion features={loadMotionFeatures} strict>
+      <div
+        data-testid="dashboard"
+        data-body={decision.body}
+        style={{
+          position: "fixed",
+          inset: 0,
+          overflow: "hidden",
+          background: "#0b1425",
+          // Under the system bars, inside the side insets.
+          paddingLeft: "env(safe-area-inset-left, 0px)",
+          paddingRight: "env(safe-area-inset-right, 0px)",
+        }}
+      >
+        <div style={{ position: "relative", width: "100%", height: "100%" }}>
+          <DashboardBody state={state} decision={decision} />
+          {decision.topBar && <TopControlBar state={state} />}
+          <FloatingControlsArea state={state} floating={decision.floating} />
+        </div>
+        <DashboardOverlayHost state={state} />
       </div>
-      <DashboardOverlayHost state={state} />
-    </div>
+    </LazyMotion>
   );
 }
-
-/**
- * Only the animation features the switchers use (opacity, transform, exits), in a chunk of
- * their own: the first slot shows without animating, so the first screen need not wait for them.
- */
-const loadMotionFeatures = () => import("./motionFeatures").then((m) => m.default);
 
 export function VehicleDashboard({ api, onUnlinked, firstReply = null }: VehicleDashboardProps) {
   const platform = usePlatform();
@@ -68,9 +70,5 @@ export function VehicleDashboard({ api, onUnlinked, firstReply = null }: Vehicle
   const state = useStateObject(
     () => new DashboardState({ api, platform, clock: systemClock, onUnlinked: () => unlinked.current(), firstReply }),
   );
-  return (
-    <LazyMotion features={loadMotionFeatures} strict>
-      <DashboardScreen state={state} />
-    </LazyMotion>
-  );
+  return <DashboardScreen state={state} />;
 }
