@@ -21,17 +21,9 @@ const loadPairing = () => import("../pairing/PairVehicle");
 const VehicleDashboard = lazy(() => loadDashboard().then((m) => ({ default: m.VehicleDashboard })));
 const PairVehicle = lazy(() => loadPairing().then((m) => ({ default: m.PairVehicle })));
 
-/**
- * Starts fetching the likely screen while the token is checked; the lazy parts reuse the
- * fetch. The dashboard's first step reads the promotion cache, so its files open meanwhile too.
- */
-function preloadScreen(platform: Platform, screen: "dashboard" | "pairing"): void {
-  if (screen === "pairing") {
-    void loadPairing().catch(() => {});
-    return;
-  }
-  void loadDashboard().catch(() => {});
-  void platform.appFiles().catch(() => {});
+/** Starts fetching the likely screen while the token is checked; the lazy parts reuse the fetch. */
+function preloadScreen(screen: "dashboard" | "pairing"): void {
+  void (screen === "dashboard" ? loadDashboard() : loadPairing()).catch(() => {});
 }
 
 function Restoring() {
@@ -60,7 +52,7 @@ export function VehicleGate({ createApi }: VehicleGateProps) {
         api: createApi(platform),
         systemUi: platform.systemUi,
         deleteToken: () => platform.secureStore.delete(ACCESS_TOKEN_KEY),
-        onLikelyScreen: (screen) => preloadScreen(platform, screen),
+        onLikelyScreen: preloadScreen,
       }),
   );
   if (state.restoring) return <Restoring />;
