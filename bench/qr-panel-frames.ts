@@ -1,10 +1,14 @@
-// Frame pacing of the QR panel on a slow device: the built display's QR panel with both
-// codes and the reconnect banner, in Chromium with the CPU slowed four times, for 20 s
-// in each orientation. Prints frame interval p50/p95, frames over 50 ms and main-thread
-// busy time per second.
+// Frame pacing and CPU of the QR panel on a slow device: the built display's QR panel with
+// both codes and the reconnect banner, in Chromium with the CPU slowed four and six times,
+// with software and with GPU (SwiftShader) compositing, for 20 s each; beside each, an empty
+// page under the same throttling in the same browser. Prints frame interval p50/p95, frames
+// over 50 ms and main-thread busy time per second, each the median of the rounds, and the
+// panel's busy time as a multiple of the empty page's.
 //
 //   npx tsx bench/qr-panel-frames.ts            (builds into bench-dist first)
 //   MAROVELA_BENCH_SKIP_BUILD=1 npx tsx bench/qr-panel-frames.ts
+//   MAROVELA_BENCH_ROUNDS=3        rounds (default 3)
+//   MAROVELA_BENCH_ORIENTATIONS=both  landscape and portrait (default landscape only)
 //   MAROVELA_BENCH_DETAIL=1        also lists the slow frames, the long animation frames with
 //                                  their scripts, and the time since the promo's last card change
 //   MAROVELA_BENCH_TRACE=<folder>  writes a Chromium trace of each run (slows the run itself)
@@ -13,13 +17,29 @@
 import { execFileSync } from "node:child_process";
 import { createWriteStream } from "node:fs";
 import { resolve } from "node:path";
-import { type CDPSession, chromium } from "playwright-core";
+import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { findChromium, QUIET_CHROMIUM_ARGS } from "../tests/e2e/support/chromium";
 import { startTestService } from "../tests/e2e/support/service";
 
 const DIST = resolve(process.env.MAROVELA_BENCH_DIST || "bench-dist");
 const SECONDS = Number(process.env.MAROVELA_BENCH_SECONDS || 20);
-const THROTTLE = 4;
+const ROUNDS = Number(process.env.MAROVELA_BENCH_ROUNDS || 3);
+const THROTTLES = [4, 6];
+const GOAL_BUSY_RATIO = 3;
+const GOAL_SLOW_FRAMES_AT_6X = 0;
+const BOTH_ORIENTATIONS = process.env.MAROVELA_BENCH_ORIENTATIONS === "both";
+const COMPOSITING: { name: string; args: string[] }[] = [
+  { name: "software compositing", args: ["--disable-gpu", "--disable-gpu-compositing"] },
+  {
+    name: "GPU compositing",
+    args: [
+      "--use-angle=swiftshader",
+      "--enable-unsafe-swiftshader",
+      "--ignore-gpu-blocklist",
+      "--enable-gpu-rasterization",
+    ],
+  },
+];
 /** Set to a folder to write a Chromium trace of each run there (adds its own overhead). */
 const TRACE_DIR = process.env.MAROVELA_BENCH_TRACE || "";
 /** Set to 1 to list the slow frames with the long animation frames and card changes near them. */
@@ -102,6 +122,151 @@ function percentile(sorted: number[], p: number): number {
   return sorted[i];
 }
 
+// A source string: tsx would wrap a function with helpers the page does not have.
+// Besides the frame times it keeps the long animation frames with their scripts and
+// the moments the promo changed its card, to tell what a slow frame was doing.
+const RUN_SCRIPT = `new Promise((done) => {
+  const times = [];
+  const long = [];
+  const cards = [];
+  const start = performance.now();
+  let observer = null;
+  if (PerformanceObserver.supportedEntryTypes.includes("long-animation-frame")) {
+    observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        long.push({
+          start: e.startTime - start,
+          duration: e.duration,
+          blocking: e.blockingDuration,
+          render: e.renderStart ? e.renderStart - e.startTime : 0,
+          styleLayout: e.styleAndLayoutStart ? e.duration - (e.styleAndLayoutStart - e.startTime) : 0,
+          scripts: e.scripts.map((s) => ({
+            invoker: s.invoker,
+            duration: s.duration,
+            forcedLayout: s.forcedStyleAndLayoutDuration,
+            source: (s.sourceURL || "").split("/").pop() + ":" + s.sourceFunctionName,
+          })),
+        });
+      }
+    });
+    observer.observe({ type: "long-animation-frame" });
+  }
+  const promo = document.querySelector('[data-testid="passenger-promo"]');
+  const cardWatch = new MutationObserver(() => cards.push(performance.now() - start));
+  if (promo) cardWatch.observe(promo, { attributes: true, attributeFilter: ["data-card"] });
+  const tick = (now) => {
+    times.push(now);
+    if (now - start < ${SECONDS * 1000}) requestAnimationFrame(tick);
+    else {
+      observer?.disconnect();
+      cardWatch.disconnect();
+      done({
+        intervals: times.slice(1).map((t, i) => t - times[i]),
+        ends: times.slice(1).map((t) => t - start),
+        long,
+        cards,
+      });
+    }
+  };
+  requestAnimationFrame(tick);
+})`;
+
+interface Figures {
+  frames: number;
+  p50: number;
+  p95: number;
+  max: number;
+  over50: number;
+  busy: number;
+}
+
+const EMPTY_PAGE = "<!doctype html><html><body style='margin:0;background:#0b1425'></body></html>";
+
+/** One measured stretch on an open page: frame times from requestAnimationFrame, busy time from CDP. */
+async function measurePage(page: Page, throttle: number, label: string): Promise<Figures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  await cdp.send("Performance.enable");
+  // Let the first card change and the fonts settle before measuring.
+  await page.waitForTimeout(1500);
+  const taskDuration = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+  };
+  const busyBefore = await taskDuration();
+  const tracing = TRACE_DIR !== "";
+  if (tracing) {
+    await cdp.send("Tracing.start", {
+      transferMode: "ReturnAsStream",
+      traceConfig: { includedCategories: TRACE_CATEGORIES, recordMode: "recordContinuously" },
+    });
+  }
+  const run = await page.evaluate<PageRun>(RUN_SCRIPT);
+  if (tracing) {
+    const file = resolve(TRACE_DIR, `${label.replace(/[^a-z0-9]+/gi, "-")}.json`);
+    await saveTrace(cdp, file);
+    console.log(`trace written to ${file}`);
+  }
+  const busyAfter = await taskDuration();
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp.detach();
+  if (DETAIL) {
+    console.log(`  ${label}:`);
+    printDetail(run);
+  }
+  const sorted = [...run.intervals].sort((a, b) => a - b);
+  return {
+    frames: run.intervals.length,
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    max: sorted[sorted.length - 1],
+    over50: run.intervals.filter((d) => d > 50).length,
+    busy: (busyAfter - busyBefore) / SECONDS,
+  };
+}
+
+async function openPanel(browser: Browser, url: string, viewport: { width: number; height: number }): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  await page.goto(`${url}/tests/harness/index.html`);
+  await page.waitForFunction(() => Boolean((window as unknown as { harness?: { panels?: unknown } }).harness?.panels));
+  await page.evaluate(() => {
+    const h = (window as unknown as { harness: { panels: { mount(m: unknown): void } } }).harness.panels;
+    h.mount({
+      kind: "qr",
+      passengerUrls: {
+        es: "https://ride.marovela.example/p/8f3k2?lang=es",
+        en: "https://ride.marovela.example/p/8f3k2?lang=en",
+      },
+      errorMessage: "Reconnecting to the Marovela server…",
+    });
+  });
+  await page.getByText("RECONNECTING TO MAROVELA").waitFor();
+  await page.getByRole("img", { name: "qr code" }).first().waitFor();
+  return page;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function medianFigures(runs: Figures[]): Figures {
+  const pick = (key: keyof Figures) => median(runs.map((r) => r[key]));
+  return {
+    frames: pick("frames"),
+    p50: pick("p50"),
+    p95: pick("p95"),
+    max: pick("max"),
+    over50: pick("over50"),
+    busy: pick("busy"),
+  };
+}
+
+const describe = (f: Figures) =>
+  `${f.frames} frames, interval p50 ${f.p50.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms, max ${f.max.toFixed(1)} ms, ` +
+  `frames over 50 ms ${f.over50}, main-thread busy ${f.busy.toFixed(3)} s per s`;
+
 async function main(): Promise<void> {
   if (process.env.MAROVELA_BENCH_SKIP_BUILD !== "1") {
     execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
@@ -110,120 +275,55 @@ async function main(): Promise<void> {
     });
   }
   const service = await startTestService({ distDir: DIST });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+  const viewports = [
+    { name: "landscape 1280x800", width: 1280, height: 800 },
+    { name: "portrait 800x1280", width: 800, height: 1280 },
+  ].filter((v, i) => (ONLY ? v.name.startsWith(ONLY) : BOTH_ORIENTATIONS || i === 0));
   try {
-    for (const viewport of [
-      { name: "landscape 1280x800", width: 1280, height: 800 },
-      { name: "portrait 800x1280", width: 800, height: 1280 },
-    ]) {
-      if (ONLY && !viewport.name.startsWith(ONLY)) continue;
-      const page = await browser.newPage({ viewport });
-      await page.goto(`${service.url}/tests/harness/index.html`);
-      await page.waitForFunction(() =>
-        Boolean((window as unknown as { harness?: { panels?: unknown } }).harness?.panels),
-      );
-      await page.evaluate(() => {
-        const h = (window as unknown as { harness: { panels: { mount(m: unknown): void } } }).harness.panels;
-        h.mount({
-          kind: "qr",
-          passengerUrls: {
-            es: "https://ride.marovela.example/p/8f3k2?lang=es",
-            en: "https://ride.marovela.example/p/8f3k2?lang=en",
-          },
-          errorMessage: "Reconnecting to the Marovela server…",
-        });
+    for (const compositing of COMPOSITING) {
+      const browser = await chromium.launch({
+        executablePath: findChromium(),
+        args: [...QUIET_CHROMIUM_ARGS, ...compositing.args],
       });
-      await page.getByText("RECONNECTING TO MAROVELA").waitFor();
-      await page.getByRole("img", { name: "qr code" }).first().waitFor();
-
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-      await cdp.send("Performance.enable");
-      // Let the first card change and the fonts settle before measuring.
-      await page.waitForTimeout(1500);
-      const taskDuration = async () => {
-        const { metrics } = await cdp.send("Performance.getMetrics");
-        return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
-      };
-      const busyBefore = await taskDuration();
-      const tracing = TRACE_DIR !== "";
-      if (tracing) {
-        await cdp.send("Tracing.start", {
-          transferMode: "ReturnAsStream",
-          traceConfig: { includedCategories: TRACE_CATEGORIES, recordMode: "recordContinuously" },
-        });
-      }
-      // A source string: tsx would wrap a function with helpers the page does not have.
-      // Besides the frame times it keeps the long animation frames with their scripts and
-      // the moments the promo changed its card, to tell what a slow frame was doing.
-      const run = await page.evaluate<PageRun>(`new Promise((done) => {
-        const times = [];
-        const long = [];
-        const cards = [];
-        const start = performance.now();
-        let observer = null;
-        if (PerformanceObserver.supportedEntryTypes.includes("long-animation-frame")) {
-          observer = new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) {
-              long.push({
-                start: e.startTime - start,
-                duration: e.duration,
-                blocking: e.blockingDuration,
-                render: e.renderStart ? e.renderStart - e.startTime : 0,
-                styleLayout: e.styleAndLayoutStart ? e.duration - (e.styleAndLayoutStart - e.startTime) : 0,
-                scripts: e.scripts.map((s) => ({
-                  invoker: s.invoker,
-                  duration: s.duration,
-                  forcedLayout: s.forcedStyleAndLayoutDuration,
-                  source: (s.sourceURL || "").split("/").pop() + ":" + s.sourceFunctionName,
-                })),
-              });
+      try {
+        for (const viewport of viewports) {
+          for (const throttle of THROTTLES) {
+            const panelRuns: Figures[] = [];
+            const emptyRuns: Figures[] = [];
+            for (let round = 0; round < ROUNDS; round++) {
+              const label = `qr-panel ${compositing.name} ${viewport.name} ${throttle}x round ${round + 1}`;
+              const panel = await openPanel(browser, service.url, viewport);
+              panelRuns.push(await measurePage(panel, throttle, label));
+              await panel.close();
+              const empty = await browser.newPage({ viewport });
+              await empty.setContent(EMPTY_PAGE);
+              emptyRuns.push(await measurePage(empty, throttle, `empty ${label}`));
+              await empty.close();
             }
-          });
-          observer.observe({ type: "long-animation-frame" });
-        }
-        const promo = document.querySelector('[data-testid="passenger-promo"]');
-        const cardWatch = new MutationObserver(() => cards.push(performance.now() - start));
-        if (promo) cardWatch.observe(promo, { attributes: true, attributeFilter: ["data-card"] });
-        const tick = (now) => {
-          times.push(now);
-          if (now - start < ${SECONDS * 1000}) requestAnimationFrame(tick);
-          else {
-            observer?.disconnect();
-            cardWatch.disconnect();
-            done({
-              intervals: times.slice(1).map((t, i) => t - times[i]),
-              ends: times.slice(1).map((t) => t - start),
-              long,
-              cards,
-            });
+            const panel = medianFigures(panelRuns);
+            const empty = medianFigures(emptyRuns);
+            const ratio = panel.busy / empty.busy;
+            console.log(
+              `QR panel, ${viewport.name}, ${compositing.name}, CPU ${throttle}x slower, ${SECONDS} s, median of ${ROUNDS}:`,
+            );
+            console.log(`  display:    ${describe(panel)}`);
+            console.log(`  empty page: ${describe(empty)}`);
+            console.log(
+              `  busy ${ratio.toFixed(1)}x the empty page` +
+                (throttle === 4
+                  ? ` (goal <= ${GOAL_BUSY_RATIO}x, ${ratio <= GOAL_BUSY_RATIO ? "met" : "NOT met"})`
+                  : "") +
+                (throttle === 6
+                  ? `; frames over 50 ms ${panel.over50} (goal ${GOAL_SLOW_FRAMES_AT_6X}, ${panel.over50 <= GOAL_SLOW_FRAMES_AT_6X ? "met" : "NOT met"})`
+                  : ""),
+            );
           }
-        };
-        requestAnimationFrame(tick);
-      })`);
-      const intervals = run.intervals;
-      if (tracing) {
-        const file = resolve(TRACE_DIR, `qr-panel-${viewport.width}x${viewport.height}.json`);
-        await saveTrace(cdp, file);
-        console.log(`trace written to ${file}`);
+        }
+      } finally {
+        await browser.close();
       }
-      const busyAfter = await taskDuration();
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-
-      const sorted = [...intervals].sort((a, b) => a - b);
-      const over50 = intervals.filter((d) => d > 50).length;
-      const busyPerSecond = (busyAfter - busyBefore) / SECONDS;
-      console.log(
-        `QR panel, ${viewport.name}, CPU ${THROTTLE}x slower, ${SECONDS} s: ` +
-          `${intervals.length} frames, interval p50 ${percentile(sorted, 50).toFixed(1)} ms, ` +
-          `p95 ${percentile(sorted, 95).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms, ` +
-          `frames over 50 ms ${over50}, main-thread busy ${busyPerSecond.toFixed(3)} s per s`,
-      );
-      if (DETAIL) printDetail(run);
-      await page.close();
     }
   } finally {
-    await browser.close();
     await service.close();
   }
 }

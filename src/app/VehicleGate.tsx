@@ -1,18 +1,47 @@
 // The app's only home: a progress ring while restoring, then the dashboard or the pairing screen.
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
+import { lazy, Suspense } from "react";
 import { ACCESS_TOKEN_KEY } from "../api/VehicleApi";
 import type { VehicleClient } from "../api/vehicleClient";
 import { usePlatform } from "../core/platformContext";
 import { useStateObject } from "../core/useStateObject";
-import { VehicleDashboard } from "../dashboard/VehicleDashboard";
-import { PairVehicle } from "../pairing/PairVehicle";
 import type { Platform } from "../platform/platform";
 import { VehicleGateState } from "./vehicleGateState";
 
 export interface VehicleGateProps {
   /** Makes the app's one service client; called once, when the gate is created. */
   createApi: (platform: Platform) => VehicleClient;
+}
+
+// Each side of the gate is a chunk of its own: a paired display never loads the pairing
+// screen, an unpaired one not the dashboard.
+const loadDashboard = () => import("../dashboard/VehicleDashboard");
+const loadPairing = () => import("../pairing/PairVehicle");
+const VehicleDashboard = lazy(() => loadDashboard().then((m) => ({ default: m.VehicleDashboard })));
+const PairVehicle = lazy(() => loadPairing().then((m) => ({ default: m.PairVehicle })));
+
+/** Starts fetching the likely screen while the token is checked; the lazy parts reuse the fetch. */
+function preloadScreen(screen: "dashboard" | "pairing"): void {
+  void (screen === "dashboard" ? loadDashboard() : loadPairing()).catch(() => {});
+}
+
+function Restoring() {
+  return (
+    <Box
+      data-testid="gate-restoring"
+      sx={{
+        position: "fixed",
+        inset: 0,
+        bgcolor: "background.default",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <CircularProgress />
+    </Box>
+  );
 }
 
 export function VehicleGate({ createApi }: VehicleGateProps) {
@@ -26,26 +55,22 @@ export function VehicleGate({ createApi }: VehicleGateProps) {
         wakeLock: platform.wakeLock,
         watchdog: platform.watchdog,
         appUpdate: platform.appUpdate,
+        onLikelyScreen: preloadScreen,
       }),
   );
-  if (state.restoring) {
-    return (
-      <Box
-        data-testid="gate-restoring"
-        sx={{
-          position: "fixed",
-          inset: 0,
-          bgcolor: "background.default",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <CircularProgress />
-      </Box>
-    );
-  }
-  if (state.paired)
-    return <VehicleDashboard api={state.api} onUnlinked={state.onUnlinked} onRevoked={() => void state.onRevoked()} />;
-  return <PairVehicle api={state.api} onPaired={state.onPaired} />;
+  if (state.restoring) return <Restoring />;
+  return (
+    <Suspense fallback={<Restoring />}>
+      {state.paired ? (
+        <VehicleDashboard
+          api={state.api}
+          onUnlinked={state.onUnlinked}
+          onRevoked={() => void state.onRevoked()}
+          firstReply={state.firstReply}
+        />
+      ) : (
+        <PairVehicle api={state.api} onPaired={state.onPaired} />
+      )}
+    </Suspense>
+  );
 }

@@ -123,6 +123,52 @@ describe("VehicleGateState", () => {
     expect(client.stateCalls).toBe(1);
   });
 
+  it.each([
+    { token: "t", likely: "dashboard" },
+    { token: null, likely: "pairing" },
+  ] as const)("names the likely screen ($likely) before the token check ends", async ({ token, likely }) => {
+    const client = new GateClient();
+    if (token !== null) client.store.set("vehicle_access_token", token);
+    let answer: (() => void) | undefined;
+    client.onState = () => new Promise((done) => (answer = () => done(new Map())));
+    const told: string[] = [];
+    const state = new VehicleGateState({
+      api: client,
+      systemUi: new RecordingSystemUi(),
+      onLikelyScreen: (screen) => told.push(screen),
+    });
+    state.start();
+    await vi.waitFor(() => expect(told).toEqual([likely]));
+    expect(state.restoring).toBe(token !== null);
+    answer?.();
+    await settle(state);
+    expect(told).toEqual([likely]);
+    state.dispose();
+  });
+
+  it.each([
+    { answer: "ok", kept: true },
+    { answer: 500, kept: false },
+  ] as const)("keeps the check's reply for the dashboard only when it is one ($answer)", async ({ answer, kept }) => {
+    const client = new GateClient();
+    client.store.set("vehicle_access_token", "t");
+    const reply: JsonObject = new Map([["vehicle", new Map()]]);
+    client.onState = async () => {
+      if (answer === "ok") return reply;
+      throw new VehicleApiError("nope", answer);
+    };
+    const { state } = gate(client);
+    state.start();
+    await settle(state);
+    expect(state.paired).toBe(true);
+    expect(state.firstReply).toBe(kept ? reply : null);
+    // After an unlink and a new pairing the old reply is stale.
+    state.onUnlinked();
+    state.onPaired();
+    expect(state.firstReply).toBeNull();
+    state.dispose();
+  });
+
   it("gives up the check after 8 s and shows the dashboard", async () => {
     vi.useFakeTimers();
     const client = new GateClient();

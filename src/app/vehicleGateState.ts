@@ -1,6 +1,7 @@
 // The start-up gate: restores the locale and the token, checks the token once, then
 // chooses between the pairing screen and the dashboard.
 import { VehicleApiError } from "../api/errors";
+import type { JsonObject } from "../api/json";
 import type { VehicleClient } from "../api/vehicleClient";
 import { setCurrentUiLocale } from "../core/locale";
 import { StateObject } from "../core/stateObject";
@@ -23,6 +24,11 @@ export interface VehicleGateOptions {
   watchdog?: PageWatchdog;
   /** A new build is taken on the pairing screen at once; the dashboard picks its own moment. */
   appUpdate?: AppUpdate;
+  /**
+   * Told which screen is likely as soon as the stored token is read, before the token check:
+   * the view starts fetching that screen's code meanwhile.
+   */
+  onLikelyScreen?: (screen: "dashboard" | "pairing") => void;
 }
 
 type CheckOutcome = "ok" | "unauthorized" | "other";
@@ -31,6 +37,8 @@ export class VehicleGateState extends StateObject {
   readonly api: VehicleClient;
   restoring = true;
   paired = false;
+  /** The token check's reply, for the dashboard's first refresh; only from this start's check. */
+  firstReply: JsonObject | null = null;
   /** Counts starts, so a restore left over from an earlier start does not touch this one. */
   private run = 0;
 
@@ -79,6 +87,7 @@ export class VehicleGateState extends StateObject {
     }
     if (!current()) return;
     let paired = token !== null && token !== "";
+    this.options.onLikelyScreen?.(paired ? "dashboard" : "pairing");
     if (paired) {
       const outcome = await this.checkToken();
       if (!current()) return;
@@ -108,7 +117,10 @@ export class VehicleGateState extends StateObject {
       const cancel = this.owned.timeout(() => settle("other"), TOKEN_CHECK_TIMEOUT_MS);
       this.owned.add(() => settle("other"));
       this.api.state().then(
-        () => settle("ok"),
+        (reply) => {
+          if (!settled) this.firstReply = reply;
+          settle("ok");
+        },
         (error: unknown) =>
           settle(error instanceof VehicleApiError && error.statusCode === 401 ? "unauthorized" : "other"),
       );
@@ -134,6 +146,7 @@ export class VehicleGateState extends StateObject {
       this.options.appUpdate.reload();
       return;
     }
+    this.firstReply = null;
     this.paired = true;
     this.emitChange();
   };
@@ -154,6 +167,7 @@ export class VehicleGateState extends StateObject {
 
   /** The dashboard's callback after an unlink: a new pairing screen replaces it. */
   onUnlinked = (): void => {
+    this.firstReply = null;
     this.paired = false;
     this.emitChange();
     this.applyUpdateOnPairing();

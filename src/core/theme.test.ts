@@ -1,6 +1,7 @@
 import { Hct } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
-import { argbToCss, createVehicleTheme, md3DarkColors } from "./theme";
+import { md3DarkColors } from "./md3Scheme";
+import { argbToCss, BRAND_DARK_COLORS, createVehicleTheme, SEED_COLOR } from "./theme";
 
 describe("theme", () => {
   it.each([
@@ -25,5 +26,9 @@ describe("theme", () => {
     // A dark scheme: a light primary over dark surfaces.
     expect(primary.tone).toBeGreaterThan(70);
     expect(Hct.fromInt(Number.parseInt(`ff${colors.surface.slice(1)}`, 16)).tone).toBeLessThan(10);
+  });
+
+  it("ships the scheme the seed gives", () => {
+    expect(BRAND_DARK_COLORS).toEqual(md3DarkColors(SEED_COLOR));
   });
 });

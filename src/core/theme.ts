@@ -1,5 +1,4 @@
 // Material Design 3 dark scheme from the brand seed, mapped into MUI's theme.
-import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
 import { createTheme, type Theme } from "@mui/material/styles";
 import type { CSSProperties } from "react";
 
@@ -46,41 +45,41 @@ export interface Md3Colors {
   scrim: string;
 }
 
-export function md3DarkColors(seed: number = SEED_COLOR): Md3Colors {
-  const s = new SchemeTonalSpot(Hct.fromInt(seed), true, 0);
-  const c = argbToCss;
-  return {
-    primary: c(s.primary),
-    onPrimary: c(s.onPrimary),
-    primaryContainer: c(s.primaryContainer),
-    onPrimaryContainer: c(s.onPrimaryContainer),
-    secondary: c(s.secondary),
-    onSecondary: c(s.onSecondary),
-    secondaryContainer: c(s.secondaryContainer),
-    onSecondaryContainer: c(s.onSecondaryContainer),
-    tertiary: c(s.tertiary),
-    onTertiary: c(s.onTertiary),
-    tertiaryContainer: c(s.tertiaryContainer),
-    onTertiaryContainer: c(s.onTertiaryContainer),
-    error: c(s.error),
-    onError: c(s.onError),
-    errorContainer: c(s.errorContainer),
-    onErrorContainer: c(s.onErrorContainer),
-    surface: c(s.surface),
-    onSurface: c(s.onSurface),
-    onSurfaceVariant: c(s.onSurfaceVariant),
-    surfaceContainerLowest: c(s.surfaceContainerLowest),
-    surfaceContainerLow: c(s.surfaceContainerLow),
-    surfaceContainer: c(s.surfaceContainer),
-    surfaceContainerHigh: c(s.surfaceContainerHigh),
-    surfaceContainerHighest: c(s.surfaceContainerHighest),
-    inverseSurface: c(s.inverseSurface),
-    inverseOnSurface: c(s.inverseOnSurface),
-    outline: c(s.outline),
-    outlineVariant: c(s.outlineVariant),
-    scrim: c(s.scrim),
-  };
-}
+/**
+ * md3DarkColors() of the seed (md3Scheme.ts), written out: the colour library is a large part of a start's
+ * script for one fixed answer. A unit test keeps the two equal.
+ */
+export const BRAND_DARK_COLORS: Md3Colors = {
+  primary: "#c9beff",
+  onPrimary: "#31285f",
+  primaryContainer: "#483f77",
+  onPrimaryContainer: "#e6deff",
+  secondary: "#c9c3dc",
+  onSecondary: "#312e41",
+  secondaryContainer: "#484459",
+  onSecondaryContainer: "#e6dff9",
+  tertiary: "#edb8cc",
+  onTertiary: "#482535",
+  tertiaryContainer: "#623b4c",
+  onTertiaryContainer: "#ffd8e6",
+  error: "#ffb4ab",
+  onError: "#690005",
+  errorContainer: "#93000a",
+  onErrorContainer: "#ffdad6",
+  surface: "#141318",
+  onSurface: "#e6e1e9",
+  onSurfaceVariant: "#c9c5d0",
+  surfaceContainerLowest: "#0f0d13",
+  surfaceContainerLow: "#1c1b20",
+  surfaceContainer: "#201f25",
+  surfaceContainerHigh: "#2b292f",
+  surfaceContainerHighest: "#36343a",
+  inverseSurface: "#e6e1e9",
+  inverseOnSurface: "#312f36",
+  outline: "#938f99",
+  outlineVariant: "#48454e",
+  scrim: "#000000",
+};
 
 const FONT_FAMILY = '"Roboto", system-ui, sans-serif';
 
@@ -131,7 +130,7 @@ declare module "@mui/material/Typography" {
 }
 
 export function createVehicleTheme(): Theme {
-  const md3 = md3DarkColors();
+  const md3 = BRAND_DARK_COLORS;
   const background = argbToCss(SCREEN_BACKGROUND);
   return createTheme({
     md3,

@@ -1,7 +1,7 @@
 // The body of the dashboard: progress, a page, the carousel's slot or the queue player.
 import CircularProgress from "@mui/material/CircularProgress";
-import { AnimatePresence, motion } from "motion/react";
-import { useEffect, useState } from "react";
+import { AnimatePresence, m } from "motion/react";
+import { Suspense, useEffect, useState } from "react";
 import { DEFAULT_SCREEN_MODE, type PassengerQrAddresses } from "../api/vehicleState";
 import { usePlatform } from "../core/platformContext";
 import { useCalmMotion } from "../core/useCalmMotion";
@@ -12,10 +12,9 @@ import { showsReconnectBanner } from "../ui/VehicleErrorNotice";
 import type { DashboardState } from "./dashboardState";
 import type { DisplayDecision } from "./displayDecision";
 import { slotKey } from "./displayDecision";
+import { LazyPaymentPanel as PaymentPanel, LazyQueuePlaybackStack as QueuePlaybackStack } from "./lazyParts";
 import { SLOT_START_SCALE, switcherTimings } from "./motionTimings";
-import { PaymentPanel } from "./PaymentPanel";
 import { QrPanel } from "./QrPanel";
-import { QueuePlaybackStack } from "./QueuePlaybackStack";
 import { wrapIndex } from "./slides";
 
 const fill = { position: "absolute", inset: 0 } as const;
@@ -122,7 +121,7 @@ function Carousel({ state }: { state: DashboardState }) {
   return (
     <>
       <AnimatePresence initial={false}>
-        <motion.div
+        <m.div
           key={key}
           data-slot={key}
           style={fill}
@@ -130,8 +129,10 @@ function Carousel({ state }: { state: DashboardState }) {
           animate={{ opacity: 1, scale: 1, transition: slotEnter }}
           exit={{ opacity: 0, scale: SLOT_START_SCALE, transition: slotExit }}
         >
-          <SlotDisplay state={state} preparer={preparer} />
-        </motion.div>
+          <Suspense fallback={null}>
+            <SlotDisplay state={state} preparer={preparer} />
+          </Suspense>
+        </m.div>
       </AnimatePresence>
       {offline ? <OfflineHint corner={slot.kind === "tip" ? "bottom-left" : "top-right"} /> : null}
     </>
@@ -147,11 +148,19 @@ export function DashboardBody({ state, decision }: { state: DashboardState; deci
         </div>
       );
     case "page":
-      return <PageForMode state={state} />;
+      return (
+        <Suspense fallback={null}>
+          <PageForMode state={state} />
+        </Suspense>
+      );
     case "carousel":
       return <Carousel state={state} />;
     case "queue":
       // The stack draws the payment page over the player itself in page mode.
-      return <QueuePlaybackStack state={state} underTopBar={decision.topBar} />;
+      return (
+        <Suspense fallback={null}>
+          <QueuePlaybackStack state={state} underTopBar={decision.topBar} />
+        </Suspense>
+      );
   }
 }

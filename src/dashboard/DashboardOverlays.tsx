@@ -146,12 +146,21 @@ export function MusicSearchHost({ state }: { state: DashboardState }) {
   return <MusicSearchRoute api={state.api} mode={request.mode} onClose={state.closeMusicSearch} />;
 }
 
-export function DashboardOverlays({ state }: { state: DashboardState }) {
+/** The confirmations and the finish-ride sheet; at most one of them is open. */
+export function DashboardDialogs({ state }: { state: DashboardState }) {
   return (
     <>
       <ConfirmDialog state={state} kind="unlink" />
       <ConfirmDialog state={state} kind="close-app" />
       <FinishRideSheet state={state} />
+    </>
+  );
+}
+
+export function DashboardOverlays({ state }: { state: DashboardState }) {
+  return (
+    <>
+      <DashboardDialogs state={state} />
       <DashboardToast state={state} />
       <MusicSearchHost state={state} />
     </>

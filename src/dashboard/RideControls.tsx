@@ -9,7 +9,7 @@ import StopRoundedIcon from "@mui/icons-material/StopRounded";
 import ButtonBase from "@mui/material/ButtonBase";
 import Fab from "@mui/material/Fab";
 import Tooltip from "@mui/material/Tooltip";
-import { AnimatePresence, motion } from "motion/react";
+import { AnimatePresence, m } from "motion/react";
 import type { ReactNode } from "react";
 import { vehicleTranslate } from "../core/translation";
 import { useCalmMotion } from "../core/useCalmMotion";
@@ -130,7 +130,7 @@ function RideControlsColumn({ state }: { state: DashboardState }) {
     >
       <div style={{ position: "relative", width: "100%" }}>
         <AnimatePresence initial={false} mode="popLayout">
-          <motion.div
+          <m.div
             key={key}
             data-controls={key}
             style={{ width: "100%" }}
@@ -139,7 +139,7 @@ function RideControlsColumn({ state }: { state: DashboardState }) {
             exit={{ opacity: 0, y: CONTROLS_SLIDE, transition: controlsExit }}
           >
             {visible ? <ExpandedControls state={state} /> : <div style={{ width: 0, height: 0 }} />}
-          </motion.div>
+          </m.div>
         </AnimatePresence>
       </div>
       <ButtonBase

@@ -1,11 +1,13 @@
 // The paired display's main screen: creates its state once and draws it.
+import { LazyMotion } from "motion/react";
 import { useEffect, useRef } from "react";
+import type { JsonObject } from "../api/json";
 import type { VehicleClient } from "../api/vehicleClient";
 import { systemClock } from "../core/clock";
 import { usePlatform } from "../core/platformContext";
 import { useStateObject } from "../core/useStateObject";
 import { DashboardBody } from "./DashboardBody";
-import { DashboardOverlays } from "./DashboardOverlays";
+import { DashboardOverlayHost } from "./DashboardOverlayHost";
 import { DashboardState } from "./dashboardState";
 import { decideDisplay } from "./displayDecision";
 import { FloatingControlsArea } from "./RideControls";
@@ -17,7 +19,15 @@ export interface VehicleDashboardProps {
   onUnlinked: () => void;
   /** Called when the service no longer knows the display. */
   onRevoked?: () => void;
+  /** The gate's state reply, read by the first refresh instead of a second request. */
+  firstReply?: JsonObject | null;
 }
+
+/**
+ * Only the animation features the switchers use (opacity, transform, exits), in a chunk of
+ * their own: the first slot shows without animating, so the first screen need not wait for them.
+ */
+const loadMotionFeatures = () => import("./motionFeatures").then((m) => m.default);
 
 export function DashboardScreen({ state }: { state: DashboardState }) {
   const decision = decideDisplay({
@@ -28,32 +38,34 @@ export function DashboardScreen({ state }: { state: DashboardState }) {
     slot: state.currentSlot(),
   });
   return (
-    <div
-      data-testid="dashboard"
-      data-body={decision.body}
-      data-calm={state.vehicle?.calmScreen ? "true" : "false"}
-      style={{
-        position: "fixed",
-        inset: 0,
-        overflow: "hidden",
-        background: "#0b1425",
-        // Under the system bars, inside the side insets.
-        paddingLeft: "env(safe-area-inset-left, 0px)",
-        paddingRight: "env(safe-area-inset-right, 0px)",
-      }}
-    >
-      <div style={{ position: "relative", width: "100%", height: "100%" }}>
-        <DashboardBody state={state} decision={decision} />
-        {decision.topBar && <TopControlBar state={state} />}
-        {/* Not alone on an empty screen while the disk is read: it comes with the first content. */}
-        <FloatingControlsArea state={state} floating={state.restoringFromDisk ? "none" : decision.floating} />
+    <LazyMotion features={loadMotionFeatures} strict>
+      <div
+        data-testid="dashboard"
+        data-body={decision.body}
+        data-calm={state.vehicle?.calmScreen ? "true" : "false"}
+        style={{
+          position: "fixed",
+          inset: 0,
+          overflow: "hidden",
+          background: "#0b1425",
+          // Under the system bars, inside the side insets.
+          paddingLeft: "env(safe-area-inset-left, 0px)",
+          paddingRight: "env(safe-area-inset-right, 0px)",
+        }}
+      >
+        <div style={{ position: "relative", width: "100%", height: "100%" }}>
+          <DashboardBody state={state} decision={decision} />
+          {decision.topBar && <TopControlBar state={state} />}
+          {/* Not alone on an empty screen while the disk is read: it comes with the first content. */}
+          <FloatingControlsArea state={state} floating={state.restoringFromDisk ? "none" : decision.floating} />
+        </div>
+        <DashboardOverlayHost state={state} />
       </div>
-      <DashboardOverlays state={state} />
-    </div>
+    </LazyMotion>
   );
 }
 
-export function VehicleDashboard({ api, onUnlinked, onRevoked }: VehicleDashboardProps) {
+export function VehicleDashboard({ api, onUnlinked, onRevoked, firstReply = null }: VehicleDashboardProps) {
   const platform = usePlatform();
   const unlinked = useRef(onUnlinked);
   const revoked = useRef(onRevoked ?? onUnlinked);
@@ -69,6 +81,7 @@ export function VehicleDashboard({ api, onUnlinked, onRevoked }: VehicleDashboar
         clock: systemClock,
         onUnlinked: () => unlinked.current(),
         onRevoked: () => revoked.current(),
+        firstReply,
       }),
   );
   return <DashboardScreen state={state} />;

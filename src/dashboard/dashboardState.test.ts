@@ -71,6 +71,30 @@ afterEach(() => {
 });
 
 describe("start", () => {
+  it("reads the gate's reply for the first refresh, once, and asks the service from the first poll on", async () => {
+    const api = new FakeStateClient();
+    api.document = () => vehicleDocument({ vehicle: { name: "Del servicio" } });
+    const state = new DashboardState({
+      api,
+      platform: fakePlatform(),
+      clock: { now: () => Date.now() },
+      onUnlinked: vi.fn(),
+      firstReply: vehicleDocument({ vehicle: { name: "De la puerta" } }),
+    });
+    state.start();
+    await settle();
+    expect(api.count("state")).toBe(0);
+    expect(state.loading).toBe(false);
+    expect(state.vehicle?.source.get("name")).toBe("De la puerta");
+    // A restart (StrictMode) does not read the same reply again.
+    state.dispose();
+    state.start();
+    await settle();
+    expect(api.count("state")).toBe(1);
+    expect(state.vehicle?.source.get("name")).toBe("Del servicio");
+    state.dispose();
+  });
+
   it("asks for the vehicle state at once, non-silently without restored promotions, then every 4 s", async () => {
     const { api, state } = setUp();
     state.start();

@@ -1,7 +1,9 @@
 // The dashboard's long-lived state: the last known vehicle state, the polls that
 // keep it fresh, the carousel timer and the ride controls. The screen renders
 // from these fields; the promotion cache and the media queue act on them too.
+
 import { vehicleErrorMessage } from "../api/errors";
+import type { JsonObject } from "../api/json";
 import { stringifyJson } from "../api/json";
 import type { VehicleClient } from "../api/vehicleClient";
 import {
@@ -72,6 +74,8 @@ export interface DashboardStateOptions {
   onUnlinked: () => void;
   /** Called once the service refused the token on polls in a row: the display was unlinked elsewhere. */
   onRevoked?: () => void;
+  /** A state reply the start-up gate has just received: the first refresh reads it instead of asking again. */
+  firstReply?: JsonObject | null;
 }
 
 /** The JSON text of the records as sent: two states that give the same text show the same. */
@@ -89,6 +93,7 @@ export class DashboardState extends StateObject {
   private readonly onRevoked: () => void;
   private readonly unauthorized = new UnauthorizedStreak();
   private revoked = false;
+  private firstReply: JsonObject | null;
 
   vehicle: VehicleRecord | null = null;
   session: SessionRecord | null = null;
@@ -149,6 +154,7 @@ export class DashboardState extends StateObject {
     this.onUnlinked = options.onUnlinked;
     this.onRevoked = options.onRevoked ?? options.onUnlinked;
     this.startedAt = options.clock.now();
+    this.firstReply = options.firstReply ?? null;
     this.queue = this.makeQueueFollower();
     this.promotionCache = this.makePromotionCache();
     this.walletCache = this.makeWalletCache();
@@ -245,8 +251,11 @@ export class DashboardState extends StateObject {
       this.loading = false;
       this.scheduleSlideAdvance();
     }
+    // Read once: a restart (StrictMode) or a later refresh asks the service.
+    const reply = this.firstReply;
+    this.firstReply = null;
     this.emitChange();
-    await this.refresh({ silent: this.promotions.length > 0 || this.vehicle !== null });
+    await this.refresh({ silent: this.promotions.length > 0 || this.vehicle !== null, reply });
   }
 
   /** The local file of a wallet's QR picture, once the cache has it. */
@@ -289,7 +298,7 @@ export class DashboardState extends StateObject {
     ]);
   }
 
-  async refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+  async refresh({ silent = false, reply = null }: { silent?: boolean; reply?: JsonObject | null } = {}): Promise<void> {
     if (this.refreshing) return;
     this.refreshing = true;
     const promotionsBefore = sourceText(this.promotions);
@@ -304,7 +313,7 @@ export class DashboardState extends StateObject {
         this.errorMessage = null;
         this.emitChange();
       }
-      const reading = readVehicleState(await this.api.state());
+      const reading = readVehicleState(reply ?? (await this.api.state()));
       // What was read before a part of the wrong type stays; that part and the rest do not.
       this.apply(reading.ok ? reading.state : reading.partial);
       if (!reading.ok) throw reading.error;

@@ -3,8 +3,8 @@ import DirectionsCarFilled from "@mui/icons-material/DirectionsCarFilled";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
+import FilledInput from "@mui/material/FilledInput";
 import { useTheme } from "@mui/material/styles";
-import TextField from "@mui/material/TextField";
 import type { VehicleClient } from "../api/vehicleClient";
 import { vehicleTranslate } from "../core/translation";
 import { useUiLocale } from "../core/useLocale";
@@ -79,32 +79,28 @@ export function PairVehicle({ api, onPaired }: PairVehicleProps) {
         <TranslatedText align="center" style={{ ...t.titleMedium, color: "rgba(255, 255, 255, 0.7)" }}>
           Vincula esta pantalla a tu vehículo
         </TranslatedText>
-        <TextField
-          variant="filled"
+        {/* The filled input without TextField's wrapper: TextField brings the whole select menu along. */}
+        <FilledInput
           fullWidth
           value={state.code}
           onChange={(event) => state.setCode(event.target.value)}
           placeholder={vehicleTranslate("CÓDIGO", locale)}
           hiddenLabel
-          slotProps={{
-            input: { disableUnderline: true },
-            htmlInput: {
-              "data-testid": "pairing-code",
-              "aria-label": vehicleTranslate("CÓDIGO", locale),
-              maxLength: PAIRING_CODE_MAX_LENGTH,
-              autoCapitalize: "characters",
-              autoComplete: "off",
-              autoCorrect: "off",
-              spellCheck: false,
-              enterKeyHint: "done",
-            },
+          disableUnderline
+          inputProps={{
+            "data-testid": "pairing-code",
+            "aria-label": vehicleTranslate("CÓDIGO", locale),
+            maxLength: PAIRING_CODE_MAX_LENGTH,
+            autoCapitalize: "characters",
+            autoComplete: "off",
+            autoCorrect: "off",
+            spellCheck: false,
+            enterKeyHint: "done",
           }}
           sx={{
-            "& .MuiFilledInput-root": {
-              backgroundColor: CODE_FIELD_FILL,
-              borderRadius: "12px",
-              "&:hover, &.Mui-focused": { backgroundColor: CODE_FIELD_FILL },
-            },
+            backgroundColor: CODE_FIELD_FILL,
+            borderRadius: "12px",
+            "&:hover, &.Mui-focused": { backgroundColor: CODE_FIELD_FILL },
             "& .MuiFilledInput-input": {
               ...t.headlineMedium,
               fontWeight: 700,

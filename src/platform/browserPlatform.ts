@@ -1,5 +1,4 @@
 // The platform as a browser (or a native host embedding one) provides it.
-import { opfsApplicationSupport } from "./appFiles.opfs";
 import { BrowserAppUpdate } from "./appUpdate.browser";
 import { createBrowserDeviceInfo } from "./deviceInfo.browser";
 import { BrowserEnvironment } from "./environment.browser";
@@ -24,7 +23,8 @@ export function createBrowserPlatform(): Platform {
     systemUi: createBrowserSystemUi(),
     playerChannel: createBrowserPlayerChannel(),
     appFiles: () => {
-      appFiles ??= opfsApplicationSupport();
+      // Its code loads with the first use: the pairing screen never needs files.
+      appFiles ??= import("./appFiles.opfs").then((m) => m.opfsApplicationSupport());
       return appFiles;
     },
     videoPlayers: createBrowserVideoPlayers(),

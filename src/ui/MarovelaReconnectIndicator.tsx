@@ -1,5 +1,6 @@
 // The banner that stands in for every failure whose details the display does not show.
 import SyncRounded from "@mui/icons-material/SyncRounded";
+import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
 import { type CSSProperties, type RefObject, useEffect, useRef } from "react";
 import { Disposer } from "../core/stateObject";
@@ -30,7 +31,7 @@ const oneLine: CSSProperties = {
 };
 
 export function MarovelaReconnectIndicator({ compact = false }: MarovelaReconnectIndicatorProps) {
-  const iconRef = useRef<SVGSVGElement>(null);
+  const iconRef = useRef<HTMLDivElement>(null);
   const dotsRef = useRef<HTMLSpanElement>(null);
   useDotsInStepWithIcon(iconRef, dotsRef);
   return (
@@ -51,16 +52,20 @@ export function MarovelaReconnectIndicator({ compact = false }: MarovelaReconnec
         textAlign: "start",
       }}
     >
-      <SyncRounded
+      {/* The turn runs on a box of its own: Chromium turns an HTML box on the compositor, while an
+          animated SVG root is painted again on the page's thread every frame. */}
+      <Box
         ref={iconRef}
         data-testid="reconnect-icon"
         sx={{
-          color: "#ffffff",
-          fontSize: compact ? 20 : 24,
+          display: "flex",
           flex: "none",
+          willChange: "transform",
           animation: `${turn} ${RECONNECT_ROTATION_PERIOD_MS}ms linear infinite`,
         }}
-      />
+      >
+        <SyncRounded sx={{ color: "#ffffff", fontSize: compact ? 20 : 24, display: "block" }} />
+      </Box>
       <div style={{ width: 10, flex: "none" }} />
       <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", alignItems: "stretch" }}>
         <span style={{ ...oneLine, fontWeight: 900, letterSpacing: 0.8 }}>{RECONNECT_TITLE}</span>
@@ -90,15 +95,18 @@ export function MarovelaReconnectIndicator({ compact = false }: MarovelaReconnec
  * Writes the dots straight into their element at each third of the icon's turn, reading the
  * time from the icon's own CSS animation so both stay in step; React renders nothing per tick.
  */
-function useDotsInStepWithIcon(iconRef: RefObject<SVGSVGElement | null>, dotsRef: RefObject<HTMLSpanElement | null>) {
+function useDotsInStepWithIcon(iconRef: RefObject<HTMLElement | null>, dotsRef: RefObject<HTMLSpanElement | null>) {
   useEffect(() => {
     const mountedAt = performance.now();
     const owned = new Disposer();
     const timer = new TimerSlot(owned);
+    // Looked up once: getAnimations() brings the whole page's style up to date at every call.
+    let animation: Animation | undefined;
     const elapsed = (): number => {
-      const animation = iconRef.current?.getAnimations?.()[0];
+      animation ??= iconRef.current?.getAnimations?.()[0];
       const time = animation?.currentTime;
       if (typeof time === "number") return time;
+      animation = undefined;
       return performance.now() - mountedAt;
     };
     const tick = () => {

@@ -6,11 +6,14 @@ import { type ComponentType, type CSSProperties, memo, useEffect, useLayoutEffec
 import { useCalmMotion } from "../core/useCalmMotion";
 import { useStateObject } from "../core/useStateObject";
 import { TranslatedText } from "../ui/TranslatedText";
+import { playWhileShown } from "../ui/watchShown";
 import { AnimatedPassengerPromoState } from "./animatedPassengerPromoState";
 import { DancingPeopleBackdrop } from "./DancingPeopleBackdrop";
 import {
-  EQUALISER_BAR_TRANSITION_MS,
+  EQUALISER_LOOP_BEATS,
+  equaliserBarKeyframes,
   equaliserHeights,
+  PROMO_BEAT_INTERVAL_MS,
   PROMO_CARDS,
   PROMO_COPY_TRANSITION_MS,
   PROMO_PULSE_MAX,
@@ -148,7 +151,7 @@ export function AnimatedPassengerPromo({ wide }: AnimatedPassengerPromoProps) {
           }}
         >
           <div style={{ order: wide ? 0 : 2, flex: "none" }}>
-            <Artwork sizes={s} cardIndex={state.cardIndex} beat={state.beatCount} wide={wide} still={still} />
+            <Artwork sizes={s} cardIndex={state.cardIndex} wide={wide} still={still} />
           </div>
           <div style={{ order: 1, flex: wide ? "0 1 auto" : "1 1 0", minWidth: 0, minHeight: 0, width: "100%" }}>
             <CopyStack sizes={s} wide={wide} cardIndex={state.cardIndex} still={still} />
@@ -162,20 +165,18 @@ export function AnimatedPassengerPromo({ wide }: AnimatedPassengerPromoProps) {
 function Artwork({
   sizes: s,
   cardIndex,
-  beat,
   wide,
   still,
 }: {
   sizes: PromoSizes;
   cardIndex: number;
-  beat: number;
   wide: boolean;
   still: boolean;
 }) {
   return (
     <div data-testid="promo-artwork" style={{ position: "relative", width: s.art, height: s.art }}>
       <RingAndDisc sizes={s} cardIndex={cardIndex} still={still} />
-      <Equaliser beat={beat} wide={wide} sizes={s} />
+      <Equaliser wide={wide} sizes={s} still={still} />
     </div>
   );
 }
@@ -201,7 +202,11 @@ const RingAndDisc = memo(function RingAndDisc({
       [{ transform: `scale(${PROMO_PULSE_MIN})` }, { transform: `scale(${PROMO_PULSE_MAX})` }],
       { duration: PROMO_PULSE_MS, iterations: Number.POSITIVE_INFINITY, direction: "alternate", easing: "linear" },
     );
-    return () => pulse.cancel();
+    const stopWatching = playWhileShown(ring, [pulse]);
+    return () => {
+      stopWatching();
+      pulse.cancel();
+    };
   }, [still]);
 
   const centred: CSSProperties = {
@@ -277,11 +282,48 @@ const RingAndDisc = memo(function RingAndDisc({
   );
 });
 
-function Equaliser({ beat, wide, sizes: s }: { beat: number; wide: boolean; sizes: PromoSizes }) {
-  const heights = equaliserHeights(beat, wide);
-  const tallest = Math.max(...equaliserHeights(0, wide));
+/**
+ * Nine bars whose heights step with the beat. Each bar plays its own loop of keyframes on the
+ * compositor (see equaliserBarKeyframes); React renders the bars once per form, never per beat.
+ * The rendered scale is the loop's first beat, which is also what shows without animations.
+ */
+const Equaliser = memo(function Equaliser({
+  wide,
+  sizes: s,
+  still,
+}: {
+  wide: boolean;
+  sizes: PromoSizes;
+  still: boolean;
+}) {
+  const rowRef = useRef<HTMLDivElement>(null);
+  const heights = equaliserHeights(0, wide);
+  const tallest = Math.max(...heights);
+
+  useEffect(() => {
+    const row = rowRef.current;
+    if (!row) return;
+    const bars = Array.from(row.children).filter((bar): bar is HTMLElement => bar instanceof HTMLElement);
+    // Under calm motion the bars rest at their first heights, a still frame that reads well.
+    if (still || !bars[0]?.animate) return;
+    const loop: KeyframeAnimationOptions = {
+      duration: EQUALISER_LOOP_BEATS * PROMO_BEAT_INTERVAL_MS,
+      iterations: Number.POSITIVE_INFINITY,
+    };
+    const animations = bars.map((bar, i) => bar.animate(equaliserBarKeyframes(i, wide), loop));
+    // One start time for all bars, so they keep their places relative to each other.
+    const start = animations[0].startTime;
+    for (const animation of animations) animation.startTime = start;
+    const stopWatching = playWhileShown(row, animations);
+    return () => {
+      stopWatching();
+      for (const animation of animations) animation.cancel();
+    };
+  }, [wide, still]);
+
   return (
     <div
+      ref={rowRef}
       data-testid="promo-equaliser"
       style={{
         position: "absolute",
@@ -309,15 +351,13 @@ function Equaliser({ beat, wide, sizes: s }: { beat: number; wide: boolean; size
             borderRadius: 9,
             background: i % 2 === 0 ? "#FFFFFF" : "#AAAAAA",
             boxShadow: "0 0 5px rgba(255, 255, 255, 0.4)",
-            transition: `transform ${EQUALISER_BAR_TRANSITION_MS}ms ease`,
-            // Kept composited between beats, so no layer is made and dropped 2.4 times a second.
             willChange: "transform",
           }}
         />
       ))}
     </div>
   );
-}
+});
 
 /**
  * The four copies are laid out once and stay in the tree; a change of card only starts two

@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef } from "react";
 import { useCalmMotion } from "../core/useCalmMotion";
+import { watchShown } from "../ui/watchShown";
 import { type DancingCanvasSize, DancingFrames } from "./dancingPeoplePainter";
 import type { BackdropFailure, BackdropMessage } from "./dancingPeopleWorker";
 
@@ -25,7 +26,11 @@ function newCanvas(host: HTMLElement): HTMLCanvasElement {
   return canvas;
 }
 
-/** Paints on the page's own thread from requestAnimationFrame (a still frame: at each resize only); returns its stop. */
+/**
+ * Paints on the page's own thread, one pose at a time: it sleeps until the next pose is due
+ * and paints it in the next animation frame, and stops while the backdrop is out of sight.
+ * A still frame is painted at each resize only. Returns its stop.
+ */
 function paintHere(host: HTMLElement, canvas: HTMLCanvasElement, still: boolean): () => void {
   const ctx = canvas.getContext("2d");
   if (!ctx) return () => {};
@@ -39,13 +44,26 @@ function paintHere(host: HTMLElement, canvas: HTMLCanvasElement, still: boolean)
   resize();
   if (still) return () => observer.disconnect();
   let frame = 0;
-  const tick = (now: number) => {
-    frame = requestAnimationFrame(tick);
-    frames.paint(ctx, now);
-  };
-  frame = requestAnimationFrame(tick);
-  return () => {
+  let sleep: ReturnType<typeof setTimeout> | undefined;
+  const halt = () => {
     cancelAnimationFrame(frame);
+    clearTimeout(sleep);
+    frame = 0;
+    sleep = undefined;
+  };
+  const tick = (now: number) => {
+    frames.paint(ctx, now);
+    sleep = setTimeout(() => {
+      frame = requestAnimationFrame(tick);
+    }, frames.msUntilNextPose(performance.now()));
+  };
+  const stopWatching = watchShown(host, (shown) => {
+    halt();
+    if (shown) frame = requestAnimationFrame(tick);
+  });
+  return () => {
+    stopWatching();
+    halt();
     observer.disconnect();
   };
 }
@@ -76,10 +94,15 @@ function paintInWorker(
     worker.postMessage(size);
   });
   observer.observe(host);
+  const stopWatching = watchShown(host, (shown) => {
+    const message: BackdropMessage = { kind: "shown", shown };
+    worker.postMessage(message);
+  });
   let stopped = false;
   const fail = () => {
     if (stopped) return;
     stopped = true;
+    stopWatching();
     observer.disconnect();
     worker.terminate();
     failed();
@@ -93,14 +116,15 @@ function paintInWorker(
   };
   return () => {
     stopped = true;
+    stopWatching();
     observer.disconnect();
     worker.terminate();
   };
 }
 
 /**
- * Four faint dancers looping once every 1.9 s behind the promo's text. Painted on a
- * canvas outside React, in a worker where the browser allows it; React renders the
+ * Four faint dancers looping once every 1.9 s behind the promo's text, 20 poses a second.
+ * Painted on a canvas outside React, in a worker where the browser allows it; React renders the
  * host once and never per frame.
  */
 export const DancingPeopleBackdrop = memo(function DancingPeopleBackdrop() {

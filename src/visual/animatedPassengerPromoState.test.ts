@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnimatedPassengerPromoState } from "./animatedPassengerPromoState";
-import { equaliserHeights } from "./promoCards";
+import {
+  EQUALISER_BAR_COUNT,
+  EQUALISER_BAR_TRANSITION_MS,
+  equaliserBarKeyframes,
+  equaliserHeights,
+  PROMO_BEAT_INTERVAL_MS,
+} from "./promoCards";
 
 describe("equaliser", () => {
   it.each([
@@ -11,9 +17,42 @@ describe("equaliser", () => {
   ])("beat %i, wide %s", (beat, wide, heights) => {
     expect(equaliserHeights(beat, wide)).toEqual(heights);
   });
+
+  it.each([true, false])("each bar's loop reaches every beat's height in step (wide %s)", (wide) => {
+    const tallest = Math.max(...equaliserHeights(0, wide));
+    const loop = 8 * PROMO_BEAT_INTERVAL_MS;
+    const scaleOf = (frame: Keyframe) => Number(/scaleY\((.*)\)/.exec(String(frame.transform))?.[1]);
+    for (let bar = 0; bar < EQUALISER_BAR_COUNT; bar++) {
+      const frames = equaliserBarKeyframes(bar, wide);
+      const offsets = frames.map((f) => Number(f.offset));
+      expect(offsets[0]).toBe(0);
+      expect(offsets.at(-1)).toBe(1);
+      expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
+      // Seamless: the loop ends where it begins.
+      expect(scaleOf(frames[0])).toBe(scaleOf(frames[frames.length - 1]));
+      for (let beat = 0; beat < 8; beat++) {
+        const arrival = frames.find(
+          (f) =>
+            Math.abs(Number(f.offset) - (beat * PROMO_BEAT_INTERVAL_MS + EQUALISER_BAR_TRANSITION_MS) / loop) < 1e-9,
+        );
+        expect(arrival && scaleOf(arrival)).toBeCloseTo(equaliserHeights(beat, wide)[bar] / tallest, 9);
+      }
+    }
+  });
 });
 
 describe("AnimatedPassengerPromoState", () => {
+  it("announces only card changes: a beat renders nothing", () => {
+    vi.useFakeTimers();
+    const state = new AnimatedPassengerPromoState();
+    state.start();
+    vi.advanceTimersByTime(3999);
+    expect([state.version, state.beatCount]).toEqual([0, 9]);
+    vi.advanceTimersByTime(1);
+    expect([state.version, state.cardIndex]).toEqual([1, 1]);
+    state.dispose();
+  });
+
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 

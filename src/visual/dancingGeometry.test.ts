@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DANCE_CYCLE_MS, dancePhase, figurePose, figurePoses } from "./dancingGeometry";
-import { DancingPeoplePainter, type PaintContext } from "./dancingPeoplePainter";
+import { DANCE_CYCLE_MS, DANCE_POSE_MS, dancePhase, figurePose, figurePoses, posePhase } from "./dancingGeometry";
+import { DancingFrames, DancingPeoplePainter, type PaintContext } from "./dancingPeoplePainter";
 
 describe("dancing figures", () => {
   it("places figure 0 at phase 0 as drawn by hand", () => {
@@ -76,5 +76,18 @@ describe("dancing figures", () => {
     expect(calls).toEqual({ arc: 4, stroke: 20, fill: 4, save: 4, restore: 4 });
     first.paint(ctx, 0, 200);
     expect(calls.arc).toBe(4);
+  });
+
+  it("holds each pose for 50 ms, 38 poses to a cycle, and knows when the next is due", () => {
+    expect(DANCE_POSE_MS).toBe(50);
+    expect(posePhase(0)).toBe(0);
+    expect(posePhase(49.9)).toBe(0);
+    expect(posePhase(50)).toBeCloseTo(dancePhase(50), 9);
+    expect(posePhase(DANCE_CYCLE_MS + 120)).toBeCloseTo(dancePhase(100), 9);
+    const distinct = new Set(Array.from({ length: DANCE_CYCLE_MS }, (_, ms) => posePhase(ms).toFixed(9)));
+    expect(distinct.size).toBe(38);
+    const frames = new DancingFrames(1000);
+    expect(frames.msUntilNextPose(1000)).toBe(50);
+    expect(frames.msUntilNextPose(1030)).toBeCloseTo(20, 9);
   });
 });

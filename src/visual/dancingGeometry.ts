@@ -43,6 +43,19 @@ export interface FigurePose {
   rightLeg: Segment;
 }
 
+/**
+ * Poses painted per cycle: 38, one every 50 ms (20 a second). The figures are faint, soft and
+ * slow (a limb swings once in 1.9 s), so 20 poses a second look as smooth as 60 at a third of
+ * the paints and canvas uploads.
+ */
+export const DANCE_POSES_PER_CYCLE = 38;
+export const DANCE_POSE_MS = DANCE_CYCLE_MS / DANCE_POSES_PER_CYCLE;
+
+/** The phase of the pose on screen at a time: time is held at the start of its pose. */
+export function posePhase(elapsedMs: number): number {
+  return dancePhase(Math.floor(elapsedMs / DANCE_POSE_MS) * DANCE_POSE_MS);
+}
+
 /** The phase in radians for a time in milliseconds since the dance began. */
 export function dancePhase(elapsedMs: number): number {
   const t = (((elapsedMs % DANCE_CYCLE_MS) + DANCE_CYCLE_MS) % DANCE_CYCLE_MS) / DANCE_CYCLE_MS;

@@ -1,5 +1,12 @@
 // Paints the four dancers for one phase onto a 2D canvas context.
-import { dancePhase, FIGURE_HEAD_RADIUS, FIGURE_LINE_WIDTH, figurePoses, type Segment } from "./dancingGeometry";
+import {
+  DANCE_POSE_MS,
+  FIGURE_HEAD_RADIUS,
+  FIGURE_LINE_WIDTH,
+  figurePoses,
+  posePhase,
+  type Segment,
+} from "./dancingGeometry";
 
 /** The drawing calls the painter needs; a CanvasRenderingContext2D has them all. */
 export type PaintContext = Pick<
@@ -65,8 +72,8 @@ export const STILL_PHASE = Math.PI / 3;
 
 /**
  * The frame loop's part shared by the page and the worker: the canvas sized to its
- * box, and a frame painted only when the phase moved on. A still one always paints
- * STILL_PHASE, so only a resize paints again and its owner needs no frame loop.
+ * box, and a frame painted only when the pose moved on (20 times a second). A still one always
+ * paints STILL_PHASE, so only a resize paints again and its owner needs no frame loop.
  */
 export class DancingFrames {
   private size: DancingCanvasSize = { width: 0, height: 0, ratio: 1 };
@@ -85,8 +92,14 @@ export class DancingFrames {
     this.last = null; // resizing clears the bitmap
   }
 
+  /** Milliseconds from `now` until the next pose is due. */
+  msUntilNextPose(now: number): number {
+    const into = (((now - this.began) % DANCE_POSE_MS) + DANCE_POSE_MS) % DANCE_POSE_MS;
+    return DANCE_POSE_MS - into;
+  }
+
   paint(ctx: PaintContext & Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">, now: number): void {
-    const painter = new DancingPeoplePainter(this.still ? STILL_PHASE : dancePhase(now - this.began));
+    const painter = new DancingPeoplePainter(this.still ? STILL_PHASE : posePhase(now - this.began));
     if (!painter.shouldRepaint(this.last)) return;
     this.last = painter;
     const { width, height, ratio } = this.size;

@@ -1,0 +1,107 @@
+// What a vehicle state poll costs in React commits, counted as a profiler counts them: every
+// commit on every root, through the DevTools hook installed before React loads.
+import { expect, type Page, test } from "@playwright/test";
+import { mountPanel } from "../panels/support";
+import { COMMIT_COUNTER_SCRIPT, commitsSoFar } from "../support/commitCounter";
+import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
+import { startTestService, type TestService } from "../support/service";
+
+const FIRST_TITLE = "Café de la plaza";
+const SECOND_TITLE = "Café del puerto";
+
+let service: TestService;
+
+test.beforeEach(async () => {
+  service = await startTestService();
+});
+
+test.afterEach(async () => {
+  await service.close();
+});
+
+/** Resolves after the next `n` replies to the vehicle state poll. */
+function statePolls(page: Page, n: number): Promise<void> {
+  return new Promise((done) => {
+    let seen = 0;
+    const onResponse = (response: { url(): string }) => {
+      if (!new URL(response.url()).pathname.endsWith("/vehicle/state")) return;
+      if (++seen < n) return;
+      page.off("response", onResponse);
+      done();
+    };
+    page.on("response", onResponse);
+  });
+}
+
+/** Time for a reply to be applied and drawn after it arrived. */
+const drawn = (page: Page) => page.waitForTimeout(500);
+
+test("a promotion's new title costs one commit; an unchanged poll costs none", async ({ page }) => {
+  test.setTimeout(120_000);
+  // The slide stays on screen for the whole test.
+  await service.admin.updateVehicle({ transition_seconds: 120 });
+  await service.admin.addPromotion({ media: "promo-cafe.jpg", media_type: "image", title: FIRST_TITLE });
+  await page.setViewportSize(LANDSCAPE);
+  await page.addInitScript(COMMIT_COUNTER_SCRIPT);
+  // The title changes in the reply itself: same promotion, same media.
+  let second = false;
+  await page.route("**/api/v1/vehicle/state", async (route) => {
+    const reply = await route.fetch();
+    const text = await reply.text();
+    await route.fulfill({ response: reply, body: second ? text.replace(FIRST_TITLE, SECOND_TITLE) : text });
+  });
+  await page.goto(service.url);
+  await page.getByTestId("pairing-code").fill(await service.admin.createPairingCode());
+  await page.getByTestId("pair-button").click();
+  const title = page.getByTestId("promotion-text");
+  await expect(title).toHaveText(FIRST_TITLE, { timeout: 20_000 });
+  // The media's first download and its write-back come first.
+  await statePolls(page, 2);
+  await drawn(page);
+
+  const quietFrom = await commitsSoFar(page);
+  await statePolls(page, 2);
+  await drawn(page);
+  expect(await commitsSoFar(page)).toBe(quietFrom);
+
+  for (const [flip, shown] of [
+    [true, SECOND_TITLE],
+    [false, FIRST_TITLE],
+  ] as const) {
+    const before = await commitsSoFar(page);
+    second = flip;
+    await statePolls(page, 1);
+    await expect(title).toHaveText(shown);
+    await drawn(page);
+    expect(await commitsSoFar(page)).toBe(before + 1);
+  }
+  await saveScreen(page, "commits-promotion-landscape");
+  await page.setViewportSize(PORTRAIT);
+  await saveScreen(page, "commits-promotion-portrait");
+});
+
+test("the QR panel's equaliser, pulse and figures commit nothing between card changes", async ({ page }) => {
+  await page.addInitScript(COMMIT_COUNTER_SCRIPT);
+  await page.setViewportSize(LANDSCAPE);
+  await mountPanel(page, service, {
+    kind: "qr",
+    passengerUrls: {
+      es: "https://ride.marovela.example/p/8f3k2?lang=es",
+      en: "https://ride.marovela.example/p/8f3k2?lang=en",
+    },
+  });
+  const promo = page.getByTestId("passenger-promo");
+  // Counted from just after a card change, for less than a card's 4 s.
+  await expect(promo).toHaveAttribute("data-card", "1", { timeout: 10_000 });
+  await drawn(page);
+  const before = await commitsSoFar(page);
+  await page.waitForTimeout(2500);
+  expect(await promo.getAttribute("data-card")).toBe("1");
+  expect(await commitsSoFar(page)).toBe(before);
+  // The bars still move: their running animations are on the compositor.
+  const running = await page
+    .locator("[data-testid=promo-equaliser] > div")
+    .evaluateAll((bars) => bars.map((bar) => bar.getAnimations().filter((a) => a.playState === "running").length));
+  expect(running).toEqual(Array(9).fill(1));
+  await saveScreen(page, "commits-qr-panel-landscape");
+});
