@@ -10,6 +10,7 @@ import { DashboardBody } from "./DashboardBody";
 import { DashboardOverlayHost } from "./DashboardOverlayHost";
 import { DashboardState } from "./dashboardState";
 import { decideDisplay } from "./displayDecision";
+import { prefetchDashboardParts } from "./lazyParts";
 import { FloatingControlsArea } from "./RideControls";
 import { TopControlBar } from "./TopControlBar";
 
@@ -84,5 +85,6 @@ export function VehicleDashboard({ api, onUnlinked, onRevoked, firstReply = null
         firstReply,
       }),
   );
+  useEffect(() => prefetchDashboardParts(), []);
   return <DashboardScreen state={state} />;
 }

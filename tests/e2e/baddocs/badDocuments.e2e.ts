@@ -260,6 +260,8 @@ test.describe("bad queue documents while an item plays", () => {
       await service.admin.queueVideo("mrvA1b2C3d4", { play: true });
       await pairDisplay(page, service);
       await expect(dashboard(page)).toHaveAttribute("data-body", "queue", FOLLOW);
+      // The player's stack is a chunk of its own: it may come a moment after the body.
+      await expect(page.getByTestId("queue-stack")).toBeVisible(FOLLOW);
       await page.evaluate(() => {
         const el = document.querySelector('[data-testid="queue-stack"], [data-testid="queue-playback"]');
         if (el) (el as Element & { __baddocsTag?: boolean }).__baddocsTag = true;
