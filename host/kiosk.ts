@@ -71,6 +71,10 @@ export class KioskHost {
   /** Why the host last brought the display back, for the display's next health report. */
   private lastRestart: { reason: string; at: number } | null = null;
   private screenshot: { data: string; at: number } | null = null;
+  /** Pages whose renderer went: never asked for a screenshot, which a crashed target cannot give. */
+  private readonly crashedPages = new WeakSet<Page>();
+  /** Pages that finished loading the display: only those are photographed, never one still starting. */
+  private readonly loadedPages = new WeakSet<Page>();
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private readonly now: () => number;
 
@@ -180,7 +184,11 @@ export class KioskHost {
     await page.exposeBinding(HOST_BINDING_NAME, (source: BindingSource, request: unknown) =>
       this.answer(source, request),
     );
-    page.on("crash", () => void this.recover(page, "the display's page crashed"));
+    page.on("load", () => this.loadedPages.add(page));
+    page.on("crash", () => {
+      this.crashedPages.add(page);
+      void this.recover(page, "the display's page crashed");
+    });
     page.on("close", () => {
       if (this.page === page && !this.closing && this.context) void this.recover(page, "the display's page closed");
     });
@@ -254,7 +262,10 @@ export class KioskHost {
     await this.backOff();
     if (this.closing) return;
     try {
-      // A hung page may not close when asked: the new one goes up first.
+      // A crashed page is closed before its replacement opens: a new page opened beside it and
+      // photographed soon after could take the whole browser down. A hung page may not close
+      // when asked: then the new one goes up first.
+      if (this.crashedPages.has(crashed)) await crashed.close({ runBeforeUnload: false }).catch(() => {});
       const next = await context.newPage();
       await this.showDisplay(next);
       void crashed.close({ runBeforeUnload: false }).catch(() => {});
@@ -287,7 +298,9 @@ export class KioskHost {
   private async health(): Promise<Record<string, unknown>> {
     const page = this.page;
     const now = this.now();
-    if (page && !page.isClosed() && (this.screenshot === null || now - this.screenshot.at >= SCREENSHOT_EVERY_MS)) {
+    const due = this.screenshot === null || now - this.screenshot.at >= SCREENSHOT_EVERY_MS;
+    const photographable = page && !page.isClosed() && this.loadedPages.has(page) && !this.crashedPages.has(page);
+    if (page && photographable && due) {
       try {
         const image = await page.screenshot({
           type: "jpeg",
