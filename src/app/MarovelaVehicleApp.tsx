@@ -4,7 +4,8 @@ import "@fontsource/roboto/500.css";
 import "@fontsource/roboto/700.css";
 import "@fontsource/roboto/900.css";
 import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
+// Material's own provider also carries the CSS-variables provider, which this theme never uses.
+import { ThemeProvider } from "@mui/system";
 import { useEffect, useState } from "react";
 import type { VehicleClient } from "../api/vehicleClient";
 import { PlatformContext } from "../core/platformContext";

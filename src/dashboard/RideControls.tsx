@@ -8,12 +8,12 @@ import SearchRoundedIcon from "@mui/icons-material/SearchRounded";
 import StopRoundedIcon from "@mui/icons-material/StopRounded";
 import ButtonBase from "@mui/material/ButtonBase";
 import Fab from "@mui/material/Fab";
-import Tooltip from "@mui/material/Tooltip";
 import { AnimatePresence, m } from "motion/react";
 import type { ReactNode } from "react";
 import { vehicleTranslate } from "../core/translation";
 import { useCalmMotion } from "../core/useCalmMotion";
 import { useUiLocale } from "../core/useLocale";
+import { LaterTooltip } from "../ui/LaterTooltip";
 import type { DashboardState } from "./dashboardState";
 import type { FloatingControls } from "./displayDecision";
 import { CONTROLS_SLIDE, switcherTimings } from "./motionTimings";
@@ -36,7 +36,7 @@ function RoundButton({ label, color, heroTag, disabled = false, onClick, childre
   const locale = useUiLocale();
   const text = vehicleTranslate(label, locale);
   return (
-    <Tooltip title={text}>
+    <LaterTooltip title={text}>
       {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
       <span>
         <Fab
@@ -54,7 +54,7 @@ function RoundButton({ label, color, heroTag, disabled = false, onClick, childre
           {children}
         </Fab>
       </span>
-    </Tooltip>
+    </LaterTooltip>
   );
 }
 

@@ -4,9 +4,9 @@ import PowerSettingsNewIcon from "@mui/icons-material/PowerSettingsNew";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import { vehicleTranslate } from "../core/translation";
 import { useUiLocale } from "../core/useLocale";
+import { LaterTooltip } from "../ui/LaterTooltip";
 import type { DashboardState } from "./dashboardState";
 
 /** Where the bar ends, from the top of the screen: 8 above it, 48 of bar. */
@@ -39,17 +39,17 @@ export function TopControlBar({ state }: { state: DashboardState }) {
         {locale.toUpperCase()}
       </Button>
       {/* "Actualizar" and "Desvincular unidad" read the same in both languages. */}
-      <Tooltip title="Actualizar">
+      <LaterTooltip title="Actualizar">
         <IconButton onClick={() => void state.refreshNow()} sx={{ color: "#fff" }} aria-label="Actualizar">
           <RefreshIcon />
         </IconButton>
-      </Tooltip>
-      <Tooltip title="Desvincular unidad">
+      </LaterTooltip>
+      <LaterTooltip title="Desvincular unidad">
         <IconButton onClick={() => void state.unlink()} sx={{ color: "#fff" }} aria-label="Desvincular unidad">
           <LinkOffIcon />
         </IconButton>
-      </Tooltip>
-      <Tooltip title={vehicleTranslate("Cerrar app", locale)}>
+      </LaterTooltip>
+      <LaterTooltip title={vehicleTranslate("Cerrar app", locale)}>
         <IconButton
           onClick={() => void state.confirmCloseApp()}
           sx={{ color: "#fff" }}
@@ -57,7 +57,7 @@ export function TopControlBar({ state }: { state: DashboardState }) {
         >
           <PowerSettingsNewIcon />
         </IconButton>
-      </Tooltip>
+      </LaterTooltip>
     </div>
   );
 }

@@ -6,6 +6,7 @@ import type { VehicleClient } from "../api/vehicleClient";
 import { systemClock } from "../core/clock";
 import { usePlatform } from "../core/platformContext";
 import { useStateObject } from "../core/useStateObject";
+import { afterFirstScreen, markFirstScreenDrawn } from "../platform/firstScreen";
 import { DashboardBody } from "./DashboardBody";
 import { DashboardOverlayHost } from "./DashboardOverlayHost";
 import { DashboardState } from "./dashboardState";
@@ -26,9 +27,12 @@ export interface VehicleDashboardProps {
 
 /**
  * Only the animation features the switchers use (opacity, transform, exits), in a chunk of
- * their own: the first slot shows without animating, so the first screen need not wait for them.
+ * their own, fetched once the first screen is painted: the first slot shows without animating.
  */
-const loadMotionFeatures = () => import("./motionFeatures").then((m) => m.default);
+const loadMotionFeatures = () =>
+  afterFirstScreen()
+    .then(() => import("./motionFeatures"))
+    .then((m) => m.default);
 
 export function DashboardScreen({ state }: { state: DashboardState }) {
   const decision = decideDisplay({
@@ -38,6 +42,10 @@ export function DashboardScreen({ state }: { state: DashboardState }) {
     currentQueueItem: state.queue.currentItem,
     slot: state.currentSlot(),
   });
+  const drawn = decision.body !== "loading";
+  useEffect(() => {
+    if (drawn) markFirstScreenDrawn();
+  }, [drawn]);
   return (
     <LazyMotion features={loadMotionFeatures} strict>
       <div

@@ -3,12 +3,13 @@ import DirectionsCarFilled from "@mui/icons-material/DirectionsCarFilled";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import FilledInput from "@mui/material/FilledInput";
 import { useTheme } from "@mui/material/styles";
+import { type ChangeEvent, useEffect } from "react";
 import type { VehicleClient } from "../api/vehicleClient";
 import { vehicleTranslate } from "../core/translation";
 import { useUiLocale } from "../core/useLocale";
 import { useStateObject } from "../core/useStateObject";
+import { markFirstScreenDrawn } from "../platform/firstScreen";
 import { TranslatedText } from "../ui/TranslatedText";
 import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
 import { PAIRING_CODE_MAX_LENGTH, PairVehicleState } from "./pairVehicleState";
@@ -34,6 +35,7 @@ export function PairVehicle({ api, onPaired }: PairVehicleProps) {
   const state = useStateObject(() => new PairVehicleState({ api, onPaired, dropFocus }));
   const locale = useUiLocale();
   const theme = useTheme();
+  useEffect(markFirstScreenDrawn, []);
   const t = theme.typography;
   return (
     <Box
@@ -79,35 +81,38 @@ export function PairVehicle({ api, onPaired }: PairVehicleProps) {
         <TranslatedText align="center" style={{ ...t.titleMedium, color: "rgba(255, 255, 255, 0.7)" }}>
           Vincula esta pantalla a tu vehículo
         </TranslatedText>
-        {/* The filled input without TextField's wrapper: TextField brings the whole select menu along. */}
-        <FilledInput
-          fullWidth
+        {/* A plain input in the filled field's colours: MUI's input brings its machinery for one field. */}
+        <Box
+          component="input"
+          data-testid="pairing-code"
           value={state.code}
-          onChange={(event) => state.setCode(event.target.value)}
+          onChange={(event: ChangeEvent<HTMLInputElement>) => state.setCode(event.target.value)}
           placeholder={vehicleTranslate("CÓDIGO", locale)}
-          hiddenLabel
-          disableUnderline
-          inputProps={{
-            "data-testid": "pairing-code",
-            "aria-label": vehicleTranslate("CÓDIGO", locale),
-            maxLength: PAIRING_CODE_MAX_LENGTH,
-            autoCapitalize: "characters",
-            autoComplete: "off",
-            autoCorrect: "off",
-            spellCheck: false,
-            enterKeyHint: "done",
-          }}
+          aria-label={vehicleTranslate("CÓDIGO", locale)}
+          maxLength={PAIRING_CODE_MAX_LENGTH}
+          autoCapitalize="characters"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="done"
           sx={{
+            ...t.headlineMedium,
+            fontFamily: t.fontFamily,
+            fontWeight: 700,
+            letterSpacing: "8px",
+            textAlign: "center",
+            color: "text.primary",
             backgroundColor: CODE_FIELD_FILL,
+            border: 0,
             borderRadius: "12px",
-            "&:hover, &.Mui-focused": { backgroundColor: CODE_FIELD_FILL },
-            "& .MuiFilledInput-input": {
-              ...t.headlineMedium,
-              fontWeight: 700,
-              letterSpacing: "8px",
-              textAlign: "center",
-              py: 2,
-            },
+            outline: "none",
+            margin: 0,
+            padding: "16px 12px",
+            boxSizing: "content-box",
+            height: "1.4375em",
+            minWidth: 0,
+            width: "calc(100% - 24px)",
+            "&::placeholder": { color: "currentColor", opacity: 0.5 },
           }}
         />
         {state.error === null ? null : <VehicleErrorNotice message={state.error} textAlign="center" />}

@@ -2,7 +2,9 @@
 // The service worker's updates in prompt form: a new build installs in the background
 // and waits; the display applies it when nothing is going on. A failed or cut install
 // leaves the running build and its precache as they are.
+
 import type { AppUpdate } from "./appUpdate";
+import { afterFirstScreen } from "./firstScreen";
 
 export class BrowserAppUpdate implements AppUpdate {
   ready = false;
@@ -25,25 +27,28 @@ export class BrowserAppUpdate implements AppUpdate {
       if (controlled) this.inCharge();
       controlled = true;
     });
-    import("virtual:pwa-register").then(
-      ({ registerSW }) => {
-        const update = registerSW({
-          immediate: true,
-          onNeedRefresh: () => {
-            this.ready = true;
-            for (const listener of [...this.listeners]) listener();
-          },
-          onNeedReload: () => this.inCharge(),
-          onRegisteredSW: (_url, registration) => {
-            this.registration = registration ?? null;
-          },
-        });
-        this.skipWaiting = () => update(false);
-      },
-      () => {
-        // Without the register module the page runs uncached, as in development.
-      },
-    );
+    // Registered once the first screen is painted: the worker's install fetches every chunk.
+    afterFirstScreen()
+      .then(() => import("virtual:pwa-register"))
+      .then(
+        ({ registerSW }) => {
+          const update = registerSW({
+            immediate: true,
+            onNeedRefresh: () => {
+              this.ready = true;
+              for (const listener of [...this.listeners]) listener();
+            },
+            onNeedReload: () => this.inCharge(),
+            onRegisteredSW: (_url, registration) => {
+              this.registration = registration ?? null;
+            },
+          });
+          this.skipWaiting = () => update(false);
+        },
+        () => {
+          // Without the register module the page runs uncached, as in development.
+        },
+      );
   }
 
   /** The new worker is in charge: reload when asked to, else run on until the next start. */
