@@ -106,6 +106,8 @@ export class DashboardState extends StateObject {
   restoringFromDisk = true;
   refreshing = false;
   lastCacheRunTime: number | null = null;
+  /** The wallet cache's last pass: its time and the text of the state it kept. */
+  private lastWalletRun: { at: number; text: string } | null = null;
   lastPlaybackPoll: number | null = null;
 
   slideIndex = 0;
@@ -201,6 +203,7 @@ export class DashboardState extends StateObject {
       this.promotionCache = this.makePromotionCache();
       this.walletCache.dispose();
       this.walletCache = this.makeWalletCache();
+      this.lastWalletRun = null;
     });
     this.owned.add(() => this.closePendingRequests());
 
@@ -317,7 +320,7 @@ export class DashboardState extends StateObject {
       // What was read before a part of the wrong type stays; that part and the rest do not.
       this.apply(reading.ok ? reading.state : reading.partial);
       if (!reading.ok) throw reading.error;
-      void this.walletCache.update(reading.state);
+      this.updateWalletCache(reading.state);
 
       this.slideIndex = wrapIndex(this.slideIndex, this.slides().length);
       this.sessionRead = true;
@@ -349,6 +352,19 @@ export class DashboardState extends StateObject {
         void this.refresh({ silent: true });
       }
     }
+  }
+
+  /**
+   * The wallet pictures and the state they are shown with go to disk when that state changed,
+   * or as often as the promotions' files are looked at: not on every poll.
+   */
+  private updateWalletCache(state: VehicleState): void {
+    const text = stringifyJson([state.vehicle.source, state.session?.source ?? null, sourceText(state.paymentMethods)]);
+    const now = this.clock.now();
+    const last = this.lastWalletRun;
+    if (last !== null && last.text === text && now - last.at < PROMOTION_CACHE_INTERVAL_MS) return;
+    this.lastWalletRun = { at: now, text };
+    void this.walletCache.update(state);
   }
 
   /** Counts refusals of the token over both polls; enough in a row and the display pairs again. */
