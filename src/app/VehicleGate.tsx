@@ -1,13 +1,14 @@
 // The app's only home: a progress ring while restoring, then the dashboard or the pairing screen.
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import { ACCESS_TOKEN_KEY } from "../api/VehicleApi";
 import type { VehicleClient } from "../api/vehicleClient";
 import { usePlatform } from "../core/platformContext";
 import { useStateObject } from "../core/useStateObject";
 import type { Platform } from "../platform/platform";
-import { VehicleGateState } from "./vehicleGateState";
+import { preloadable } from "../ui/preloadable";
+import { type GateScreen, VehicleGateState } from "./vehicleGateState";
 
 export interface VehicleGateProps {
   /** Makes the app's one service client; called once, when the gate is created. */
@@ -16,14 +17,15 @@ export interface VehicleGateProps {
 
 // Each side of the gate is a chunk of its own: a paired display never loads the pairing
 // screen, an unpaired one not the dashboard.
-const loadDashboard = () => import("../dashboard/VehicleDashboard");
-const loadPairing = () => import("../pairing/PairVehicle");
-const VehicleDashboard = lazy(() => loadDashboard().then((m) => ({ default: m.VehicleDashboard })));
-const PairVehicle = lazy(() => loadPairing().then((m) => ({ default: m.PairVehicle })));
+const dashboard = preloadable("VehicleDashboard", () =>
+  import("../dashboard/VehicleDashboard").then((m) => m.VehicleDashboard),
+);
+const pairing = preloadable("PairVehicle", () => import("../pairing/PairVehicle").then((m) => m.PairVehicle));
+const VehicleDashboard = dashboard.Component;
+const PairVehicle = pairing.Component;
 
-/** Starts fetching the likely screen while the token is checked; the lazy parts reuse the fetch. */
-function preloadScreen(screen: "dashboard" | "pairing"): void {
-  void (screen === "dashboard" ? loadDashboard() : loadPairing()).catch(() => {});
+function prepareScreen(screen: GateScreen): Promise<unknown> {
+  return (screen === "dashboard" ? dashboard : pairing).preload();
 }
 
 function Restoring() {
@@ -55,7 +57,7 @@ export function VehicleGate({ createApi }: VehicleGateProps) {
         wakeLock: platform.wakeLock,
         watchdog: platform.watchdog,
         appUpdate: platform.appUpdate,
-        onLikelyScreen: preloadScreen,
+        prepareScreen,
       }),
   );
   if (state.restoring) return <Restoring />;

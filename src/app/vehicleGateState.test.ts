@@ -7,7 +7,7 @@ import { MemoryAppUpdate } from "../platform/appUpdate";
 import { MemoryPageWatchdog } from "../platform/pageWatchdog";
 import { RecordingSystemUi } from "../platform/systemUi";
 import { MemoryWakeLock } from "../platform/wakeLock";
-import { TOKEN_CHECK_TIMEOUT_MS, VehicleGateState } from "./vehicleGateState";
+import { SCREEN_CODE_WAIT_MS, TOKEN_CHECK_TIMEOUT_MS, VehicleGateState } from "./vehicleGateState";
 
 function unused(): never {
   throw new Error("not used by the gate");
@@ -126,7 +126,7 @@ describe("VehicleGateState", () => {
   it.each([
     { token: "t", likely: "dashboard" },
     { token: null, likely: "pairing" },
-  ] as const)("names the likely screen ($likely) before the token check ends", async ({ token, likely }) => {
+  ] as const)("starts fetching the likely screen ($likely) before the token check ends", async ({ token, likely }) => {
     const client = new GateClient();
     if (token !== null) client.store.set("vehicle_access_token", token);
     let answer: (() => void) | undefined;
@@ -135,14 +135,17 @@ describe("VehicleGateState", () => {
     const state = new VehicleGateState({
       api: client,
       systemUi: new RecordingSystemUi(),
-      onLikelyScreen: (screen) => told.push(screen),
+      prepareScreen: (screen) => {
+        told.push(screen);
+        return Promise.resolve();
+      },
     });
     state.start();
-    await vi.waitFor(() => expect(told).toEqual([likely]));
+    await vi.waitFor(() => expect(told[0]).toBe(likely));
     expect(state.restoring).toBe(token !== null);
     answer?.();
     await settle(state);
-    expect(told).toEqual([likely]);
+    expect(told).toEqual([likely, likely]);
     state.dispose();
   });
 
@@ -166,6 +169,41 @@ describe("VehicleGateState", () => {
     state.onUnlinked();
     state.onPaired();
     expect(state.firstReply).toBeNull();
+    state.dispose();
+  });
+
+  it.each([
+    { code: "arrives", ringFor: 300 },
+    { code: "fails", ringFor: 300 },
+    { code: "hangs", ringFor: SCREEN_CODE_WAIT_MS },
+  ] as const)("keeps the ring until the chosen screen's code $code", async ({ code, ringFor }) => {
+    vi.useFakeTimers();
+    const client = new GateClient();
+    client.store.set("vehicle_access_token", "t");
+    // The service refuses the token: the pairing screen is chosen, not the likely dashboard.
+    client.onState = async () => {
+      throw new VehicleApiError("unauthorized", 401);
+    };
+    const asked: string[] = [];
+    const state = new VehicleGateState({
+      api: client,
+      systemUi: new RecordingSystemUi(),
+      prepareScreen: (screen) => {
+        asked.push(screen);
+        if (screen === "dashboard") return Promise.resolve();
+        return new Promise<void>((done, fail) => {
+          if (code === "arrives") setTimeout(done, 300);
+          if (code === "fails") setTimeout(() => fail(new Error("offline")), 300);
+        });
+      },
+    });
+    state.start();
+    await vi.advanceTimersByTimeAsync(ringFor - 1);
+    expect(state.restoring).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.restoring).toBe(false);
+    expect(state.paired).toBe(false);
+    expect(asked).toEqual(["dashboard", "pairing"]);
     state.dispose();
   });
 

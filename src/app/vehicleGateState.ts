@@ -12,6 +12,10 @@ import type { WakeLock } from "../platform/wakeLock";
 
 /** The gate's own limit for the token check; shorter than the GET request's own 12 s. */
 export const TOKEN_CHECK_TIMEOUT_MS = 8000;
+/** How long the progress ring waits for the chosen screen's code before the screen is drawn anyway. */
+export const SCREEN_CODE_WAIT_MS = 8000;
+
+export type GateScreen = "dashboard" | "pairing";
 
 export interface VehicleGateOptions {
   api: VehicleClient;
@@ -25,10 +29,11 @@ export interface VehicleGateOptions {
   /** A new build is taken on the pairing screen at once; the dashboard picks its own moment. */
   appUpdate?: AppUpdate;
   /**
-   * Told which screen is likely as soon as the stored token is read, before the token check:
-   * the view starts fetching that screen's code meanwhile.
+   * Fetches a screen's code. Asked for the likely screen as soon as the stored token is read,
+   * so the fetch runs beside the token check, and for the chosen one after it; the ring stays
+   * until that code is there, so the screen is drawn in one go instead of behind a fallback.
    */
-  onLikelyScreen?: (screen: "dashboard" | "pairing") => void;
+  prepareScreen?: (screen: GateScreen) => Promise<unknown> | undefined;
 }
 
 type CheckOutcome = "ok" | "unauthorized" | "other";
@@ -87,7 +92,7 @@ export class VehicleGateState extends StateObject {
     }
     if (!current()) return;
     let paired = token !== null && token !== "";
-    this.options.onLikelyScreen?.(paired ? "dashboard" : "pairing");
+    void this.prepare(paired ? "dashboard" : "pairing");
     if (paired) {
       const outcome = await this.checkToken();
       if (!current()) return;
@@ -97,6 +102,8 @@ export class VehicleGateState extends StateObject {
         await this.forgetToken().catch(() => {});
       }
     }
+    if (!current()) return;
+    await this.prepare(paired ? "dashboard" : "pairing");
     if (!current()) return;
     this.paired = paired;
     this.restoring = false;
@@ -124,6 +131,23 @@ export class VehicleGateState extends StateObject {
         (error: unknown) =>
           settle(error instanceof VehicleApiError && error.statusCode === 401 ? "unauthorized" : "other"),
       );
+    });
+  }
+
+  /**
+   * Waits for a screen's code, at most SCREEN_CODE_WAIT_MS. A fetch that failed or is slow
+   * does not keep the ring up: the screen then waits for its code behind its own fallback.
+   */
+  private prepare(screen: GateScreen): Promise<void> {
+    const fetching = this.options.prepareScreen?.(screen);
+    if (!fetching) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const cancel = this.owned.timeout(resolve, SCREEN_CODE_WAIT_MS);
+      const done = () => {
+        cancel();
+        resolve();
+      };
+      fetching.then(done, done);
     });
   }
 
