@@ -24,6 +24,7 @@ const THROTTLE = 4;
 const ONLY_SCREEN = process.env.MAROVELA_BENCH_SCREEN || "";
 /** After the screen is drawn: what else the start fetches in this time counts as "after idle". */
 const IDLE_MS = 2500;
+const DRAWN_BINDING = "__marovelaBenchDrawn";
 
 const GOAL_PAIRING_KB = 120;
 const GOAL_FIRST_SCREEN_KB = 170;
@@ -74,7 +75,11 @@ const SCREENS: Screen[] = [
   },
 ];
 
-/** Notes when the selector first matches, checked every frame from the first script on. */
+/**
+ * Notes when the selector first matches, checked every frame from the first script on, and
+ * tells the bench through a CDP binding: polling from the bench would run scripts on the very
+ * thread being measured.
+ */
 function watchScript(selector: string): string {
   return `(() => {
     window.__firstScreen = { drawn: 0, lcp: 0 };
@@ -82,8 +87,10 @@ function watchScript(selector: string): string {
       for (const e of list.getEntries()) window.__firstScreen.lcp = e.startTime;
     }).observe({ type: "largest-contentful-paint", buffered: true });
     const look = () => {
-      if (document.querySelector(${JSON.stringify(selector)})) window.__firstScreen.drawn = performance.now();
-      else requestAnimationFrame(look);
+      if (document.querySelector(${JSON.stringify(selector)})) {
+        window.__firstScreen.drawn = performance.now();
+        window.${DRAWN_BINDING}("");
+      } else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   })()`;
@@ -117,15 +124,18 @@ async function coldStart(context: BrowserContext, service: TestService, screen: 
       ),
     );
   });
+  await cdp.send("Runtime.enable");
+  await cdp.send("Runtime.addBinding", { name: DRAWN_BINDING });
+  const drawnSignal = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${screen.name} not drawn within 30 s`)), 30_000);
+    cdp.on("Runtime.bindingCalled", (event) => {
+      if (event.name !== DRAWN_BINDING) return;
+      clearTimeout(timer);
+      resolve();
+    });
+  });
   await page.goto(service.url);
-  await page.waitForFunction(
-    () => (window as unknown as { __firstScreen: { drawn: number } }).__firstScreen.drawn > 0,
-    null,
-    {
-      timeout: 30_000,
-      polling: 50,
-    },
-  );
+  await drawnSignal;
   drawn = true;
   await page.waitForTimeout(IDLE_MS);
   await Promise.all(reading);

@@ -13,6 +13,7 @@ import { createVehicleTheme } from "../core/theme";
 import { useUiLocale } from "../core/useLocale";
 import type { Platform } from "../platform/platform";
 import { VehicleGate } from "./VehicleGate";
+import type { StoredStart } from "./vehicleGateState";
 
 export function applicationTitle(locale: string): string {
   return locale === "en" ? "Marovela Vehicle" : "Marovela Vehículo";
@@ -35,16 +36,18 @@ function DocumentLanguage(): null {
 export interface MarovelaVehicleAppProps {
   platform: Platform;
   createApi: (platform: Platform) => VehicleClient;
+  /** The store's reads, begun before the first frame (see readStoredStart). */
+  stored?: StoredStart;
 }
 
-export function MarovelaVehicleApp({ platform, createApi }: MarovelaVehicleAppProps) {
+export function MarovelaVehicleApp({ platform, createApi, stored }: MarovelaVehicleAppProps) {
   const [theme] = useState(createVehicleTheme);
   return (
     <PlatformContext.Provider value={platform}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <DocumentLanguage />
-        <VehicleGate createApi={createApi} />
+        <VehicleGate createApi={createApi} stored={stored} />
       </ThemeProvider>
     </PlatformContext.Provider>
   );

@@ -8,11 +8,13 @@ import { usePlatform } from "../core/platformContext";
 import { useStateObject } from "../core/useStateObject";
 import type { Platform } from "../platform/platform";
 import { preloadable } from "../ui/preloadable";
-import { type GateScreen, VehicleGateState } from "./vehicleGateState";
+import { type GateScreen, type StoredStart, VehicleGateState } from "./vehicleGateState";
 
 export interface VehicleGateProps {
   /** Makes the app's one service client; called once, when the gate is created. */
   createApi: (platform: Platform) => VehicleClient;
+  /** The store's reads, begun by the entry point before the first frame. */
+  stored?: StoredStart;
 }
 
 // Each side of the gate is a chunk of its own: a paired display never loads the pairing
@@ -24,8 +26,11 @@ const pairing = preloadable("PairVehicle", () => import("../pairing/PairVehicle"
 const VehicleDashboard = dashboard.Component;
 const PairVehicle = pairing.Component;
 
-function prepareScreen(screen: GateScreen): Promise<unknown> {
-  return (screen === "dashboard" ? dashboard : pairing).preload();
+function prepareScreen(screen: GateScreen, platform: Platform): Promise<unknown> {
+  if (screen === "pairing") return pairing.preload();
+  // The dashboard first reads what the last run left on disk: its files are opened meanwhile.
+  void platform.appFiles().catch(() => {});
+  return dashboard.preload();
 }
 
 function Restoring() {
@@ -46,7 +51,7 @@ function Restoring() {
   );
 }
 
-export function VehicleGate({ createApi }: VehicleGateProps) {
+export function VehicleGate({ createApi, stored }: VehicleGateProps) {
   const platform = usePlatform();
   const state = useStateObject(
     () =>
@@ -57,7 +62,8 @@ export function VehicleGate({ createApi }: VehicleGateProps) {
         wakeLock: platform.wakeLock,
         watchdog: platform.watchdog,
         appUpdate: platform.appUpdate,
-        prepareScreen,
+        prepareScreen: (screen) => prepareScreen(screen, platform),
+        stored,
       }),
   );
   if (state.restoring) return <Restoring />;

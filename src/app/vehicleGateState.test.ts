@@ -7,7 +7,7 @@ import { MemoryAppUpdate } from "../platform/appUpdate";
 import { MemoryPageWatchdog } from "../platform/pageWatchdog";
 import { RecordingSystemUi } from "../platform/systemUi";
 import { MemoryWakeLock } from "../platform/wakeLock";
-import { SCREEN_CODE_WAIT_MS, TOKEN_CHECK_TIMEOUT_MS, VehicleGateState } from "./vehicleGateState";
+import { readStoredStart, SCREEN_CODE_WAIT_MS, TOKEN_CHECK_TIMEOUT_MS, VehicleGateState } from "./vehicleGateState";
 
 function unused(): never {
   throw new Error("not used by the gate");
@@ -147,6 +147,37 @@ describe("VehicleGateState", () => {
     await settle(state);
     expect(told).toEqual([likely, likely]);
     state.dispose();
+  });
+
+  it("takes the reads begun at start-up once; a restart reads the store anew", async () => {
+    const client = new GateClient();
+    const state = new VehicleGateState({
+      api: client,
+      systemUi: new RecordingSystemUi(),
+      // Begun before the store changed: the gate must use these, not read again.
+      stored: readStoredStart({ locale: async () => "en", token: async () => "early" }),
+    });
+    state.start();
+    await settle(state);
+    expect(currentUiLocale()).toBe("en");
+    expect(state.paired).toBe(true);
+    // StrictMode's restart: the store itself now answers (no token).
+    state.dispose();
+    state.start();
+    await vi.waitFor(() => expect(state.paired).toBe(false));
+    expect(currentUiLocale()).toBe("es");
+    state.dispose();
+  });
+
+  it("counts a read that throws at once as a failed read", async () => {
+    const stored = readStoredStart({
+      locale: () => {
+        throw new Error("no store");
+      },
+      token: async () => null,
+    });
+    await expect(stored.locale).rejects.toThrow("no store");
+    await expect(stored.token).resolves.toBeNull();
   });
 
   it.each([

@@ -17,6 +17,25 @@ export const SCREEN_CODE_WAIT_MS = 8000;
 
 export type GateScreen = "dashboard" | "pairing";
 
+/** The stored locale and token, read at once and side by side. */
+export interface StoredStart {
+  locale: Promise<string>;
+  token: Promise<string | null>;
+}
+
+/**
+ * Starts both reads. Called by the entry point before React draws its first frame: opening
+ * the store is most of what a start waits for, and it runs outside the page's thread.
+ */
+export function readStoredStart(api: Pick<VehicleClient, "locale" | "token">): StoredStart {
+  const locale = begin(() => api.locale());
+  const token = begin(() => api.token());
+  // Each is awaited by the gate, which handles its failure; none is left unhandled meanwhile.
+  locale.catch(() => {});
+  token.catch(() => {});
+  return { locale, token };
+}
+
 export interface VehicleGateOptions {
   api: VehicleClient;
   systemUi: SystemUiMode;
@@ -34,6 +53,17 @@ export interface VehicleGateOptions {
    * until that code is there, so the screen is drawn in one go instead of behind a fallback.
    */
   prepareScreen?: (screen: GateScreen) => Promise<unknown> | undefined;
+  /** Reads already begun at start-up; used by the first restore only, a restart reads anew. */
+  stored?: StoredStart;
+}
+
+/** A read that throws at once fails its promise like one that fails later. */
+function begin<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return read();
+  } catch (error: unknown) {
+    return Promise.reject(error);
+  }
 }
 
 type CheckOutcome = "ok" | "unauthorized" | "other";
@@ -46,10 +76,12 @@ export class VehicleGateState extends StateObject {
   firstReply: JsonObject | null = null;
   /** Counts starts, so a restore left over from an earlier start does not touch this one. */
   private run = 0;
+  private storedAtStart: StoredStart | null;
 
   constructor(private readonly options: VehicleGateOptions) {
     super();
     this.api = options.api;
+    this.storedAtStart = options.stored ?? null;
   }
 
   protected override onStart(): void {
@@ -75,10 +107,12 @@ export class VehicleGateState extends StateObject {
   async restore(): Promise<void> {
     const run = ++this.run;
     const current = () => this.alive && run === this.run;
+    const stored = this.storedAtStart ?? readStoredStart(this.api);
+    this.storedAtStart = null;
     // A store that cannot be read must not keep the progress ring up for ever: an unreadable
     // locale leaves the default, an unreadable token counts as none.
     try {
-      const locale = await this.api.locale();
+      const locale = await stored.locale;
       if (!current()) return;
       setCurrentUiLocale(locale);
     } catch {
@@ -86,7 +120,7 @@ export class VehicleGateState extends StateObject {
     }
     let token: string | null = null;
     try {
-      token = await this.api.token();
+      token = await stored.token;
     } catch {
       token = null;
     }

@@ -4,7 +4,7 @@ import type { PassengerQrAddresses } from "../api/vehicleState";
 import { MarovelaBrandMark } from "../ui/BrandMark";
 import { PanelBackground } from "../ui/PanelBackground";
 import { TranslatedText } from "../ui/TranslatedText";
-import { useElementSize } from "../ui/useElementSize";
+import { useElementSize, viewportSize } from "../ui/useElementSize";
 import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
 import { AnimatedPassengerPromo } from "../visual/AnimatedPassengerPromo";
 import { LanguageQrCard, QR_LABEL_BLOCK } from "./panels/LanguageQrCard";
@@ -29,7 +29,8 @@ const NARROW_INSET = 18;
  */
 export function QrPanel({ addresses, backgroundUrl, errorMessage }: QrPanelProps) {
   const rootRef = useRef<HTMLDivElement>(null);
-  const size = useElementSize(rootRef);
+  // The panel fills the screen: guessed right, the first screen is laid out once.
+  const size = useElementSize(rootRef, viewportSize);
   const wide = isWideLayout(size.width, size.height);
   const { spanish, english } = addresses;
   const padding = wide
@@ -106,18 +107,22 @@ export function QrPanel({ addresses, backgroundUrl, errorMessage }: QrPanelProps
 }
 
 function QrArea({ spanish, english, wide }: { spanish: string | null; english: string | null; wide: boolean }) {
-  const areaRef = useRef<HTMLDivElement>(null);
-  const area = useElementSize(areaRef);
   const gap = wide ? 18 : 10;
   // Each card takes half the row; a panel far wider than tall shrinks them so the tiles stay whole.
-  const share = Math.max(0, (area.width - gap) / 2);
-  const cardWidth = Math.max(0, Math.min(share, area.height - QR_LABEL_BLOCK));
+  // In container units, so the cards are sized by the first layout, not by a measure and a second render.
+  const cardWidth = `max(0px, min((100cqw - ${gap}px) / 2, 100cqh - ${QR_LABEL_BLOCK}px))`;
 
   return (
     <div
-      ref={areaRef}
       data-testid="qr-area"
-      style={{ width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
+      style={{
+        width: "100%",
+        height: "100%",
+        containerType: "size",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
     >
       {spanish && english ? (
         <div style={{ display: "flex", flexDirection: "row", alignItems: "center", justifyContent: "center", gap }}>

@@ -166,7 +166,7 @@ export class DashboardState extends StateObject {
     return new WalletCache({
       appFiles: () => this.platform.appFiles(),
       fetchMedia: this.platform.fetchMedia,
-      token: () => this.api.token(),
+      token: () => this.tokenForFiles(),
       onLocalFilesChanged: () => this.emitChange(),
     });
   }
@@ -185,9 +185,26 @@ export class DashboardState extends StateObject {
       appFiles: () => this.platform.appFiles(),
       fetchMedia: this.platform.fetchMedia,
       promotions: () => this.promotions,
-      token: () => this.api.token(),
+      token: () => this.tokenForFiles(),
       onLocalFilesChanged: () => this.emitChange(),
     });
+  }
+
+  /**
+   * The token that names the caches' manifests, read once for both: it does not change while
+   * the dashboard lives (unlinking or a refused token replaces the dashboard).
+   */
+  private tokenRead: Promise<string | null> | null = null;
+  private tokenForFiles(): Promise<string | null> {
+    if (!this.tokenRead) {
+      const read = this.api.token();
+      this.tokenRead = read;
+      // A failed read is not kept: the next asks the store again.
+      read.catch(() => {
+        if (this.tokenRead === read) this.tokenRead = null;
+      });
+    }
+    return this.tokenRead;
   }
 
   // ---- start and end

@@ -163,6 +163,11 @@ export class IndexedDbSecureStore implements SecureStore {
 
   private async openOnce(onGone: () => void): Promise<Opened> {
     const db = await openDatabase(this.dbName, onGone);
+    // Every start but the first finds its key: one read, no key made in vain, nothing written.
+    const found: unknown = await requestResult(
+      db.transaction(KEY_STORE, "readonly").objectStore(KEY_STORE).get(KEY_ID),
+    );
+    if (isAesGcmKey(found)) return { db, key: found };
     // Made before the transaction: an IndexedDB transaction ends at the first await of anything else.
     const candidate = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
     const tx = db.transaction([KEY_STORE, ENTRY_STORE], "readwrite");

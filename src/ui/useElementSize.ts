@@ -5,9 +5,22 @@ export interface ElementSize {
   height: number;
 }
 
-/** The border-box size of an element, kept current by a ResizeObserver; 0 x 0 until measured. */
-export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize {
-  const [size, setSize] = useState<ElementSize>({ width: 0, height: 0 });
+/** The page's own size: the first guess for an element that fills it. */
+export function viewportSize(): ElementSize {
+  return typeof window === "undefined" ? NOT_MEASURED : { width: window.innerWidth, height: window.innerHeight };
+}
+
+const NOT_MEASURED: ElementSize = { width: 0, height: 0 };
+
+/**
+ * The border-box size of an element, kept current by a ResizeObserver; `guess` (0 x 0 by
+ * default) until measured. A right guess spares the first screen a second render and layout.
+ */
+export function useElementSize(
+  ref: RefObject<HTMLElement | null>,
+  guess: () => ElementSize = () => NOT_MEASURED,
+): ElementSize {
+  const [size, setSize] = useState<ElementSize>(guess);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;

@@ -7,7 +7,8 @@ export const QR_LABEL_GAP = 9;
 export const QR_LABEL_BLOCK = QR_LABEL_GAP + 16 + 14 + 2;
 
 /** One labelled QR card: a white tile with the code and a pill under it. */
-export function LanguageQrCard({ label, address, width }: { label: string; address: string; width: number }) {
+/** `width` in pixels or as a CSS length. */
+export function LanguageQrCard({ label, address, width }: { label: string; address: string; width: number | string }) {
   return (
     <div
       data-testid={`qr-card-${label.toLowerCase()}`}
