@@ -27,6 +27,7 @@ import { QueueFollower } from "../media_queue/queueFollower";
 import type { Platform } from "../platform/platform";
 import { PromotionCache } from "../promotions/promotionCache";
 import { type HealthSender, PollRecord, startHealthReports } from "./healthReport";
+import { qrSymbol } from "./panels/qrSymbol";
 import { qrSlotIndex, type Slot, slideList, wrapIndex } from "./slides";
 import { UnauthorizedStreak } from "./unauthorizedStreak";
 import { applyUpdatesWhenSafe } from "./updateMoment";
@@ -251,7 +252,15 @@ export class DashboardState extends StateObject {
   }
 
   async bootstrap(): Promise<void> {
-    const [restored, wallets] = await Promise.all([this.promotionCache.restore(), this.walletCache.restore()]);
+    const reading = Promise.all([this.promotionCache.restore(), this.walletCache.restore()]);
+    // While the disk is read outside the page's thread, the first reply's passenger codes are
+    // made, instead of in the first screen's own frame.
+    if (this.firstReply) {
+      const first = readVehicleState(this.firstReply);
+      const session = first.ok ? first.state.session : first.partial.session;
+      for (const address of Object.values(session?.passengerQr ?? {})) if (address) qrSymbol(address);
+    }
+    const [restored, wallets] = await reading;
     if (!this.alive) return;
     // A payment or tip page shown before the restart comes back with its codes; the first
     // good poll replaces it. In other modes only the wallets (for a tip slide) come back.

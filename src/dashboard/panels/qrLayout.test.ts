@@ -55,6 +55,18 @@ describe("QR symbol", () => {
     expect(QRCode.create(text, { errorCorrectionLevel: "M" }).version).toBeGreaterThan(symbol.version);
   });
 
+  it("keeps the last eight symbols made, the most recently asked kept longest", () => {
+    const first = qrSymbol("https://marovela.example/p/first");
+    const other = qrSymbol("https://marovela.example/p/other");
+    expect(qrSymbol("https://marovela.example/p/first")).toBe(first);
+    for (let i = 0; i < 7; i++) qrSymbol(`https://marovela.example/p/${i}`);
+    // "first" was asked after "other": seven newer ones push out "other" only.
+    expect(qrSymbol("https://marovela.example/p/first")).toBe(first);
+    const again = qrSymbol("https://marovela.example/p/other");
+    expect(again).not.toBe(other);
+    expect(again).toEqual(other);
+  });
+
   it("has no symbol for an address longer than any version holds", () => {
     expect(qrSymbol("x".repeat(3000))).toBeNull();
   });

@@ -10,8 +10,26 @@ export interface QrSymbol {
   path: string;
 }
 
+/** The last symbols made: the QR slot comes back every round of the carousel with the same codes. */
+const remembered = new Map<string, QrSymbol | null>();
+const REMEMBERED_SYMBOLS = 8;
+
 /** The symbol for `text`, or null when no version holds it at level L. */
 export function qrSymbol(text: string): QrSymbol | null {
+  if (remembered.has(text)) {
+    const symbol = remembered.get(text) ?? null;
+    // Most recently used last, so the oldest goes first.
+    remembered.delete(text);
+    remembered.set(text, symbol);
+    return symbol;
+  }
+  const symbol = makeSymbol(text);
+  remembered.set(text, symbol);
+  if (remembered.size > REMEMBERED_SYMBOLS) remembered.delete(remembered.keys().next().value as string);
+  return symbol;
+}
+
+function makeSymbol(text: string): QrSymbol | null {
   let code: QRCode.QRCode;
   try {
     code = QRCode.create(text, { errorCorrectionLevel: "L" });
