@@ -3,7 +3,10 @@
 // with software and with GPU (SwiftShader) compositing, for 20 s each; beside each, an empty
 // page under the same throttling in the same browser. Prints frame interval p50/p95, frames
 // over 50 ms and main-thread busy time per second, each the median of the rounds, and the
-// panel's busy time as a multiple of the empty page's.
+// panel's busy time as a multiple of the empty page's, both while the frame probe (a callback
+// every frame) runs. Before the probe starts, 10 s of busy time with nothing of the bench in
+// the page are measured too: the probe makes the page render every frame, which the display on
+// its own does only when something on it changes.
 //
 //   npx tsx bench/qr-panel-frames.ts            (builds into bench-dist first)
 //   MAROVELA_BENCH_SKIP_BUILD=1 npx tsx bench/qr-panel-frames.ts
@@ -13,7 +16,9 @@
 //                                  their scripts, and the time since the promo's last card change
 //   MAROVELA_BENCH_TRACE=<folder>  writes a Chromium trace of each run (slows the run itself)
 //   MAROVELA_BENCH_ONLY=portrait   one orientation (landscape or portrait)
-//   MAROVELA_BENCH_SECONDS, MAROVELA_BENCH_DIST  length of a run and the build folder
+//   MAROVELA_BENCH_COMPOSITING=GPU one compositing (software or GPU)
+//   MAROVELA_BENCH_SECONDS, MAROVELA_BENCH_BUSY_SECONDS, MAROVELA_BENCH_DIST  length of the
+//                                  frame run and of the busy window, and the build folder
 import { execFileSync } from "node:child_process";
 import { createWriteStream } from "node:fs";
 import { resolve } from "node:path";
@@ -23,6 +28,8 @@ import { startTestService } from "../tests/e2e/support/service";
 
 const DIST = resolve(process.env.MAROVELA_BENCH_DIST || "bench-dist");
 const SECONDS = Number(process.env.MAROVELA_BENCH_SECONDS || 20);
+/** Length of the busy-time window, measured before the frame probe starts. */
+const BUSY_SECONDS = Number(process.env.MAROVELA_BENCH_BUSY_SECONDS || 10);
 const ROUNDS = Number(process.env.MAROVELA_BENCH_ROUNDS || 3);
 const THROTTLES = [4, 6];
 const GOAL_BUSY_RATIO = 3;
@@ -46,6 +53,8 @@ const TRACE_DIR = process.env.MAROVELA_BENCH_TRACE || "";
 const DETAIL = process.env.MAROVELA_BENCH_DETAIL === "1";
 /** Set to landscape or portrait to run one orientation only. */
 const ONLY = process.env.MAROVELA_BENCH_ONLY || "";
+/** Set to "software" or "GPU" to measure that compositing only. */
+const ONLY_COMPOSITING = process.env.MAROVELA_BENCH_COMPOSITING || "";
 const TRACE_CATEGORIES = [
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
@@ -177,7 +186,10 @@ interface Figures {
   p95: number;
   max: number;
   over50: number;
+  /** Main-thread busy seconds per second with nothing of the bench running in the page. */
   busy: number;
+  /** The same while the frame probe runs: its callback every frame makes the page produce a frame every frame. */
+  busyProbed: number;
 }
 
 const EMPTY_PAGE = "<!doctype html><html><body style='margin:0;background:#0b1425'></body></html>";
@@ -193,6 +205,12 @@ async function measurePage(page: Page, throttle: number, label: string): Promise
     const { metrics } = await cdp.send("Performance.getMetrics");
     return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
   };
+  // First the page on its own: the frame probe below asks for a frame every vsync, and in each
+  // one the page brings every running animation's style up to date, which the display on its
+  // own never asks for.
+  const quietStart = await taskDuration();
+  await page.waitForTimeout(BUSY_SECONDS * 1000);
+  const busy = ((await taskDuration()) - quietStart) / BUSY_SECONDS;
   const busyBefore = await taskDuration();
   const tracing = TRACE_DIR !== "";
   if (tracing) {
@@ -221,7 +239,8 @@ async function measurePage(page: Page, throttle: number, label: string): Promise
     p95: percentile(sorted, 95),
     max: sorted[sorted.length - 1],
     over50: run.intervals.filter((d) => d > 50).length,
-    busy: (busyAfter - busyBefore) / SECONDS,
+    busy,
+    busyProbed: (busyAfter - busyBefore) / SECONDS,
   };
 }
 
@@ -260,12 +279,14 @@ function medianFigures(runs: Figures[]): Figures {
     max: pick("max"),
     over50: pick("over50"),
     busy: pick("busy"),
+    busyProbed: pick("busyProbed"),
   };
 }
 
 const describe = (f: Figures) =>
   `${f.frames} frames, interval p50 ${f.p50.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms, max ${f.max.toFixed(1)} ms, ` +
-  `frames over 50 ms ${f.over50}, main-thread busy ${f.busy.toFixed(3)} s per s`;
+  `frames over 50 ms ${f.over50}, main-thread busy ${f.busyProbed.toFixed(3)} s per s under the frame probe, ` +
+  `${f.busy.toFixed(3)} on its own`;
 
 async function main(): Promise<void> {
   if (process.env.MAROVELA_BENCH_SKIP_BUILD !== "1") {
@@ -280,7 +301,7 @@ async function main(): Promise<void> {
     { name: "portrait 800x1280", width: 800, height: 1280 },
   ].filter((v, i) => (ONLY ? v.name.startsWith(ONLY) : BOTH_ORIENTATIONS || i === 0));
   try {
-    for (const compositing of COMPOSITING) {
+    for (const compositing of COMPOSITING.filter((c) => c.name.startsWith(ONLY_COMPOSITING))) {
       const browser = await chromium.launch({
         executablePath: findChromium(),
         args: [...QUIET_CHROMIUM_ARGS, ...compositing.args],
@@ -302,14 +323,15 @@ async function main(): Promise<void> {
             }
             const panel = medianFigures(panelRuns);
             const empty = medianFigures(emptyRuns);
-            const ratio = panel.busy / empty.busy;
+            // Compared while both run the frame probe: an empty page on its own does nothing at all.
+            const ratio = panel.busyProbed / empty.busyProbed;
             console.log(
               `QR panel, ${viewport.name}, ${compositing.name}, CPU ${throttle}x slower, ${SECONDS} s, median of ${ROUNDS}:`,
             );
             console.log(`  display:    ${describe(panel)}`);
             console.log(`  empty page: ${describe(empty)}`);
             console.log(
-              `  busy ${ratio.toFixed(1)}x the empty page` +
+              `  busy ${ratio.toFixed(1)}x the empty page, both under the frame probe` +
                 (throttle === 4
                   ? ` (goal <= ${GOAL_BUSY_RATIO}x, ${ratio <= GOAL_BUSY_RATIO ? "met" : "NOT met"})`
                   : "") +
