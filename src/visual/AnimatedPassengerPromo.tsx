@@ -4,7 +4,7 @@ import OndemandVideoRounded from "@mui/icons-material/OndemandVideoRounded";
 import PlaylistPlayRounded from "@mui/icons-material/PlaylistPlayRounded";
 import { type ComponentType, type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useCalmMotion } from "../core/useCalmMotion";
-import { useStateObject } from "../core/useStateObject";
+import { useStartedStateObject } from "../core/useStartedStateObject";
 import { TranslatedText } from "../ui/TranslatedText";
 import { playWhileShown } from "../ui/watchShown";
 import { AnimatedPassengerPromoState } from "./animatedPassengerPromoState";
@@ -98,21 +98,42 @@ const ICONS: Record<PromoIcon, ComponentType<{ style?: CSSProperties }>> = {
 };
 
 /**
+ * Runs `show` with the current card before the first paint and at every change of card.
+ * A change of card renders nothing: the copies, icons and the card's mark are all drawn
+ * already, and only their visibility and two animations change.
+ */
+function useCardChanges(state: AnimatedPassengerPromoState, show: (cardIndex: number) => void): void {
+  const latest = useRef(show);
+  latest.current = show;
+  useLayoutEffect(() => {
+    let shown = state.cardIndex;
+    latest.current(shown);
+    return state.subscribe(() => {
+      if (state.cardIndex === shown) return;
+      shown = state.cardIndex;
+      latest.current(shown);
+    });
+  }, [state]);
+}
+
+/**
  * The animated card that tells passengers what scanning gives them. The wide and
  * compact forms share one element tree (only styles and order change), so the
  * card, the beat and the running pulse survive a change of form.
  */
 export function AnimatedPassengerPromo({ wide }: AnimatedPassengerPromoProps) {
-  const state = useStateObject(() => new AnimatedPassengerPromoState());
+  const state = useStartedStateObject(() => new AnimatedPassengerPromoState());
   const s = wide ? WIDE : COMPACT;
   const still = useCalmMotion();
   useEffect(() => state.setStill(still), [state, still]);
+  const rootRef = useRef<HTMLDivElement>(null);
+  useCardChanges(state, (cardIndex) => rootRef.current?.setAttribute("data-card", String(cardIndex)));
 
   return (
     <div
+      ref={rootRef}
       data-testid="passenger-promo"
       data-form={wide ? "wide" : "compact"}
-      data-card={state.cardIndex}
       data-still={still ? "true" : "false"}
       style={{
         position: "relative",
@@ -151,10 +172,10 @@ export function AnimatedPassengerPromo({ wide }: AnimatedPassengerPromoProps) {
           }}
         >
           <div style={{ order: wide ? 0 : 2, flex: "none" }}>
-            <Artwork sizes={s} cardIndex={state.cardIndex} wide={wide} still={still} />
+            <Artwork sizes={s} state={state} wide={wide} still={still} />
           </div>
           <div style={{ order: 1, flex: wide ? "0 1 auto" : "1 1 0", minWidth: 0, minHeight: 0, width: "100%" }}>
-            <CopyStack sizes={s} wide={wide} cardIndex={state.cardIndex} still={still} />
+            <CopyStack sizes={s} wide={wide} state={state} still={still} />
           </div>
         </div>
       </div>
@@ -164,34 +185,42 @@ export function AnimatedPassengerPromo({ wide }: AnimatedPassengerPromoProps) {
 
 function Artwork({
   sizes: s,
-  cardIndex,
+  state,
   wide,
   still,
 }: {
   sizes: PromoSizes;
-  cardIndex: number;
+  state: AnimatedPassengerPromoState;
   wide: boolean;
   still: boolean;
 }) {
   return (
     <div data-testid="promo-artwork" style={{ position: "relative", width: s.art, height: s.art }}>
-      <RingAndDisc sizes={s} cardIndex={cardIndex} still={still} />
+      <RingAndDisc sizes={s} state={state} still={still} />
       <Equaliser wide={wide} sizes={s} still={still} />
     </div>
   );
 }
 
-/** Memoised: the beat renders only the bars; ring and disc change with the card or the form. */
+/** Memoised: rendered again only with the form; a change of card shows another of its icons. */
 const RingAndDisc = memo(function RingAndDisc({
   sizes: s,
-  cardIndex,
+  state,
   still,
 }: {
   sizes: PromoSizes;
-  cardIndex: number;
+  state: AnimatedPassengerPromoState;
   still: boolean;
 }) {
   const ringRef = useRef<HTMLDivElement>(null);
+  const discRef = useRef<HTMLDivElement>(null);
+  useCardChanges(state, (cardIndex) => {
+    const icons = discRef.current?.children ?? [];
+    for (let i = 0; i < icons.length; i++) {
+      const icon = icons[i];
+      if (icon instanceof SVGElement) icon.style.visibility = i === cardIndex ? "visible" : "hidden";
+    }
+  });
 
   // The pulse runs on the compositor; it is started once and keeps going across forms.
   // Under calm motion the ring rests at its natural size.
@@ -245,6 +274,7 @@ const RingAndDisc = memo(function RingAndDisc({
         />
       </div>
       <div
+        ref={discRef}
         style={{
           ...centred,
           width: s.disc,
@@ -258,8 +288,8 @@ const RingAndDisc = memo(function RingAndDisc({
           justifyContent: "center",
         }}
       >
-        {/* All four icons stay mounted; the card only decides which one is visible. */}
-        {PROMO_CARDS.map((card, i) => {
+        {/* All four icons stay mounted; the card only decides which one is visible, outside React. */}
+        {PROMO_CARDS.map((card) => {
           const Icon = ICONS[card.icon];
           return (
             <Icon
@@ -272,7 +302,6 @@ const RingAndDisc = memo(function RingAndDisc({
                 top: "50%",
                 marginLeft: -s.icon / 2,
                 marginTop: -s.icon / 2,
-                visibility: i === cardIndex ? "visible" : "hidden",
               }}
             />
           );
@@ -368,12 +397,12 @@ const Equaliser = memo(function Equaliser({
 const CopyStack = memo(function CopyStack({
   sizes,
   wide,
-  cardIndex,
+  state,
   still,
 }: {
   sizes: PromoSizes;
   wide: boolean;
-  cardIndex: number;
+  state: AnimatedPassengerPromoState;
   still: boolean;
 }) {
   const slots = useRef<(HTMLDivElement | null)[]>([]);
@@ -388,7 +417,7 @@ const CopyStack = memo(function CopyStack({
     [],
   );
 
-  useLayoutEffect(() => {
+  const show = (cardIndex: number) => {
     const previous = shown.current;
     shown.current = cardIndex;
     for (const animation of running.current) animation.cancel();
@@ -426,7 +455,11 @@ const CopyStack = memo(function CopyStack({
       leave.cancel();
     };
     running.current = [enter, leave];
-  }, [cardIndex, still]);
+  };
+  useCardChanges(state, show);
+  // A change into or out of calm motion places the shown copy again, stopping any move.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for `still` only; the card is read from the state.
+  useLayoutEffect(() => show(state.cardIndex), [still]);
 
   useEffect(
     () => () => {

@@ -80,7 +80,7 @@ test("a promotion's new title costs one commit; an unchanged poll costs none", a
   await saveScreen(page, "commits-promotion-portrait");
 });
 
-test("the QR panel's equaliser, pulse and figures commit nothing between card changes", async ({ page }) => {
+test("the QR panel's equaliser, pulse, figures and card changes commit nothing", async ({ page }) => {
   await page.addInitScript(COMMIT_COUNTER_SCRIPT);
   await page.setViewportSize(LANDSCAPE);
   await mountPanel(page, service, {
@@ -91,12 +91,13 @@ test("the QR panel's equaliser, pulse and figures commit nothing between card ch
     },
   });
   const promo = page.getByTestId("passenger-promo");
-  // Counted from just after a card change, for less than a card's 4 s.
   await expect(promo).toHaveAttribute("data-card", "1", { timeout: 10_000 });
   await drawn(page);
   const before = await commitsSoFar(page);
-  await page.waitForTimeout(2500);
-  expect(await promo.getAttribute("data-card")).toBe("1");
+  // Across the next card change, whose copy, icon and mark move without React.
+  await expect(promo).toHaveAttribute("data-card", "2", { timeout: 6000 });
+  await expect(page.locator('[data-testid="promo-copy"][data-copy-card="2"]')).toBeVisible();
+  await page.waitForTimeout(1000);
   expect(await commitsSoFar(page)).toBe(before);
   // The bars still move: their running animations are on the compositor.
   const running = await page
