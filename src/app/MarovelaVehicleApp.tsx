@@ -35,19 +35,20 @@ function DocumentLanguage(): null {
 
 export interface MarovelaVehicleAppProps {
   platform: Platform;
-  createApi: (platform: Platform) => VehicleClient;
+  /** The app's one service client. */
+  api: VehicleClient;
   /** The store's reads, begun before the first frame (see readStoredStart). */
-  stored?: StoredStart;
+  stored: StoredStart;
 }
 
-export function MarovelaVehicleApp({ platform, createApi, stored }: MarovelaVehicleAppProps) {
+export function MarovelaVehicleApp({ platform, api, stored }: MarovelaVehicleAppProps) {
   const [theme] = useState(createVehicleTheme);
   return (
     <PlatformContext.Provider value={platform}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <DocumentLanguage />
-        <VehicleGate createApi={createApi} stored={stored} />
+        <VehicleGate api={api} stored={stored} />
       </ThemeProvider>
     </PlatformContext.Provider>
   );

@@ -11,10 +11,10 @@ import { preloadable } from "../ui/preloadable";
 import { type GateScreen, type StoredStart, VehicleGateState } from "./vehicleGateState";
 
 export interface VehicleGateProps {
-  /** Makes the app's one service client; called once, when the gate is created. */
-  createApi: (platform: Platform) => VehicleClient;
+  /** The app's one service client. */
+  api: VehicleClient;
   /** The store's reads, begun by the entry point before the first frame. */
-  stored?: StoredStart;
+  stored: StoredStart;
 }
 
 // Each side of the gate is a chunk of its own: a paired display never loads the pairing
@@ -51,12 +51,12 @@ function Restoring() {
   );
 }
 
-export function VehicleGate({ createApi, stored }: VehicleGateProps) {
+export function VehicleGate({ api, stored }: VehicleGateProps) {
   const platform = usePlatform();
   const state = useStateObject(
     () =>
       new VehicleGateState({
-        api: createApi(platform),
+        api,
         systemUi: platform.systemUi,
         deleteToken: () => platform.secureStore.delete(ACCESS_TOKEN_KEY),
         wakeLock: platform.wakeLock,

@@ -10,7 +10,7 @@ const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <MarovelaVehicleApp platform={platform} createApi={() => api} stored={stored} />
+      <MarovelaVehicleApp platform={platform} api={api} stored={stored} />
     </StrictMode>,
   );
 }

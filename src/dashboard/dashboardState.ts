@@ -95,6 +95,8 @@ export class DashboardState extends StateObject {
   private readonly unauthorized = new UnauthorizedStreak();
   private revoked = false;
   private firstReply: JsonObject | null;
+  /** The token that names the caches' manifests, once read (see tokenForFiles). */
+  private tokenRead: Promise<string | null> | null = null;
 
   vehicle: VehicleRecord | null = null;
   session: SessionRecord | null = null;
@@ -192,10 +194,9 @@ export class DashboardState extends StateObject {
   }
 
   /**
-   * The token that names the caches' manifests, read once for both: it does not change while
-   * the dashboard lives (unlinking or a refused token replaces the dashboard).
+   * The token read once for both caches: it does not change while the dashboard lives
+   * (unlinking or a refused token replaces the dashboard).
    */
-  private tokenRead: Promise<string | null> | null = null;
   private tokenForFiles(): Promise<string | null> {
     if (!this.tokenRead) {
       const read = this.api.token();
