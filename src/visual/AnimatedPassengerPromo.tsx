@@ -10,9 +10,15 @@ import { playWhileShown } from "../ui/watchShown";
 import { AnimatedPassengerPromoState } from "./animatedPassengerPromoState";
 import { DancingPeopleBackdrop } from "./DancingPeopleBackdrop";
 import {
+  EQUALISER_FRAMES_PER_BEAT,
+  EQUALISER_GLOW,
+  equaliserGeometry,
+  equaliserRestingTransform,
+  equaliserSheetKeyframes,
+  paintEqualiserSheet,
+} from "./equaliserStrip";
+import {
   EQUALISER_LOOP_BEATS,
-  equaliserBarKeyframes,
-  equaliserHeights,
   PROMO_BEAT_INTERVAL_MS,
   PROMO_CARDS,
   PROMO_COPY_TRANSITION_MS,
@@ -312,9 +318,10 @@ const RingAndDisc = memo(function RingAndDisc({
 });
 
 /**
- * Nine bars whose heights step with the beat. Each bar plays its own loop of keyframes on the
- * compositor (see equaliserBarKeyframes); React renders the bars once per form, never per beat.
- * The rendered scale is the loop's first beat, which is also what shows without animations.
+ * Nine bars whose heights step with the beat, as a sheet of frames painted once per form (see
+ * equaliserStrip). A window shows one frame; the sheet behind it moves on one stepped
+ * compositor animation, so the beat costs no render, no script and no style work per frame.
+ * Under calm motion the window rests on the first beat's heights.
  */
 const Equaliser = memo(function Equaliser({
   wide,
@@ -325,65 +332,65 @@ const Equaliser = memo(function Equaliser({
   sizes: PromoSizes;
   still: boolean;
 }) {
-  const rowRef = useRef<HTMLDivElement>(null);
-  const heights = equaliserHeights(0, wide);
-  const tallest = Math.max(...heights);
+  const windowRef = useRef<HTMLDivElement>(null);
+  const sheetRef = useRef<HTMLCanvasElement>(null);
+  const form = useMemo(() => ({ barWidth: s.barWidth, barSpace: s.barSpace, wide }), [s.barWidth, s.barSpace, wide]);
+  const geometry = useMemo(() => equaliserGeometry(form), [form]);
 
   useEffect(() => {
-    const row = rowRef.current;
-    if (!row) return;
-    const bars = Array.from(row.children).filter((bar): bar is HTMLElement => bar instanceof HTMLElement);
-    // Under calm motion the bars rest at their first heights, a still frame that reads well.
-    if (still || !bars[0]?.animate) return;
-    const loop: KeyframeAnimationOptions = {
+    const sheet = sheetRef.current;
+    const ctx = sheet?.getContext("2d");
+    if (!sheet || !ctx) return;
+    const ratio = Math.min(window.devicePixelRatio || 1, 2);
+    sheet.width = Math.round(geometry.frameWidth * EQUALISER_FRAMES_PER_BEAT * ratio);
+    sheet.height = Math.round(geometry.frameHeight * EQUALISER_LOOP_BEATS * ratio);
+    paintEqualiserSheet(ctx, form, geometry, ratio);
+  }, [form, geometry]);
+
+  useEffect(() => {
+    const sheet = sheetRef.current;
+    const frame = windowRef.current;
+    if (still || !sheet?.animate || !frame) return;
+    const loop = sheet.animate(equaliserSheetKeyframes(geometry), {
       duration: EQUALISER_LOOP_BEATS * PROMO_BEAT_INTERVAL_MS,
       iterations: Number.POSITIVE_INFINITY,
-    };
-    const animations = bars.map((bar, i) => bar.animate(equaliserBarKeyframes(i, wide), loop));
-    // One start time for all bars, so they keep their places relative to each other.
-    const start = animations[0].startTime;
-    for (const animation of animations) animation.startTime = start;
-    const stopWatching = playWhileShown(row, animations);
+    });
+    const stopWatching = playWhileShown(frame, [loop]);
     return () => {
       stopWatching();
-      for (const animation of animations) animation.cancel();
+      loop.cancel();
     };
-  }, [wide, still]);
+  }, [geometry, still]);
 
   return (
     <div
-      ref={rowRef}
+      ref={windowRef}
       data-testid="promo-equaliser"
       style={{
         position: "absolute",
-        left: 0,
-        right: 0,
-        bottom: 2,
-        display: "flex",
-        justifyContent: "center",
-        alignItems: "center",
-        height: tallest,
-        contain: "layout",
+        left: "50%",
+        marginLeft: -geometry.frameWidth / 2,
+        // The bars' middle line sits where a row of the tallest bars, 2 above the bottom, would have it.
+        bottom: 2 - EQUALISER_GLOW,
+        width: geometry.frameWidth,
+        height: geometry.frameHeight,
+        overflow: "hidden",
+        contain: "strict",
       }}
     >
-      {heights.map((h, i) => (
-        <div
-          // biome-ignore lint/suspicious/noArrayIndexKey: the nine bars are fixed; each keeps its place.
-          key={i}
-          data-bar-height={h}
-          style={{
-            width: s.barWidth,
-            // Full height scaled down: a transform animates on the compositor, a height would lay out every frame.
-            height: tallest,
-            transform: `scaleY(${h / tallest})`,
-            margin: `0 ${s.barSpace}px`,
-            borderRadius: 9,
-            background: i % 2 === 0 ? "#FFFFFF" : "#AAAAAA",
-            boxShadow: "0 0 5px rgba(255, 255, 255, 0.4)",
-            willChange: "transform",
-          }}
-        />
-      ))}
+      <canvas
+        ref={sheetRef}
+        data-testid="promo-equaliser-sheet"
+        style={{
+          position: "absolute",
+          left: 0,
+          top: 0,
+          width: geometry.frameWidth * EQUALISER_FRAMES_PER_BEAT,
+          height: geometry.frameHeight * EQUALISER_LOOP_BEATS,
+          transform: equaliserRestingTransform(geometry),
+          willChange: "transform",
+        }}
+      />
     </div>
   );
 });

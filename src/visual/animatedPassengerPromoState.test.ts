@@ -1,12 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnimatedPassengerPromoState } from "./animatedPassengerPromoState";
 import {
-  EQUALISER_BAR_COUNT,
-  EQUALISER_BAR_TRANSITION_MS,
-  equaliserBarKeyframes,
-  equaliserHeights,
-  PROMO_BEAT_INTERVAL_MS,
-} from "./promoCards";
+  cssEase,
+  EQUALISER_FRAMES,
+  EQUALISER_FRAMES_PER_BEAT,
+  EQUALISER_GLOW,
+  EQUALISER_RESTING_FRAME,
+  type EqualiserContext,
+  equaliserFrameHeights,
+  equaliserFrameOffset,
+  equaliserGeometry,
+  equaliserRestingTransform,
+  equaliserSheetKeyframes,
+  paintEqualiserSheet,
+} from "./equaliserStrip";
+import { EQUALISER_BAR_COUNT, equaliserHeights, PROMO_BEAT_INTERVAL_MS } from "./promoCards";
 
 describe("equaliser", () => {
   it.each([
@@ -17,28 +25,96 @@ describe("equaliser", () => {
   ])("beat %i, wide %s", (beat, wide, heights) => {
     expect(equaliserHeights(beat, wide)).toEqual(heights);
   });
+});
 
-  it.each([true, false])("each bar's loop reaches every beat's height in step (wide %s)", (wide) => {
-    const tallest = Math.max(...equaliserHeights(0, wide));
-    const loop = 8 * PROMO_BEAT_INTERVAL_MS;
-    const scaleOf = (frame: Keyframe) => Number(/scaleY\((.*)\)/.exec(String(frame.transform))?.[1]);
-    for (let bar = 0; bar < EQUALISER_BAR_COUNT; bar++) {
-      const frames = equaliserBarKeyframes(bar, wide);
-      const offsets = frames.map((f) => Number(f.offset));
-      expect(offsets[0]).toBe(0);
-      expect(offsets.at(-1)).toBe(1);
-      expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
-      // Seamless: the loop ends where it begins.
-      expect(scaleOf(frames[0])).toBe(scaleOf(frames[frames.length - 1]));
-      for (let beat = 0; beat < 8; beat++) {
-        const arrival = frames.find(
-          (f) =>
-            Math.abs(Number(f.offset) - (beat * PROMO_BEAT_INTERVAL_MS + EQUALISER_BAR_TRANSITION_MS) / loop) < 1e-9,
+describe("equaliser sheet", () => {
+  it("eases like CSS ease", () => {
+    expect(cssEase(0)).toBe(0);
+    expect(cssEase(1)).toBe(1);
+    // Reference values of cubic-bezier(0.25, 0.1, 0.25, 1).
+    expect(cssEase(0.25)).toBeCloseTo(0.4085, 3);
+    expect(cssEase(0.5)).toBeCloseTo(0.8024, 3);
+    expect(cssEase(0.75)).toBeCloseTo(0.9605, 3);
+    expect(cssEase(2)).toBe(1);
+  });
+
+  it.each([true, false])("each beat starts at the last beat's heights and settles on its own (wide %s)", (wide) => {
+    for (let beat = 0; beat < 8; beat++) {
+      const first = beat * EQUALISER_FRAMES_PER_BEAT;
+      expect(equaliserFrameHeights(first, wide)).toEqual(equaliserHeights(beat - 1, wide));
+      expect(equaliserFrameHeights(first + EQUALISER_FRAMES_PER_BEAT - 1, wide)).toEqual(equaliserHeights(beat, wide));
+      // In between, every bar moves one way only, from one height to the other.
+      for (let bar = 0; bar < EQUALISER_BAR_COUNT; bar++) {
+        const path = Array.from(
+          { length: EQUALISER_FRAMES_PER_BEAT },
+          (_, f) => equaliserFrameHeights(first + f, wide)[bar],
         );
-        expect(arrival && scaleOf(arrival)).toBeCloseTo(equaliserHeights(beat, wide)[bar] / tallest, 9);
+        const rising = path.at(-1)! >= path[0];
+        for (let f = 1; f < path.length; f++) {
+          if (rising) expect(path[f]).toBeGreaterThanOrEqual(path[f - 1]);
+          else expect(path[f]).toBeLessThanOrEqual(path[f - 1]);
+        }
       }
     }
   });
+
+  it("steps through every frame once per loop and ends where it begins", () => {
+    const geometry = equaliserGeometry({ barWidth: 4, barSpace: 2, wide: true });
+    const frames = equaliserSheetKeyframes(geometry);
+    expect(frames).toHaveLength(EQUALISER_FRAMES + 1);
+    expect(frames.map((f) => f.offset)).toEqual(
+      [...Array(EQUALISER_FRAMES + 1).keys()].map((i) => i / EQUALISER_FRAMES),
+    );
+    expect(frames.slice(0, -1).every((f) => f.easing === "step-end")).toBe(true);
+    expect(frames.at(-1)!.transform).toBe(frames[0].transform);
+    // Frame 13 is the sixth of the second beat: sixth column, second row.
+    expect(frames[13].transform).toBe(`translate(${-5 * geometry.frameWidth}px, ${-geometry.frameHeight}px)`);
+    expect(equaliserRestingTransform(geometry)).toBe(frames[EQUALISER_RESTING_FRAME].transform);
+  });
+
+  it.each([[{ barWidth: 4, barSpace: 2, wide: true }], [{ barWidth: 3, barSpace: 1.5, wide: false }]])(
+    "paints each frame's nine bars inside that frame, centred on its middle line (%o)",
+    (form) => {
+      const geometry = equaliserGeometry(form);
+      expect(geometry.tallest).toBe(form.wide ? 28 : 21);
+      const bars: { x: number; y: number; w: number; h: number; colour: string }[] = [];
+      let fillStyle = "";
+      const ctx = {
+        clearRect() {},
+        fillRect() {},
+        setTransform() {},
+        beginPath() {},
+        fill() {},
+        roundRect(x: number, y: number, w: number, h: number) {
+          bars.push({ x, y, w, h, colour: fillStyle });
+        },
+        set fillStyle(value: string) {
+          fillStyle = value;
+        },
+        get fillStyle() {
+          return fillStyle;
+        },
+        shadowColor: "",
+        shadowBlur: 0,
+      };
+      paintEqualiserSheet(ctx as unknown as EqualiserContext, form, geometry, 2);
+      expect(bars).toHaveLength(EQUALISER_FRAMES * EQUALISER_BAR_COUNT);
+      for (let frame = 0; frame < EQUALISER_FRAMES; frame++) {
+        const { x, y } = equaliserFrameOffset(frame, geometry);
+        const heights = equaliserFrameHeights(frame, form.wide);
+        bars.slice(frame * 9, frame * 9 + 9).forEach((bar, i) => {
+          expect(bar.h).toBeCloseTo(heights[i], 9);
+          expect(bar.w).toBe(form.barWidth);
+          expect(bar.colour).toBe(i % 2 === 0 ? "#FFFFFF" : "#AAAAAA");
+          expect(bar.y + bar.h / 2).toBeCloseTo(y + geometry.frameHeight / 2, 9);
+          // Glow room on every side, inside the frame.
+          expect(bar.x).toBeGreaterThanOrEqual(x + EQUALISER_GLOW);
+          expect(bar.x + bar.w).toBeLessThanOrEqual(x + geometry.frameWidth - EQUALISER_GLOW);
+          expect(bar.y).toBeGreaterThanOrEqual(y + EQUALISER_GLOW);
+        });
+      }
+    },
+  );
 });
 
 describe("AnimatedPassengerPromoState", () => {

@@ -34,22 +34,3 @@ export function equaliserHeights(beat: number, wide: boolean): number[] {
 
 /** One pass of the equaliser: the heights repeat every 8 beats. */
 export const EQUALISER_LOOP_BEATS = 8;
-
-/**
- * One bar's loop as keyframes of its vertical scale (1 is the tallest bar of the form): at
- * each beat it eases to that beat's height within the bar transition and holds until the
- * next. Played on the compositor, the beat costs no render and no script.
- */
-export function equaliserBarKeyframes(bar: number, wide: boolean): Keyframe[] {
-  const loop = EQUALISER_LOOP_BEATS * PROMO_BEAT_INTERVAL_MS;
-  const tallest = Math.max(...equaliserHeights(0, wide));
-  const scale = (beat: number) => `scaleY(${equaliserHeights(beat, wide)[bar] / tallest})`;
-  const frames: Keyframe[] = [];
-  for (let beat = 0; beat < EQUALISER_LOOP_BEATS; beat++) {
-    const at = beat * PROMO_BEAT_INTERVAL_MS;
-    frames.push({ offset: at / loop, transform: scale(beat - 1), easing: "ease" });
-    frames.push({ offset: (at + EQUALISER_BAR_TRANSITION_MS) / loop, transform: scale(beat), easing: "linear" });
-  }
-  frames.push({ offset: 1, transform: scale(EQUALISER_LOOP_BEATS - 1) });
-  return frames;
-}

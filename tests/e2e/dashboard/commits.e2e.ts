@@ -99,10 +99,10 @@ test("the QR panel's equaliser, pulse, figures and card changes commit nothing",
   await expect(page.locator('[data-testid="promo-copy"][data-copy-card="2"]')).toBeVisible();
   await page.waitForTimeout(1000);
   expect(await commitsSoFar(page)).toBe(before);
-  // The bars still move: their running animations are on the compositor.
+  // The bars still move: their sheet's running animation is on the compositor.
   const running = await page
-    .locator("[data-testid=promo-equaliser] > div")
-    .evaluateAll((bars) => bars.map((bar) => bar.getAnimations().filter((a) => a.playState === "running").length));
-  expect(running).toEqual(Array(9).fill(1));
+    .getByTestId("promo-equaliser-sheet")
+    .evaluate((sheet) => sheet.getAnimations().filter((a) => a.playState === "running").length);
+  expect(running).toBe(1);
   await saveScreen(page, "commits-qr-panel-landscape");
 });

@@ -163,7 +163,7 @@ test.describe("QR panel", () => {
     expect(PORTRAIT.height - (mainOnly.y + mainOnly.height)).toBeCloseTo(18, 0);
   });
 
-  test("the promo cycles its cards and sets its bars from the beat", async ({ page }) => {
+  test("the promo cycles its cards and paints its bars for each beat", async ({ page }) => {
     await page.setViewportSize(LANDSCAPE);
     await mountPanel(page, service, { kind: "qr", passengerUrls: { es: ES, en: EN } });
     const promo = page.getByTestId("passenger-promo");
@@ -171,13 +171,30 @@ test.describe("QR panel", () => {
     await expect(promo.getByText("Give the ride a soundtrack")).toBeVisible();
     await expect(promo).toHaveAttribute("data-card", "1", { timeout: 6000 });
     await expect(promo.getByText("Bring videos along")).toBeVisible();
-    // Heights are ((b + 3i) mod 8) × 3 + 7 in the wide form, for the beat shown.
-    const heights = await page
-      .locator("[data-testid=promo-equaliser] > div")
-      .evaluateAll((bars) => bars.map((b) => Number(b.getAttribute("data-bar-height"))));
-    expect(heights).toHaveLength(9);
-    const b = (heights[0] - 7) / 3;
-    expect(heights).toEqual(heights.map((_, i) => ((b + 3 * i) % 8) * 3 + 7));
+    // The bars are painted on the equaliser's sheet: in the first beat's settled frame (the
+    // eighth of the first row), bar i is ((0 + 3i) mod 8) × 3 + 7 high in the wide form.
+    const painted = await page.getByTestId("promo-equaliser-sheet").evaluate((sheet) => {
+      const canvas = sheet as HTMLCanvasElement;
+      const ratio = canvas.width / canvas.getBoundingClientRect().width;
+      const frameWidth = canvas.width / 8;
+      const frameHeight = canvas.height / 8;
+      const pixels = canvas.getContext("2d")!.getImageData(7 * frameWidth, 0, frameWidth, frameHeight);
+      // Bar i's middle column: glow 6, then 8 units a bar (4 wide, 2 of space each side).
+      return Array.from({ length: 9 }, (_, i) => {
+        const x = Math.round((6 + i * 8 + 2 + 2) * ratio);
+        let solid = 0;
+        for (let y = 0; y < frameHeight; y++) if (pixels.data[(y * frameWidth + x) * 4 + 3] > 200) solid++;
+        return Math.round(solid / ratio);
+      });
+    });
+    // Within a pixel: a bar's edges may fall between pixels.
+    const expected = [0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => ((3 * i) % 8) * 3 + 7);
+    for (const [i, height] of painted.entries()) expect(Math.abs(height - expected[i])).toBeLessThanOrEqual(1);
+    // One stepped animation moves the sheet; the bars themselves are not elements.
+    const running = await page
+      .getByTestId("promo-equaliser-sheet")
+      .evaluate((sheet) => sheet.getAnimations().filter((a) => a.playState === "running").length);
+    expect(running).toBe(1);
     await expect(page.getByTestId("dancing-people")).toBeVisible();
   });
 });
