@@ -76,9 +76,10 @@ const SCREENS: Screen[] = [
 ];
 
 /**
- * Notes when the selector first matches, checked every frame from the first script on, and
- * tells the bench through a CDP binding: polling from the bench would run scripts on the very
- * thread being measured.
+ * Notes the frame in which the selector first matches and tells the bench through a CDP
+ * binding. The page is looked at only when its DOM changes: polling from the bench, or a
+ * callback every frame, would run on the very thread being measured and make it render frames
+ * the display would not.
  */
 function watchScript(selector: string): string {
   return `(() => {
@@ -86,13 +87,16 @@ function watchScript(selector: string): string {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.__firstScreen.lcp = e.startTime;
     }).observe({ type: "largest-contentful-paint", buffered: true });
-    const look = () => {
-      if (document.querySelector(${JSON.stringify(selector)})) {
-        window.__firstScreen.drawn = performance.now();
-        window.${DRAWN_BINDING}("");
-      } else requestAnimationFrame(look);
+    const seen = () => {
+      window.__firstScreen.drawn = performance.now();
+      window.${DRAWN_BINDING}("");
     };
-    requestAnimationFrame(look);
+    const watcher = new MutationObserver(() => {
+      if (!document.querySelector(${JSON.stringify(selector)})) return;
+      watcher.disconnect();
+      requestAnimationFrame(seen);
+    });
+    watcher.observe(document, { childList: true, subtree: true });
   })()`;
 }
 

@@ -4,7 +4,7 @@
 // page under the same throttling in the same browser. Prints frame interval p50/p95, frames
 // over 50 ms and main-thread busy time per second, each the median of the rounds, and the
 // panel's busy time as a multiple of the empty page's, both while the frame probe (a callback
-// every frame) runs. Before the probe starts, 10 s of busy time with nothing of the bench in
+// every frame) runs. The two pages are measured at the same time, each in its own renderer. Before the probe starts, 10 s of busy time with nothing of the bench in
 // the page are measured too: the probe makes the page render every frame, which the display on
 // its own does only when something on it changes.
 //
@@ -14,7 +14,7 @@
 //   MAROVELA_BENCH_ORIENTATIONS=both  landscape and portrait (default landscape only)
 //   MAROVELA_BENCH_DETAIL=1        also lists the slow frames, the long animation frames with
 //                                  their scripts, and the time since the promo's last card change
-//   MAROVELA_BENCH_TRACE=<folder>  writes a Chromium trace of each run (slows the run itself)
+//   MAROVELA_BENCH_TRACE=<folder>  writes a Chromium trace of each display run (slows the run itself)
 //   MAROVELA_BENCH_ONLY=portrait   one orientation (landscape or portrait)
 //   MAROVELA_BENCH_COMPOSITING=GPU one compositing (software or GPU)
 //   MAROVELA_BENCH_SECONDS, MAROVELA_BENCH_BUSY_SECONDS, MAROVELA_BENCH_DIST  length of the
@@ -212,7 +212,8 @@ async function measurePage(page: Page, throttle: number, label: string): Promise
   await page.waitForTimeout(BUSY_SECONDS * 1000);
   const busy = ((await taskDuration()) - quietStart) / BUSY_SECONDS;
   const busyBefore = await taskDuration();
-  const tracing = TRACE_DIR !== "";
+  // One trace at a time in a browser: the display is traced, the empty page beside it is not.
+  const tracing = TRACE_DIR !== "" && !label.startsWith("empty");
   if (tracing) {
     await cdp.send("Tracing.start", {
       transferMode: "ReturnAsStream",
@@ -313,13 +314,19 @@ async function main(): Promise<void> {
             const emptyRuns: Figures[] = [];
             for (let round = 0; round < ROUNDS; round++) {
               const label = `qr-panel ${compositing.name} ${viewport.name} ${throttle}x round ${round + 1}`;
+              // Both pages at once, each in its own renderer: the machine's speed drifts from one
+              // second to the next, and a ratio of two stretches measured one after the other
+              // would carry that drift.
               const panel = await openPanel(browser, service.url, viewport);
-              panelRuns.push(await measurePage(panel, throttle, label));
-              await panel.close();
               const empty = await browser.newPage({ viewport });
               await empty.setContent(EMPTY_PAGE);
-              emptyRuns.push(await measurePage(empty, throttle, `empty ${label}`));
-              await empty.close();
+              const [panelFigures, emptyFigures] = await Promise.all([
+                measurePage(panel, throttle, label),
+                measurePage(empty, throttle, `empty ${label}`),
+              ]);
+              panelRuns.push(panelFigures);
+              emptyRuns.push(emptyFigures);
+              await Promise.all([panel.close(), empty.close()]);
             }
             const panel = medianFigures(panelRuns);
             const empty = medianFigures(emptyRuns);
