@@ -17,6 +17,7 @@
 //   MAROVELA_BENCH_TRACE=<folder>  writes a Chromium trace of each display run (slows the run itself)
 //   MAROVELA_BENCH_ONLY=portrait   one orientation (landscape or portrait)
 //   MAROVELA_BENCH_COMPOSITING=GPU one compositing (software or GPU)
+//   MAROVELA_BENCH_THROTTLES=4     the CPU slowdowns to measure (default 4,6)
 //   MAROVELA_BENCH_SECONDS, MAROVELA_BENCH_BUSY_SECONDS, MAROVELA_BENCH_DIST  length of the
 //                                  frame run and of the busy window, and the build folder
 import { execFileSync } from "node:child_process";
@@ -31,7 +32,7 @@ const SECONDS = Number(process.env.MAROVELA_BENCH_SECONDS || 20);
 /** Length of the busy-time window, measured before the frame probe starts. */
 const BUSY_SECONDS = Number(process.env.MAROVELA_BENCH_BUSY_SECONDS || 10);
 const ROUNDS = Number(process.env.MAROVELA_BENCH_ROUNDS || 3);
-const THROTTLES = [4, 6];
+const THROTTLES = (process.env.MAROVELA_BENCH_THROTTLES || "4,6").split(",").map(Number);
 const GOAL_BUSY_RATIO = 3;
 const GOAL_SLOW_FRAMES_AT_6X = 0;
 const BOTH_ORIENTATIONS = process.env.MAROVELA_BENCH_ORIENTATIONS === "both";

@@ -75,6 +75,7 @@ export function VehicleGate({ api, stored }: VehicleGateProps) {
           onUnlinked={state.onUnlinked}
           onRevoked={() => void state.onRevoked()}
           firstReply={state.firstReply}
+          startToken={state.startToken}
         />
       ) : (
         <PairVehicle api={state.api} onPaired={state.onPaired} />

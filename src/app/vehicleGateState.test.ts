@@ -196,10 +196,13 @@ describe("VehicleGateState", () => {
     await settle(state);
     expect(state.paired).toBe(true);
     expect(state.firstReply).toBe(kept ? reply : null);
-    // After an unlink and a new pairing the old reply is stale.
+    // The token read at this start is handed on either way: it names the dashboard's files.
+    expect(state.startToken).toBe("t");
+    // After an unlink and a new pairing the old reply and token are stale.
     state.onUnlinked();
     state.onPaired();
     expect(state.firstReply).toBeNull();
+    expect(state.startToken).toBeNull();
     state.dispose();
   });
 

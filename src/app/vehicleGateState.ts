@@ -74,6 +74,8 @@ export class VehicleGateState extends StateObject {
   paired = false;
   /** The token check's reply, for the dashboard's first refresh; only from this start's check. */
   firstReply: JsonObject | null = null;
+  /** The token this start read and kept, so the dashboard need not read the store again. */
+  startToken: string | null = null;
   /** Counts starts, so a restore left over from an earlier start does not touch this one. */
   private run = 0;
   private storedAtStart: StoredStart | null;
@@ -140,6 +142,7 @@ export class VehicleGateState extends StateObject {
     await this.prepare(paired ? "dashboard" : "pairing");
     if (!current()) return;
     this.paired = paired;
+    this.startToken = paired ? token : null;
     this.restoring = false;
     this.emitChange();
     if (this.options.appUpdate?.ready) this.applyUpdateOnPairing();
@@ -205,6 +208,7 @@ export class VehicleGateState extends StateObject {
       return;
     }
     this.firstReply = null;
+    this.startToken = null;
     this.paired = true;
     this.emitChange();
   };
@@ -219,6 +223,7 @@ export class VehicleGateState extends StateObject {
     // either way; a token that could not be deleted is checked again at the next start.
     await this.forgetToken().catch(() => {});
     if (!this.alive) return;
+    this.startToken = null;
     this.paired = false;
     this.emitChange();
   };
@@ -226,6 +231,7 @@ export class VehicleGateState extends StateObject {
   /** The dashboard's callback after an unlink: a new pairing screen replaces it. */
   onUnlinked = (): void => {
     this.firstReply = null;
+    this.startToken = null;
     this.paired = false;
     this.emitChange();
     this.applyUpdateOnPairing();

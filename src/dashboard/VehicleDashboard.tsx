@@ -23,6 +23,8 @@ export interface VehicleDashboardProps {
   onRevoked?: () => void;
   /** The gate's state reply, read by the first refresh instead of a second request. */
   firstReply?: JsonObject | null;
+  /** The token the gate read at this start; null to read it from the store. */
+  startToken?: string | null;
 }
 
 /**
@@ -74,7 +76,13 @@ export function DashboardScreen({ state }: { state: DashboardState }) {
   );
 }
 
-export function VehicleDashboard({ api, onUnlinked, onRevoked, firstReply = null }: VehicleDashboardProps) {
+export function VehicleDashboard({
+  api,
+  onUnlinked,
+  onRevoked,
+  firstReply = null,
+  startToken = null,
+}: VehicleDashboardProps) {
   const platform = usePlatform();
   const unlinked = useRef(onUnlinked);
   const revoked = useRef(onRevoked ?? onUnlinked);
@@ -91,6 +99,7 @@ export function VehicleDashboard({ api, onUnlinked, onRevoked, firstReply = null
         onUnlinked: () => unlinked.current(),
         onRevoked: () => revoked.current(),
         firstReply,
+        startToken,
       }),
   );
   useEffect(() => prefetchDashboardParts(), []);

@@ -71,6 +71,29 @@ afterEach(() => {
 });
 
 describe("start", () => {
+  it.each([
+    { startToken: "from-the-gate", named: "from-the-gate", storeReads: 0 },
+    { startToken: null, named: "token", storeReads: 1 },
+  ])(
+    "names the caches' files with the gate's token, or reads it once ($startToken)",
+    async ({ startToken, named, storeReads }) => {
+      const api = new FakeStateClient();
+      api.document = () => vehicleDocument({});
+      const reads = vi.spyOn(api, "token");
+      const state = new DashboardState({
+        api,
+        platform: fakePlatform(),
+        clock: { now: () => Date.now() },
+        onUnlinked: vi.fn(),
+        startToken,
+      });
+      await expect(cache.options!.token()).resolves.toBe(named);
+      await expect(cache.options!.token()).resolves.toBe(named);
+      expect(reads).toHaveBeenCalledTimes(storeReads);
+      state.dispose();
+    },
+  );
+
   it("reads the gate's reply for the first refresh, once, and asks the service from the first poll on", async () => {
     const api = new FakeStateClient();
     api.document = () => vehicleDocument({ vehicle: { name: "Del servicio" } });

@@ -77,6 +77,8 @@ export interface DashboardStateOptions {
   onRevoked?: () => void;
   /** A state reply the start-up gate has just received: the first refresh reads it instead of asking again. */
   firstReply?: JsonObject | null;
+  /** The token the gate read at this start, which names the caches' files; null to read it. */
+  startToken?: string | null;
 }
 
 /** The JSON text of the records as sent: two states that give the same text show the same. */
@@ -160,6 +162,7 @@ export class DashboardState extends StateObject {
     this.onRevoked = options.onRevoked ?? options.onUnlinked;
     this.startedAt = options.clock.now();
     this.firstReply = options.firstReply ?? null;
+    if (options.startToken) this.tokenRead = Promise.resolve(options.startToken);
     this.queue = this.makeQueueFollower();
     this.promotionCache = this.makePromotionCache();
     this.walletCache = this.makeWalletCache();

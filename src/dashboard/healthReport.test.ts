@@ -179,6 +179,26 @@ describe("the sender", () => {
     expect(send).toHaveBeenCalledTimes(2);
   });
 
+  it("waits for the first screen before its first report; screen changes before it send nothing", async () => {
+    const send = vi.fn(async () => {});
+    let painted: () => void = () => {};
+    const firstAfter = new Promise<void>((resolve) => (painted = resolve));
+    const owner = new Disposer();
+    const value = new HealthSender({ clock, send, facts: async () => facts(), firstAfter });
+    value.start(owner);
+    value.screenSeen({ kind: "loading", key: null });
+    value.screenSeen({ kind: "slot", key: "qr" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(send).not.toHaveBeenCalled();
+    painted();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(send).toHaveBeenCalledTimes(1);
+    value.screenSeen({ kind: "tip", key: null });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(send).toHaveBeenCalledTimes(2);
+    owner.dispose();
+  });
+
   it("after a 404 sends nothing for an hour, then asks again", async () => {
     const send = vi.fn(async () => {
       throw new VehicleApiError("Not Found", 404);

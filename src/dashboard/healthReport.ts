@@ -10,6 +10,7 @@ import type { PlayerMode, PromotionRecord, SessionRecord, VehicleRecord } from "
 import type { Clock } from "../core/clock";
 import type { Disposer } from "../core/stateObject";
 import type { EnvironmentSource } from "../platform/environment";
+import { afterFirstScreen } from "../platform/firstScreen";
 import type { VehiclePlayerChannel } from "../platform/vehiclePlayerChannel";
 import type { PromotionCacheSummary } from "../promotions/promotionCache";
 import { decideDisplay, queueItemKey, slotKey } from "./displayDecision";
@@ -174,6 +175,8 @@ export interface HealthSenderOptions {
   facts: () => Promise<HealthFacts>;
   /** Called once a report was taken by the service (the reload reason is then spent). */
   delivered?: () => void;
+  /** The first report waits for this (the first screen painted), so it does not slow the start. */
+  firstAfter?: Promise<void>;
 }
 
 /**
@@ -186,20 +189,31 @@ export class HealthSender {
   private pausedUntil: number | null = null;
   private lastScreenKey: string | null = null;
   private stopped = false;
+  /** Reports go out from the first one on; screen changes before it are only noted. */
+  private open = false;
   /** The last failure's status or name, for tests; never shown on screen. */
   lastFailure: string | null = null;
   sentCount = 0;
 
   constructor(private readonly options: HealthSenderOptions) {}
 
-  /** Sends now and every minute until the owner is disposed. */
+  /** Sends now (or once `firstAfter` has come) and every minute until the owner is disposed. */
   start(owner: Disposer): void {
     this.stopped = false;
     owner.add(() => {
       this.stopped = true;
     });
     owner.interval(() => void this.sendNow(), HEALTH_REPORT_INTERVAL_MS);
-    void this.sendNow();
+    const first = this.options.firstAfter;
+    if (!first) {
+      this.open = true;
+      void this.sendNow();
+      return;
+    }
+    void first.then(() => {
+      this.open = true;
+      void this.sendNow();
+    });
   }
 
   get paused(): boolean {
@@ -212,7 +226,7 @@ export class HealthSender {
     if (key === this.lastScreenKey) return;
     const first = this.lastScreenKey === null;
     this.lastScreenKey = key;
-    if (!first) void this.sendNow();
+    if (!first && this.open) void this.sendNow();
   }
 
   async sendNow(): Promise<void> {
@@ -287,6 +301,7 @@ export function startHealthReports(
       };
     },
     delivered: () => source.platform.watchdog?.clearReloadReason(),
+    firstAfter: afterFirstScreen(),
   });
   owner.add(source.subscribe(() => sender.screenSeen(screenOf(source))));
   sender.start(owner);
