@@ -1,10 +1,11 @@
 // Frame pacing and CPU of the QR panel on a slow device: the built display's QR panel with
-// both codes and the reconnect banner, in Chromium with the CPU slowed four and six times,
-// with software and with GPU (SwiftShader) compositing, for 20 s each; beside each, an empty
-// page under the same throttling in the same browser. Prints frame interval p50/p95, frames
-// over 50 ms and main-thread busy time per second, each the median of the rounds, and the
-// panel's busy time as a multiple of the empty page's, both while the frame probe (a callback
-// every frame) runs. The two pages are measured at the same time, each in its own renderer. Before the probe starts, 10 s of busy time with nothing of the bench in
+// both codes, on its own and with the reconnect banner, in Chromium with the CPU slowed four
+// and six times, with software and with GPU (SwiftShader) compositing, for 20 s each; beside
+// each, an empty page under the same throttling in the same browser. Prints frame interval
+// p50/p95, frames over 50 ms and main-thread busy time per second, each the median of the
+// rounds, and the panel's busy time as a multiple of the empty page's, both while the frame
+// probe (a callback every frame) runs. The two pages are measured at the same time, each in
+// its own renderer. Before the probe starts, 10 s of busy time with nothing of the bench in
 // the page are measured too: the probe makes the page render every frame, which the display on
 // its own does only when something on it changes.
 //
@@ -18,6 +19,7 @@
 //   MAROVELA_BENCH_ONLY=portrait   one orientation (landscape or portrait)
 //   MAROVELA_BENCH_COMPOSITING=GPU one compositing (software or GPU)
 //   MAROVELA_BENCH_THROTTLES=4     the CPU slowdowns to measure (default 4,6)
+//   MAROVELA_BENCH_BANNER=with     the panel with the banner only (or without; default both)
 //   MAROVELA_BENCH_SECONDS, MAROVELA_BENCH_BUSY_SECONDS, MAROVELA_BENCH_DIST  length of the
 //                                  frame run and of the busy window, and the build folder
 import { execFileSync } from "node:child_process";
@@ -33,6 +35,8 @@ const SECONDS = Number(process.env.MAROVELA_BENCH_SECONDS || 20);
 const BUSY_SECONDS = Number(process.env.MAROVELA_BENCH_BUSY_SECONDS || 10);
 const ROUNDS = Number(process.env.MAROVELA_BENCH_ROUNDS || 3);
 const THROTTLES = (process.env.MAROVELA_BENCH_THROTTLES || "4,6").split(",").map(Number);
+/** The panel online, and over the reconnect banner (its turning icon and dots) while the service is away. */
+const BANNERS = { without: [false], with: [true] }[process.env.MAROVELA_BENCH_BANNER ?? ""] ?? [false, true];
 const GOAL_BUSY_RATIO = 3;
 const GOAL_SLOW_FRAMES_AT_6X = 0;
 const BOTH_ORIENTATIONS = process.env.MAROVELA_BENCH_ORIENTATIONS === "both";
@@ -246,11 +250,16 @@ async function measurePage(page: Page, throttle: number, label: string): Promise
   };
 }
 
-async function openPanel(browser: Browser, url: string, viewport: { width: number; height: number }): Promise<Page> {
+async function openPanel(
+  browser: Browser,
+  url: string,
+  viewport: { width: number; height: number },
+  banner: boolean,
+): Promise<Page> {
   const page = await browser.newPage({ viewport });
   await page.goto(`${url}/tests/harness/index.html`);
   await page.waitForFunction(() => Boolean((window as unknown as { harness?: { panels?: unknown } }).harness?.panels));
-  await page.evaluate(() => {
+  await page.evaluate((withBanner) => {
     const h = (window as unknown as { harness: { panels: { mount(m: unknown): void } } }).harness.panels;
     h.mount({
       kind: "qr",
@@ -258,10 +267,10 @@ async function openPanel(browser: Browser, url: string, viewport: { width: numbe
         es: "https://ride.marovela.example/p/8f3k2?lang=es",
         en: "https://ride.marovela.example/p/8f3k2?lang=en",
       },
-      errorMessage: "Reconnecting to the Marovela server…",
+      errorMessage: withBanner ? "Reconnecting to the Marovela server…" : null,
     });
-  });
-  await page.getByText("RECONNECTING TO MAROVELA").waitFor();
+  }, banner);
+  if (banner) await page.getByText("RECONNECTING TO MAROVELA").waitFor();
   await page.getByRole("img", { name: "qr code" }).first().waitFor();
   return page;
 }
@@ -310,44 +319,46 @@ async function main(): Promise<void> {
       });
       try {
         for (const viewport of viewports) {
-          for (const throttle of THROTTLES) {
-            const panelRuns: Figures[] = [];
-            const emptyRuns: Figures[] = [];
-            for (let round = 0; round < ROUNDS; round++) {
-              const label = `qr-panel ${compositing.name} ${viewport.name} ${throttle}x round ${round + 1}`;
-              // Both pages at once, each in its own renderer: the machine's speed drifts from one
-              // second to the next, and a ratio of two stretches measured one after the other
-              // would carry that drift.
-              const panel = await openPanel(browser, service.url, viewport);
-              const empty = await browser.newPage({ viewport });
-              await empty.setContent(EMPTY_PAGE);
-              const [panelFigures, emptyFigures] = await Promise.all([
-                measurePage(panel, throttle, label),
-                measurePage(empty, throttle, `empty ${label}`),
-              ]);
-              panelRuns.push(panelFigures);
-              emptyRuns.push(emptyFigures);
-              await Promise.all([panel.close(), empty.close()]);
+          for (const banner of BANNERS)
+            for (const throttle of THROTTLES) {
+              const panelRuns: Figures[] = [];
+              const emptyRuns: Figures[] = [];
+              for (let round = 0; round < ROUNDS; round++) {
+                const label = `qr-panel ${banner ? "banner " : ""}${compositing.name} ${viewport.name} ${throttle}x round ${round + 1}`;
+                // Both pages at once, each in its own renderer: the machine's speed drifts from one
+                // second to the next, and a ratio of two stretches measured one after the other
+                // would carry that drift.
+                const panel = await openPanel(browser, service.url, viewport, banner);
+                const empty = await browser.newPage({ viewport });
+                await empty.setContent(EMPTY_PAGE);
+                const [panelFigures, emptyFigures] = await Promise.all([
+                  measurePage(panel, throttle, label),
+                  measurePage(empty, throttle, `empty ${label}`),
+                ]);
+                panelRuns.push(panelFigures);
+                emptyRuns.push(emptyFigures);
+                await Promise.all([panel.close(), empty.close()]);
+              }
+              const panel = medianFigures(panelRuns);
+              const empty = medianFigures(emptyRuns);
+              // Compared while both run the frame probe: an empty page on its own does nothing at all.
+              const ratio = panel.busyProbed / empty.busyProbed;
+              console.log(
+                `QR panel with a ride${banner ? " and the reconnect banner" : ""}, ${viewport.name}, ${compositing.name}, ` +
+                  `CPU ${throttle}x slower, ${SECONDS} s, median of ${ROUNDS}:`,
+              );
+              console.log(`  display:    ${describe(panel)}`);
+              console.log(`  empty page: ${describe(empty)}`);
+              console.log(
+                `  busy ${ratio.toFixed(1)}x the empty page, both under the frame probe` +
+                  (throttle === 4
+                    ? ` (goal <= ${GOAL_BUSY_RATIO}x, ${ratio <= GOAL_BUSY_RATIO ? "met" : "NOT met"})`
+                    : "") +
+                  (throttle === 6
+                    ? `; frames over 50 ms ${panel.over50} (goal ${GOAL_SLOW_FRAMES_AT_6X}, ${panel.over50 <= GOAL_SLOW_FRAMES_AT_6X ? "met" : "NOT met"})`
+                    : ""),
+              );
             }
-            const panel = medianFigures(panelRuns);
-            const empty = medianFigures(emptyRuns);
-            // Compared while both run the frame probe: an empty page on its own does nothing at all.
-            const ratio = panel.busyProbed / empty.busyProbed;
-            console.log(
-              `QR panel, ${viewport.name}, ${compositing.name}, CPU ${throttle}x slower, ${SECONDS} s, median of ${ROUNDS}:`,
-            );
-            console.log(`  display:    ${describe(panel)}`);
-            console.log(`  empty page: ${describe(empty)}`);
-            console.log(
-              `  busy ${ratio.toFixed(1)}x the empty page, both under the frame probe` +
-                (throttle === 4
-                  ? ` (goal <= ${GOAL_BUSY_RATIO}x, ${ratio <= GOAL_BUSY_RATIO ? "met" : "NOT met"})`
-                  : "") +
-                (throttle === 6
-                  ? `; frames over 50 ms ${panel.over50} (goal ${GOAL_SLOW_FRAMES_AT_6X}, ${panel.over50 <= GOAL_SLOW_FRAMES_AT_6X ? "met" : "NOT met"})`
-                  : ""),
-            );
-          }
         }
       } finally {
         await browser.close();
