@@ -16,7 +16,7 @@ import {
   equaliserRestingTransform,
   equaliserSheetKeyframes,
   paintEqualiserSheet,
-} from "./equaliserStrip";
+} from "./equaliserSheet";
 import {
   EQUALISER_LOOP_BEATS,
   PROMO_BEAT_INTERVAL_MS,
@@ -319,7 +319,7 @@ const RingAndDisc = memo(function RingAndDisc({
 
 /**
  * Nine bars whose heights step with the beat, as a sheet of frames painted once per form (see
- * equaliserStrip). A window shows one frame; the sheet behind it moves on one stepped
+ * equaliserSheet). A window shows one frame; the sheet behind it moves on one stepped
  * compositor animation, so the beat costs no render, no script and no style work per frame.
  * Under calm motion the window rests on the first beat's heights.
  */
@@ -349,13 +349,13 @@ const Equaliser = memo(function Equaliser({
 
   useEffect(() => {
     const sheet = sheetRef.current;
-    const frame = windowRef.current;
-    if (still || !sheet?.animate || !frame) return;
+    const shownPart = windowRef.current;
+    if (still || !sheet?.animate || !shownPart) return;
     const loop = sheet.animate(equaliserSheetKeyframes(geometry), {
       duration: EQUALISER_LOOP_BEATS * PROMO_BEAT_INTERVAL_MS,
       iterations: Number.POSITIVE_INFINITY,
     });
-    const stopWatching = playWhileShown(frame, [loop]);
+    const stopWatching = playWhileShown(shownPart, [loop]);
     return () => {
       stopWatching();
       loop.cancel();

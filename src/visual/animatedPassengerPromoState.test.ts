@@ -13,7 +13,7 @@ import {
   equaliserRestingTransform,
   equaliserSheetKeyframes,
   paintEqualiserSheet,
-} from "./equaliserStrip";
+} from "./equaliserSheet";
 import { EQUALISER_BAR_COUNT, equaliserHeights, PROMO_BEAT_INTERVAL_MS } from "./promoCards";
 
 describe("equaliser", () => {
