@@ -6,27 +6,11 @@ import { type ComponentType, type CSSProperties, memo, useEffect, useLayoutEffec
 import { useCalmMotion } from "../core/useCalmMotion";
 import { useStartedStateObject } from "../core/useStartedStateObject";
 import { TranslatedText } from "../ui/TranslatedText";
-import { playWhileShown } from "../ui/watchShown";
 import { AnimatedPassengerPromoState } from "./animatedPassengerPromoState";
 import { DancingPeopleBackdrop } from "./DancingPeopleBackdrop";
-import {
-  EQUALISER_FRAMES_PER_BEAT,
-  EQUALISER_GLOW,
-  equaliserGeometry,
-  equaliserRestingTransform,
-  equaliserSheetKeyframes,
-  paintEqualiserSheet,
-} from "./equaliserSheet";
-import {
-  EQUALISER_LOOP_BEATS,
-  PROMO_BEAT_INTERVAL_MS,
-  PROMO_CARDS,
-  PROMO_COPY_TRANSITION_MS,
-  PROMO_PULSE_MAX,
-  PROMO_PULSE_MIN,
-  PROMO_PULSE_MS,
-  type PromoIcon,
-} from "./promoCards";
+import { type PromoArt, startPromoArt } from "./promoArtCanvas";
+import { type PromoArtForm, promoArtCanvasSide } from "./promoArtPainter";
+import { PROMO_CARDS, PROMO_COPY_TRANSITION_MS, type PromoIcon } from "./promoCards";
 
 export interface AnimatedPassengerPromoProps {
   /** The QR panel's wide layout: the promo stands beside the codes; otherwise its compact form. */
@@ -189,6 +173,7 @@ export function AnimatedPassengerPromo({ wide }: AnimatedPassengerPromoProps) {
   );
 }
 
+/** The ring, disc and bars are painted on one canvas (see promoArt*); only the card's icons are elements. */
 function Artwork({
   sizes: s,
   state,
@@ -202,23 +187,87 @@ function Artwork({
 }) {
   return (
     <div data-testid="promo-artwork" style={{ position: "relative", width: s.art, height: s.art }}>
-      <RingAndDisc sizes={s} state={state} still={still} />
-      <Equaliser wide={wide} sizes={s} still={still} />
+      <ArtCanvas sizes={s} wide={wide} still={still} />
+      <CardIcons sizes={s} state={state} />
     </div>
   );
 }
 
-/** Memoised: rendered again only with the form; a change of card shows another of its icons. */
-const RingAndDisc = memo(function RingAndDisc({
+/**
+ * The host of the artwork's canvas, a square centred on the artwork with room for the ring's
+ * glow. The canvas is started once (again only for calm motion) and told of each new form, so
+ * the pulse and the beat run on across a change of form.
+ */
+const ArtCanvas = memo(function ArtCanvas({
   sizes: s,
-  state,
+  wide,
   still,
 }: {
   sizes: PromoSizes;
-  state: AnimatedPassengerPromoState;
+  wide: boolean;
   still: boolean;
 }) {
-  const ringRef = useRef<HTMLDivElement>(null);
+  const hostRef = useRef<HTMLDivElement>(null);
+  const artRef = useRef<PromoArt | null>(null);
+  const form = useMemo<PromoArtForm>(
+    () => ({
+      art: s.art,
+      ring: s.ring,
+      disc: s.disc,
+      barWidth: s.barWidth,
+      barSpace: s.barSpace,
+      wide,
+      ratio: Math.min(window.devicePixelRatio || 1, 2),
+    }),
+    [s, wide],
+  );
+  const formRef = useRef(form);
+
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const art = startPromoArt(host, formRef.current, still);
+    artRef.current = art;
+    return () => {
+      artRef.current = null;
+      art.stop();
+    };
+  }, [still]);
+
+  useEffect(() => {
+    if (formRef.current === form) return;
+    formRef.current = form;
+    artRef.current?.setForm(form);
+  }, [form]);
+
+  const side = promoArtCanvasSide(form);
+  return (
+    <div
+      ref={hostRef}
+      data-testid="promo-art-host"
+      style={{
+        position: "absolute",
+        left: "50%",
+        top: "50%",
+        width: side,
+        height: side,
+        marginLeft: -side / 2,
+        marginTop: -side / 2,
+        pointerEvents: "none",
+        contain: "strict",
+      }}
+    />
+  );
+});
+
+/** Memoised: rendered again only with the form; a change of card shows another of its icons. */
+const CardIcons = memo(function CardIcons({
+  sizes: s,
+  state,
+}: {
+  sizes: PromoSizes;
+  state: AnimatedPassengerPromoState;
+}) {
   const discRef = useRef<HTMLDivElement>(null);
   useCardChanges(state, (cardIndex) => {
     const icons = discRef.current?.children ?? [];
@@ -228,169 +277,38 @@ const RingAndDisc = memo(function RingAndDisc({
     }
   });
 
-  // The pulse runs on the compositor; it is started once and keeps going across forms.
-  // Under calm motion the ring rests at its natural size.
-  useEffect(() => {
-    const ring = ringRef.current;
-    if (still || !ring?.animate) return;
-    const pulse = ring.animate(
-      [{ transform: `scale(${PROMO_PULSE_MIN})` }, { transform: `scale(${PROMO_PULSE_MAX})` }],
-      { duration: PROMO_PULSE_MS, iterations: Number.POSITIVE_INFINITY, direction: "alternate", easing: "linear" },
-    );
-    const stopWatching = playWhileShown(ring, [pulse]);
-    return () => {
-      stopWatching();
-      pulse.cancel();
-    };
-  }, [still]);
-
-  const centred: CSSProperties = {
-    position: "absolute",
-    left: "50%",
-    top: "50%",
-    borderRadius: "50%",
-    boxSizing: "border-box",
-  };
-
-  return (
-    <>
-      <div
-        style={{
-          ...centred,
-          width: s.ring,
-          height: s.ring,
-          marginLeft: -s.ring / 2,
-          marginTop: -s.ring / 2,
-        }}
-      >
-        <div
-          ref={ringRef}
-          data-testid="promo-ring"
-          style={{
-            width: "100%",
-            height: "100%",
-            borderRadius: "50%",
-            boxSizing: "border-box",
-            border: "1.5px solid rgba(255, 255, 255, 0.467)",
-            boxShadow: "0 0 30px rgba(255, 255, 255, 0.333)",
-            background:
-              "radial-gradient(circle closest-side, rgba(255, 255, 255, 0.333), rgba(255, 255, 255, 0.1), rgba(255, 255, 255, 0))",
-            willChange: "transform",
-          }}
-        />
-      </div>
-      <div
-        ref={discRef}
-        style={{
-          ...centred,
-          width: s.disc,
-          height: s.disc,
-          marginLeft: -s.disc / 2,
-          marginTop: -s.disc / 2,
-          background: "linear-gradient(to right, #EEEEEE, #696969)",
-          boxShadow: "0 0 22px rgba(136, 136, 136, 0.4)",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        {/* All four icons stay mounted; the card only decides which one is visible, outside React. */}
-        {PROMO_CARDS.map((card) => {
-          const Icon = ICONS[card.icon];
-          return (
-            <Icon
-              key={card.icon}
-              style={{
-                fontSize: s.icon,
-                color: "#171717",
-                position: "absolute",
-                left: "50%",
-                top: "50%",
-                marginLeft: -s.icon / 2,
-                marginTop: -s.icon / 2,
-              }}
-            />
-          );
-        })}
-      </div>
-    </>
-  );
-});
-
-/**
- * Nine bars whose heights step with the beat, as a sheet of frames painted once per form (see
- * equaliserSheet). A window shows one frame; the sheet behind it moves on one stepped
- * compositor animation, so the beat costs no render, no script and no style work per frame.
- * Under calm motion the window rests on the first beat's heights.
- */
-const Equaliser = memo(function Equaliser({
-  wide,
-  sizes: s,
-  still,
-}: {
-  wide: boolean;
-  sizes: PromoSizes;
-  still: boolean;
-}) {
-  const windowRef = useRef<HTMLDivElement>(null);
-  const sheetRef = useRef<HTMLCanvasElement>(null);
-  const form = useMemo(() => ({ barWidth: s.barWidth, barSpace: s.barSpace, wide }), [s.barWidth, s.barSpace, wide]);
-  const geometry = useMemo(() => equaliserGeometry(form), [form]);
-
-  useEffect(() => {
-    const sheet = sheetRef.current;
-    const ctx = sheet?.getContext("2d");
-    if (!sheet || !ctx) return;
-    const ratio = Math.min(window.devicePixelRatio || 1, 2);
-    sheet.width = Math.round(geometry.frameWidth * EQUALISER_FRAMES_PER_BEAT * ratio);
-    sheet.height = Math.round(geometry.frameHeight * EQUALISER_LOOP_BEATS * ratio);
-    paintEqualiserSheet(ctx, form, geometry, ratio);
-  }, [form, geometry]);
-
-  useEffect(() => {
-    const sheet = sheetRef.current;
-    const shownPart = windowRef.current;
-    if (still || !sheet?.animate || !shownPart) return;
-    const loop = sheet.animate(equaliserSheetKeyframes(geometry), {
-      duration: EQUALISER_LOOP_BEATS * PROMO_BEAT_INTERVAL_MS,
-      iterations: Number.POSITIVE_INFINITY,
-    });
-    const stopWatching = playWhileShown(shownPart, [loop]);
-    return () => {
-      stopWatching();
-      loop.cancel();
-    };
-  }, [geometry, still]);
-
   return (
     <div
-      ref={windowRef}
-      data-testid="promo-equaliser"
+      ref={discRef}
+      data-testid="promo-disc"
       style={{
         position: "absolute",
         left: "50%",
-        marginLeft: -geometry.frameWidth / 2,
-        // The bars' middle line sits where a row of the tallest bars, 2 above the bottom, would have it.
-        bottom: 2 - EQUALISER_GLOW,
-        width: geometry.frameWidth,
-        height: geometry.frameHeight,
-        overflow: "hidden",
-        contain: "strict",
+        top: "50%",
+        width: s.disc,
+        height: s.disc,
+        marginLeft: -s.disc / 2,
+        marginTop: -s.disc / 2,
       }}
     >
-      <canvas
-        ref={sheetRef}
-        data-testid="promo-equaliser-sheet"
-        style={{
-          position: "absolute",
-          left: 0,
-          top: 0,
-          width: geometry.frameWidth * EQUALISER_FRAMES_PER_BEAT,
-          height: geometry.frameHeight * EQUALISER_LOOP_BEATS,
-          transform: equaliserRestingTransform(geometry),
-          willChange: "transform",
-        }}
-      />
+      {/* All four icons stay mounted; the card only decides which one is visible, outside React. */}
+      {PROMO_CARDS.map((card) => {
+        const Icon = ICONS[card.icon];
+        return (
+          <Icon
+            key={card.icon}
+            style={{
+              fontSize: s.icon,
+              color: "#171717",
+              position: "absolute",
+              left: "50%",
+              top: "50%",
+              marginLeft: -s.icon / 2,
+              marginTop: -s.icon / 2,
+            }}
+          />
+        );
+      })}
     </div>
   );
 });

@@ -1,8 +1,10 @@
 import { memo, useEffect, useRef } from "react";
 import { useCalmMotion } from "../core/useCalmMotion";
 import { watchShown } from "../ui/watchShown";
+import { handCanvasToWorker, newCanvas } from "./canvasWorker";
 import { type DancingCanvasSize, DancingFrames } from "./dancingPeoplePainter";
-import type { BackdropFailure, BackdropMessage } from "./dancingPeopleWorker";
+import type { BackdropMessage } from "./dancingPeopleWorker";
+import { frameRequestOf, PaintLoop } from "./paintLoop";
 
 /**
  * Backing-store pixels per CSS pixel. The figures are faint and soft, and a canvas
@@ -17,13 +19,6 @@ function measure(element: HTMLElement): DancingCanvasSize {
     height: box.height,
     ratio: Math.min(window.devicePixelRatio || 1, 1) * BACKDROP_RESOLUTION,
   };
-}
-
-function newCanvas(host: HTMLElement): HTMLCanvasElement {
-  const canvas = document.createElement("canvas");
-  canvas.style.cssText = "position:absolute;inset:0;width:100%;height:100%;display:block;pointer-events:none";
-  host.appendChild(canvas);
-  return canvas;
 }
 
 /**
@@ -43,35 +38,23 @@ function paintHere(host: HTMLElement, canvas: HTMLCanvasElement, still: boolean)
   observer.observe(host);
   resize();
   if (still) return () => observer.disconnect();
-  let frame = 0;
-  let sleep: ReturnType<typeof setTimeout> | undefined;
-  const halt = () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(sleep);
-    frame = 0;
-    sleep = undefined;
-  };
-  const tick = (now: number) => {
-    frames.paint(ctx, now);
-    sleep = setTimeout(() => {
-      frame = requestAnimationFrame(tick);
-    }, frames.msUntilNextPose(performance.now()));
-  };
-  const stopWatching = watchShown(host, (shown) => {
-    halt();
-    if (shown) frame = requestAnimationFrame(tick);
-  });
+  const loop = new PaintLoop(
+    { paint: (now) => frames.paint(ctx, now), msUntilNextFrame: (now) => frames.msUntilNextPose(now) },
+    frameRequestOf(window),
+  );
+  loop.start();
+  const stopWatching = watchShown(host, (shown) => loop.setShown(shown));
   return () => {
     stopWatching();
-    halt();
+    loop.stop();
     observer.disconnect();
   };
 }
 
 /**
- * Hands the canvas to a worker that paints it every frame; returns its stop, or null when
- * this browser cannot. A worker that fails later (its script refused or broken) calls
- * `failed`, and the page takes over on a new canvas.
+ * Hands the canvas to a worker that paints each pose and tells it the backdrop's size; returns
+ * its stop, or null when this browser cannot. A worker that fails later (its script refused or
+ * broken) calls `failed`, and the page takes over on a new canvas.
  */
 function paintInWorker(
   host: HTMLElement,
@@ -79,46 +62,25 @@ function paintInWorker(
   still: boolean,
   failed: () => void,
 ): (() => void) | null {
-  if (typeof Worker === "undefined" || typeof canvas.transferControlToOffscreen !== "function") return null;
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL("./dancingPeopleWorker.ts", import.meta.url), { type: "module" });
-  } catch {
-    return null;
-  }
-  const offscreen = canvas.transferControlToOffscreen();
-  const start: BackdropMessage = { kind: "start", canvas: offscreen, still, ...measure(host) };
-  worker.postMessage(start, [offscreen]);
   const observer = new ResizeObserver(() => {
     const size: BackdropMessage = { kind: "size", ...measure(host) };
-    worker.postMessage(size);
+    link?.post(size);
   });
+  const link = handCanvasToWorker<BackdropMessage>(
+    () => new Worker(new URL("./dancingPeopleWorker.ts", import.meta.url), { type: "module" }),
+    canvas,
+    host,
+    (offscreen) => ({ kind: "start", canvas: offscreen, still, ...measure(host) }),
+    () => {
+      observer.disconnect();
+      failed();
+    },
+  );
+  if (!link) return null;
   observer.observe(host);
-  const stopWatching = watchShown(host, (shown) => {
-    const message: BackdropMessage = { kind: "shown", shown };
-    worker.postMessage(message);
-  });
-  let stopped = false;
-  const fail = () => {
-    if (stopped) return;
-    stopped = true;
-    stopWatching();
-    observer.disconnect();
-    worker.terminate();
-    failed();
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    fail();
-  };
-  worker.onmessage = (event: MessageEvent<BackdropFailure>) => {
-    if (event.data.kind === "failed") fail();
-  };
   return () => {
-    stopped = true;
-    stopWatching();
     observer.disconnect();
-    worker.terminate();
+    link.stop();
   };
 }
 

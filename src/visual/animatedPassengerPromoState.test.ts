@@ -5,16 +5,13 @@ import {
   EQUALISER_FRAMES,
   EQUALISER_FRAMES_PER_BEAT,
   EQUALISER_GLOW,
-  EQUALISER_RESTING_FRAME,
   type EqualiserContext,
   equaliserFrameHeights,
   equaliserFrameOffset,
   equaliserGeometry,
-  equaliserRestingTransform,
-  equaliserSheetKeyframes,
   paintEqualiserSheet,
 } from "./equaliserSheet";
-import { EQUALISER_BAR_COUNT, equaliserHeights, PROMO_BEAT_INTERVAL_MS } from "./promoCards";
+import { EQUALISER_BAR_COUNT, equaliserHeights } from "./promoCards";
 
 describe("equaliser", () => {
   it.each([
@@ -56,20 +53,6 @@ describe("equaliser sheet", () => {
         }
       }
     }
-  });
-
-  it("steps through every frame once per loop and ends where it begins", () => {
-    const geometry = equaliserGeometry({ barWidth: 4, barSpace: 2, wide: true });
-    const frames = equaliserSheetKeyframes(geometry);
-    expect(frames).toHaveLength(EQUALISER_FRAMES + 1);
-    expect(frames.map((f) => f.offset)).toEqual(
-      [...Array(EQUALISER_FRAMES + 1).keys()].map((i) => i / EQUALISER_FRAMES),
-    );
-    expect(frames.slice(0, -1).every((f) => f.easing === "step-end")).toBe(true);
-    expect(frames.at(-1)!.transform).toBe(frames[0].transform);
-    // Frame 13 is the sixth of the second beat: sixth column, second row.
-    expect(frames[13].transform).toBe(`translate(${-5 * geometry.frameWidth}px, ${-geometry.frameHeight}px)`);
-    expect(equaliserRestingTransform(geometry)).toBe(frames[EQUALISER_RESTING_FRAME].transform);
   });
 
   it.each([[{ barWidth: 4, barSpace: 2, wide: true }], [{ barWidth: 3, barSpace: 1.5, wide: false }]])(

@@ -1,7 +1,6 @@
 // The equaliser as a sheet of painted frames: one pass of its eight beats, eight frames a beat,
-// painted once per form. The promo shows one frame at a time by moving the sheet behind a
-// window, a single stepped transform animation on the compositor, so the page's thread has
-// nothing to do per frame for the nine bars.
+// painted once per form. The promo's artwork copies one frame at a time from it, so the nine
+// bars are never painted again while they move.
 import {
   EQUALISER_BAR_COUNT,
   EQUALISER_BAR_TRANSITION_MS,
@@ -80,27 +79,8 @@ export function equaliserFrameOffset(frame: number, geometry: EqualiserGeometry)
   };
 }
 
-const sheetTransform = (frame: number, geometry: EqualiserGeometry) => {
-  const { x, y } = equaliserFrameOffset(frame, geometry);
-  return `translate(${-x}px, ${-y}px)`;
-};
-
 /** The frame calm motion shows: the first beat, settled. */
 export const EQUALISER_RESTING_FRAME = EQUALISER_FRAMES_PER_BEAT - 1;
-
-export function equaliserRestingTransform(geometry: EqualiserGeometry): string {
-  return sheetTransform(EQUALISER_RESTING_FRAME, geometry);
-}
-
-/** The sheet's loop: each frame held until the next one's time, then back to the first. */
-export function equaliserSheetKeyframes(geometry: EqualiserGeometry): Keyframe[] {
-  const frames: Keyframe[] = [];
-  for (let frame = 0; frame < EQUALISER_FRAMES; frame++) {
-    frames.push({ offset: frame / EQUALISER_FRAMES, transform: sheetTransform(frame, geometry), easing: "step-end" });
-  }
-  frames.push({ offset: 1, transform: sheetTransform(0, geometry) });
-  return frames;
-}
 
 /** The minimal 2D context the sheet is painted with. */
 export type EqualiserContext = Pick<

@@ -99,10 +99,10 @@ test("the QR panel's equaliser, pulse, figures and card changes commit nothing",
   await expect(page.locator('[data-testid="promo-copy"][data-copy-card="2"]')).toBeVisible();
   await page.waitForTimeout(1000);
   expect(await commitsSoFar(page)).toBe(before);
-  // The bars still move: their sheet's running animation is on the compositor.
-  const running = await page
-    .getByTestId("promo-equaliser-sheet")
-    .evaluate((sheet) => sheet.getAnimations().filter((a) => a.playState === "running").length);
-  expect(running).toBe(1);
+  // The artwork still moves meanwhile: its worker paints it, the page's React has no part in it.
+  const art = page.getByTestId("promo-art-host");
+  const picture = await art.screenshot();
+  await expect.poll(async () => Buffer.compare(picture, await art.screenshot()) !== 0, { timeout: 3000 }).toBe(true);
+  expect(await commitsSoFar(page)).toBe(before);
   await saveScreen(page, "commits-qr-panel-landscape");
 });

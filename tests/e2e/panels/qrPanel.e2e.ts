@@ -78,7 +78,7 @@ test.describe("QR panel", () => {
 
     const promoCard = await page.getByTestId("passenger-promo").getAttribute("data-card");
     await page.evaluate(() => {
-      (document.querySelector("[data-testid=promo-ring]") as HTMLElement & { tag?: string }).tag = "same";
+      (document.querySelector("[data-testid=promo-art]") as HTMLElement & { tag?: string }).tag = "same";
     });
     await page.setViewportSize({ width: 1349, height: 1000 });
     await expect(panel).toHaveAttribute("data-layout", "narrow");
@@ -89,10 +89,10 @@ test.describe("QR panel", () => {
     expect(area.x).toBeCloseTo(18, 0);
     expect(area.y - (promo.y + promo.height)).toBeCloseTo(12, 0);
     expect(promo.height / area.height).toBeCloseTo(6 / 5, 2);
-    // The promo was not rebuilt: same ring element (its pulse runs on), same card unless its timer ticked.
+    // The promo was not rebuilt: same artwork canvas (its pulse runs on), same card unless its timer ticked.
     expect(
       await page.evaluate(
-        () => (document.querySelector("[data-testid=promo-ring]") as HTMLElement & { tag?: string }).tag,
+        () => (document.querySelector("[data-testid=promo-art]") as HTMLElement & { tag?: string }).tag,
       ),
     ).toBe("same");
     const after = await page.getByTestId("passenger-promo").getAttribute("data-card");
@@ -163,38 +163,32 @@ test.describe("QR panel", () => {
     expect(PORTRAIT.height - (mainOnly.y + mainOnly.height)).toBeCloseTo(18, 0);
   });
 
-  test("the promo cycles its cards and paints its bars for each beat", async ({ page }) => {
+  test("the promo cycles its cards while a worker paints its artwork", async ({ page }) => {
     await page.setViewportSize(LANDSCAPE);
+    const workers: string[] = [];
+    page.on("worker", (w) => workers.push(w.url()));
     await mountPanel(page, service, { kind: "qr", passengerUrls: { es: ES, en: EN } });
     const promo = page.getByTestId("passenger-promo");
     await expect(promo).toHaveAttribute("data-card", "0");
     await expect(promo.getByText("Give the ride a soundtrack")).toBeVisible();
     await expect(promo).toHaveAttribute("data-card", "1", { timeout: 6000 });
     await expect(promo.getByText("Bring videos along")).toBeVisible();
-    // The bars are painted on the equaliser's sheet: in the first beat's settled frame (the
-    // eighth of the first row), bar i is ((0 + 3i) mod 8) × 3 + 7 high in the wide form.
-    const painted = await page.getByTestId("promo-equaliser-sheet").evaluate((sheet) => {
-      const canvas = sheet as HTMLCanvasElement;
-      const ratio = canvas.width / canvas.getBoundingClientRect().width;
-      const frameWidth = canvas.width / 8;
-      const frameHeight = canvas.height / 8;
-      const pixels = canvas.getContext("2d")!.getImageData(7 * frameWidth, 0, frameWidth, frameHeight);
-      // Bar i's middle column: glow 6, then 8 units a bar (4 wide, 2 of space each side).
-      return Array.from({ length: 9 }, (_, i) => {
-        const x = Math.round((6 + i * 8 + 2 + 2) * ratio);
-        let solid = 0;
-        for (let y = 0; y < frameHeight; y++) if (pixels.data[(y * frameWidth + x) * 4 + 3] > 200) solid++;
-        return Math.round(solid / ratio);
-      });
+    // The ring, the disc and the bars are one canvas in the worker's hands; between card
+    // changes nothing in the promo is animated by the page.
+    await expect.poll(() => workers.some((url) => url.includes("promoArtWorker"))).toBe(true);
+    const pageCanDraw = await page.getByTestId("promo-art").evaluate((canvas) => {
+      try {
+        return (canvas as HTMLCanvasElement).getContext("2d") !== null;
+      } catch {
+        return false; // handed over to the worker
+      }
     });
-    // Within a pixel: a bar's edges may fall between pixels.
-    const expected = [0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => ((3 * i) % 8) * 3 + 7);
-    for (const [i, height] of painted.entries()) expect(Math.abs(height - expected[i])).toBeLessThanOrEqual(1);
-    // One stepped animation moves the sheet; the bars themselves are not elements.
-    const running = await page
-      .getByTestId("promo-equaliser-sheet")
-      .evaluate((sheet) => sheet.getAnimations().filter((a) => a.playState === "running").length);
-    expect(running).toBe(1);
+    expect(pageCanDraw).toBe(false);
+    await expect
+      .poll(() =>
+        promo.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === "running").length),
+      )
+      .toBe(0);
     await expect(page.getByTestId("dancing-people")).toBeVisible();
   });
 });
