@@ -1,19 +1,13 @@
 // The banner that stands in for every failure whose details the display does not show.
 import SyncRounded from "@mui/icons-material/SyncRounded";
-import Box from "@mui/material/Box";
-import { keyframes } from "@mui/material/styles";
 import { type CSSProperties, type RefObject, useEffect, useRef } from "react";
 import { Disposer } from "../core/stateObject";
 import { TimerSlot } from "../core/timerSlot";
 import { msUntilNextDotChange, RECONNECT_ROTATION_PERIOD_MS, reconnectDotsAt } from "./reconnectDots";
+import { turnInWorker } from "./turningIcons";
 
 export const RECONNECT_TITLE = "RECONNECTING TO MAROVELA";
 export const RECONNECT_DETAIL = "Trying to restore the server connection…";
-
-const turn = keyframes`
-  from { transform: rotate(0deg); }
-  to { transform: rotate(360deg); }
-`;
 
 export interface MarovelaReconnectIndicatorProps {
   /** The small one-line form used in panels and toasts. */
@@ -33,7 +27,8 @@ const oneLine: CSSProperties = {
 export function MarovelaReconnectIndicator({ compact = false }: MarovelaReconnectIndicatorProps) {
   const iconRef = useRef<HTMLDivElement>(null);
   const dotsRef = useRef<HTMLSpanElement>(null);
-  useDotsInStepWithIcon(iconRef, dotsRef);
+  const iconSize = compact ? 20 : 24;
+  useTurningIconAndDots(iconRef, dotsRef, iconSize);
   return (
     <div
       data-testid="reconnect-indicator"
@@ -52,20 +47,15 @@ export function MarovelaReconnectIndicator({ compact = false }: MarovelaReconnec
         textAlign: "start",
       }}
     >
-      {/* The turn runs on a box of its own: Chromium turns an HTML box on the compositor, while an
-          animated SVG root is painted again on the page's thread every frame. */}
-      <Box
+      {/* The turn is painted by a worker on a canvas over the icon, so the page's thread has no
+          part in its frames; the icon itself shows until the first one is painted. */}
+      <div
         ref={iconRef}
         data-testid="reconnect-icon"
-        sx={{
-          display: "flex",
-          flex: "none",
-          willChange: "transform",
-          animation: `${turn} ${RECONNECT_ROTATION_PERIOD_MS}ms linear infinite`,
-        }}
+        style={{ position: "relative", display: "flex", flex: "none", width: iconSize, height: iconSize }}
       >
-        <SyncRounded sx={{ color: "#ffffff", fontSize: compact ? 20 : 24, display: "block" }} />
-      </Box>
+        <SyncRounded sx={{ color: "#ffffff", fontSize: iconSize, display: "block" }} />
+      </div>
       <div style={{ width: 10, flex: "none" }} />
       <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", alignItems: "stretch" }}>
         <span style={{ ...oneLine, fontWeight: 900, letterSpacing: 0.8 }}>{RECONNECT_TITLE}</span>
@@ -92,32 +82,72 @@ export function MarovelaReconnectIndicator({ compact = false }: MarovelaReconnec
 }
 
 /**
- * Writes the dots straight into their element at each third of the icon's turn, reading the
- * time from the icon's own CSS animation so both stay in step; React renders nothing per tick.
+ * Turns the icon and writes the dots straight into their element at each third of its turn,
+ * both timed from the same start; React renders nothing per tick. The turn is handed to a worker
+ * where the page can; otherwise, or when the worker fails, the icon's box turns on the
+ * compositor.
  */
-function useDotsInStepWithIcon(iconRef: RefObject<HTMLElement | null>, dotsRef: RefObject<HTMLSpanElement | null>) {
+function useTurningIconAndDots(
+  iconRef: RefObject<HTMLDivElement | null>,
+  dotsRef: RefObject<HTMLSpanElement | null>,
+  iconSize: number,
+) {
   useEffect(() => {
-    const mountedAt = performance.now();
+    const startedAt = performance.now();
     const owned = new Disposer();
+    const box = iconRef.current;
+    const svg = box?.querySelector("svg");
+    const path = svg?.querySelector("path")?.getAttribute("d");
+    if (box && svg) {
+      let turning: Animation | null = null;
+      const turnHere = () => {
+        turning = box.animate([{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }], {
+          duration: RECONNECT_ROTATION_PERIOD_MS,
+          iterations: Number.POSITIVE_INFINITY,
+        });
+        turning.currentTime = performance.now() - startedAt;
+      };
+      const canvas = document.createElement("canvas");
+      canvas.dataset.testid = "reconnect-icon-canvas";
+      canvas.style.cssText = "position:absolute;inset:0;width:100%;height:100%;display:block;pointer-events:none";
+      const spec = {
+        path: path ?? "",
+        size: iconSize,
+        ratio: Math.min(window.devicePixelRatio || 1, 3),
+        colour: "#ffffff",
+        periodMs: RECONNECT_ROTATION_PERIOD_MS,
+      };
+      const stop = path
+        ? turnInWorker(canvas, box, spec, startedAt, {
+            painted: () => {
+              svg.style.visibility = "hidden";
+            },
+            failed: () => {
+              canvas.remove();
+              svg.style.visibility = "";
+              turnHere();
+            },
+          })
+        : null;
+      if (stop) box.appendChild(canvas);
+      else turnHere();
+      owned.add(() => {
+        stop?.();
+        canvas.remove();
+        svg.style.visibility = "";
+        turning?.cancel();
+      });
+    }
     const timer = new TimerSlot(owned);
-    // Looked up once: getAnimations() brings the whole page's style up to date at every call.
-    let animation: Animation | undefined;
-    const elapsed = (): number => {
-      animation ??= iconRef.current?.getAnimations?.()[0];
-      const time = animation?.currentTime;
-      if (typeof time === "number") return time;
-      animation = undefined;
-      return performance.now() - mountedAt;
-    };
     const tick = () => {
-      const now = elapsed();
+      const elapsed = performance.now() - startedAt;
       const dots = dotsRef.current;
-      const text = reconnectDotsAt(now);
+      const text = reconnectDotsAt(elapsed);
       if (dots && dots.textContent !== text) dots.textContent = text;
       // A little past the boundary, so the next reading lands in the new third.
-      timer.start(tick, msUntilNextDotChange(now) + 2);
+      timer.start(tick, msUntilNextDotChange(elapsed) + 2);
     };
     tick();
     return () => owned.dispose();
-  }, [iconRef, dotsRef]);
+  }, [iconRef, dotsRef, iconSize]);
 }

@@ -1,10 +1,10 @@
 import { memo, useEffect, useRef } from "react";
 import { useCalmMotion } from "../core/useCalmMotion";
+import { handCanvasToWorker, newCanvas } from "../ui/canvasWorker";
+import { frameRequestOf, PaintLoop } from "../ui/paintLoop";
 import { watchShown } from "../ui/watchShown";
-import { handCanvasToWorker, newCanvas } from "./canvasWorker";
 import { type DancingCanvasSize, DancingFrames } from "./dancingPeoplePainter";
 import type { BackdropMessage } from "./dancingPeopleWorker";
-import { frameRequestOf, PaintLoop } from "./paintLoop";
 
 /**
  * Backing-store pixels per CSS pixel. The figures are faint and soft, and a canvas

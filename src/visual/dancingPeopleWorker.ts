@@ -1,8 +1,8 @@
 // Paints the dancers off the main thread onto the canvas the backdrop hands over, once a
 // pose (20 a second) in the worker's own animation frames, so the page's thread has no part
 // in it. It sleeps between poses and while the backdrop is out of sight.
-import type { ShownMessage } from "./canvasWorker";
-import { type CanvasStart, serveCanvas } from "./canvasWorkerScope";
+import type { ShownMessage } from "../ui/canvasWorker";
+import { type CanvasStart, serveCanvas } from "../ui/canvasWorkerScope";
 import { type DancingCanvasSize, DancingFrames } from "./dancingPeoplePainter";
 
 type BackdropStart = CanvasStart & DancingCanvasSize;

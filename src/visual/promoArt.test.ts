@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PaintLoop } from "../ui/paintLoop";
 import { EQUALISER_RESTING_FRAME, equaliserFrameOffset, equaliserGeometry } from "./equaliserSheet";
-import { PaintLoop } from "./paintLoop";
 import {
   type ArtBuffer,
   type ArtContext,

@@ -1,9 +1,10 @@
 // The promo's artwork canvas on the page: handed to a worker where the browser allows it,
 // painted by the page itself otherwise (or when the worker fails). The canvas outlives a
 // change of form, so the pulse and the beat run on across it.
+
+import { handCanvasToWorker, newCanvas } from "../ui/canvasWorker";
+import { frameRequestOf, PaintLoop } from "../ui/paintLoop";
 import { watchShown } from "../ui/watchShown";
-import { handCanvasToWorker, newCanvas } from "./canvasWorker";
-import { frameRequestOf, PaintLoop } from "./paintLoop";
 import { type ArtBuffer, type ArtContext, type PromoArtForm, PromoArtFrames } from "./promoArtPainter";
 import type { PromoArtMessage } from "./promoArtWorker";
 

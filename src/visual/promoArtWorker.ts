@@ -1,8 +1,8 @@
 // Paints the promo's artwork (ring, disc, bars) off the main thread onto the canvas the promo
 // hands over, 30 frames a second in the worker's own animation frames; nothing while the
 // artwork is out of sight, and one frame per form under calm motion.
-import type { ShownMessage } from "./canvasWorker";
-import { type CanvasStart, serveCanvas } from "./canvasWorkerScope";
+import type { ShownMessage } from "../ui/canvasWorker";
+import { type CanvasStart, serveCanvas } from "../ui/canvasWorkerScope";
 import { type ArtBuffer, type PromoArtForm, PromoArtFrames } from "./promoArtPainter";
 
 type ArtStart = CanvasStart & { form: PromoArtForm };

@@ -116,13 +116,11 @@ test("an unreachable service shows the full-size reconnect banner and keeps the 
   await expect(field).toHaveValue("ABC123");
   await expect(page.getByTestId("pair-button")).toBeEnabled();
 
-  // The icon turns linearly once per 1.1 s, and the dots follow it in thirds.
-  const spin = await page.getByTestId("reconnect-icon").evaluate((icon) => {
-    const animation = icon.getAnimations()[0] as CSSAnimation | undefined;
-    const timing = animation?.effect?.getComputedTiming();
-    return { duration: timing?.duration, easing: timing?.easing, iterations: timing?.iterations };
-  });
-  expect(spin).toEqual({ duration: 1100, easing: "linear", iterations: Infinity });
+  // The icon is turned by a worker on a canvas over it, and the dots step in thirds of the turn.
+  await expect
+    .poll(() => page.getByTestId("reconnect-icon").evaluate((box) => box.querySelector("svg")?.style.visibility))
+    .toBe("hidden");
+  await expect(page.getByTestId("reconnect-icon-canvas")).toBeVisible();
   const dots = new Set<string>();
   for (let i = 0; i < 40 && dots.size < 3; i++) {
     dots.add((await page.getByTestId("reconnect-dots").textContent()) ?? "");

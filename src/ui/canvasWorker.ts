@@ -1,6 +1,6 @@
 // A canvas handed to a worker that paints it, as the promo's backdrop and artwork do: the page
 // keeps the element, the worker its drawing, and the page's thread has no part in a frame.
-import { watchShown } from "../ui/watchShown";
+import { watchShown } from "./watchShown";
 
 /** What a canvas worker answers when it cannot paint, so the page paints instead. */
 export interface CanvasWorkerFailure {
