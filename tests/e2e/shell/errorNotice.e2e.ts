@@ -99,29 +99,32 @@ test("any other message is text in light red, or the given colour, translated in
 
 test("the banner's dots change three times a turn without touching the rest of the banner", async ({ page }) => {
   await showNotices(page, "es");
-  const record = await notice(page, "full")
-    .getByTestId("reconnect-indicator")
-    .evaluate(
-      (banner) =>
-        new Promise<{ dots: number; other: number; texts: string[] }>((resolve) => {
-          const dots = banner.querySelector("[data-testid=reconnect-dots]");
-          const seen = { dots: 0, other: 0, texts: [] as string[] };
-          const observer = new MutationObserver((mutations) => {
-            for (const m of mutations) {
-              const target = m.target.nodeType === Node.TEXT_NODE ? m.target.parentNode : m.target;
-              if (target === dots) {
-                seen.dots++;
-                seen.texts.push(dots?.textContent ?? "");
-              } else if (m.type !== "attributes" || m.attributeName !== "style") seen.other++;
-            }
-          });
-          observer.observe(banner, { subtree: true, childList: true, characterData: true, attributes: true });
-          setTimeout(() => {
-            observer.disconnect();
-            resolve(seen);
-          }, 2200);
-        }),
-    );
+  // Once the worker has painted the turning icon, its canvas has its size and keeps it.
+  const banner = notice(page, "full").getByTestId("reconnect-indicator");
+  await expect
+    .poll(() => banner.getByTestId("reconnect-icon").evaluate((box) => box.querySelector("svg")?.style.visibility))
+    .toBe("hidden");
+  const record = await banner.evaluate(
+    (banner) =>
+      new Promise<{ dots: number; other: number; texts: string[] }>((resolve) => {
+        const dots = banner.querySelector("[data-testid=reconnect-dots]");
+        const seen = { dots: 0, other: 0, texts: [] as string[] };
+        const observer = new MutationObserver((mutations) => {
+          for (const m of mutations) {
+            const target = m.target.nodeType === Node.TEXT_NODE ? m.target.parentNode : m.target;
+            if (target === dots) {
+              seen.dots++;
+              seen.texts.push(dots?.textContent ?? "");
+            } else if (m.type !== "attributes" || m.attributeName !== "style") seen.other++;
+          }
+        });
+        observer.observe(banner, { subtree: true, childList: true, characterData: true, attributes: true });
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(seen);
+        }, 2200);
+      }),
+  );
   // Two turns: about six changes of the dots, and nothing else rewritten.
   expect(record.dots).toBeGreaterThanOrEqual(5);
   expect(record.dots).toBeLessThanOrEqual(8);
