@@ -4,7 +4,6 @@ import { type CSSProperties, type RefObject, useEffect, useRef } from "react";
 import { Disposer } from "../core/stateObject";
 import { TimerSlot } from "../core/timerSlot";
 import { msUntilNextDotChange, RECONNECT_ROTATION_PERIOD_MS, reconnectDotsAt } from "./reconnectDots";
-import { turnInWorker } from "./turningIcons";
 
 export const RECONNECT_TITLE = "RECONNECTING TO MAROVELA";
 export const RECONNECT_DETAIL = "Trying to restore the server connection…";
@@ -82,10 +81,8 @@ export function MarovelaReconnectIndicator({ compact = false }: MarovelaReconnec
 }
 
 /**
- * Turns the icon and writes the dots straight into their element at each third of its turn,
- * both timed from the same start; React renders nothing per tick. The turn is handed to a worker
- * where the page can; otherwise, or when the worker fails, the icon's box turns on the
- * compositor.
+ * Turns the icon (see turningIcons) and writes the dots straight into their element at each
+ * third of its turn, both timed from the same start; React renders nothing per tick.
  */
 function useTurningIconAndDots(
   iconRef: RefObject<HTMLDivElement | null>,
@@ -96,46 +93,19 @@ function useTurningIconAndDots(
     const startedAt = performance.now();
     const owned = new Disposer();
     const box = iconRef.current;
-    const svg = box?.querySelector("svg");
-    const path = svg?.querySelector("path")?.getAttribute("d");
-    if (box && svg) {
-      let turning: Animation | null = null;
-      const turnHere = () => {
-        turning = box.animate([{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }], {
-          duration: RECONNECT_ROTATION_PERIOD_MS,
-          iterations: Number.POSITIVE_INFINITY,
-        });
-        turning.currentTime = performance.now() - startedAt;
-      };
-      const canvas = document.createElement("canvas");
-      canvas.dataset.testid = "reconnect-icon-canvas";
-      canvas.style.cssText = "position:absolute;inset:0;width:100%;height:100%;display:block;pointer-events:none";
-      const spec = {
-        path: path ?? "",
-        size: iconSize,
-        ratio: Math.min(window.devicePixelRatio || 1, 3),
-        colour: "#ffffff",
-        periodMs: RECONNECT_ROTATION_PERIOD_MS,
-      };
-      const stop = path
-        ? turnInWorker(canvas, box, spec, startedAt, {
-            painted: () => {
-              svg.style.visibility = "hidden";
-            },
-            failed: () => {
-              canvas.remove();
-              svg.style.visibility = "";
-              turnHere();
-            },
-          })
-        : null;
-      if (stop) box.appendChild(canvas);
-      else turnHere();
+    if (box) {
+      let stop: (() => void) | null = null;
+      let disposed = false;
+      // Loaded with the first banner, not with every screen that may show one; without it the icon stands still.
+      import("./turningIcons").then(
+        ({ turnIcon }) => {
+          if (!disposed) stop = turnIcon(box, iconSize, RECONNECT_ROTATION_PERIOD_MS, startedAt);
+        },
+        () => {},
+      );
       owned.add(() => {
+        disposed = true;
         stop?.();
-        canvas.remove();
-        svg.style.visibility = "";
-        turning?.cancel();
       });
     }
     const timer = new TimerSlot(owned);

@@ -1,5 +1,6 @@
-// The page's side of the turning icons: one worker for all of them, started with the first.
-// A page that cannot hand a canvas to a worker, or whose worker failed, turns its icons itself.
+// The page's side of the turning icons: one worker for all of them, started with the first,
+// paints each on a canvas laid over its icon. A page that cannot hand a canvas to a worker, or
+// whose worker failed, turns the icon's own box on the compositor instead.
 import type { TurningIconSpec } from "./turningIconPainter";
 import type { TurningIconMessage, TurningIconReply } from "./turningIconWorker";
 import { watchShown } from "./watchShown";
@@ -55,7 +56,7 @@ function theWorker(): Worker | null {
  * called at its first frame, `failed` if the worker cannot paint it. Returns the stop, or null
  * when this page cannot.
  */
-export function turnInWorker(
+function turnInWorker(
   canvas: HTMLCanvasElement,
   host: Element,
   spec: TurningIconSpec,
@@ -75,5 +76,54 @@ export function turnInWorker(
     stopWatching();
     waiting.delete(id);
     post({ kind: "remove", id });
+  };
+}
+
+/**
+ * Turns the SVG icon in `box` (`size` CSS pixels square) once every `periodMs` from `startedAt`
+ * (the page's performance.now()): painted by the worker on a canvas over it, the icon hidden
+ * once the first frame is there, or the box itself turned. Returns the stop.
+ */
+export function turnIcon(box: HTMLElement, size: number, periodMs: number, startedAt: number): () => void {
+  const svg = box.querySelector("svg");
+  const path = svg?.querySelector("path")?.getAttribute("d");
+  let turning: Animation | null = null;
+  const turnHere = () => {
+    turning = box.animate([{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }], {
+      duration: periodMs,
+      iterations: Number.POSITIVE_INFINITY,
+    });
+    turning.currentTime = performance.now() - startedAt;
+  };
+  const canvas = document.createElement("canvas");
+  canvas.dataset.testid = "reconnect-icon-canvas";
+  canvas.style.cssText = "position:absolute;inset:0;width:100%;height:100%;display:block;pointer-events:none";
+  const spec: TurningIconSpec = {
+    path: path ?? "",
+    size,
+    ratio: Math.min(window.devicePixelRatio || 1, 3),
+    colour: "#ffffff",
+    periodMs,
+  };
+  const stop =
+    svg && path
+      ? turnInWorker(canvas, box, spec, startedAt, {
+          painted: () => {
+            svg.style.visibility = "hidden";
+          },
+          failed: () => {
+            canvas.remove();
+            svg.style.visibility = "";
+            turnHere();
+          },
+        })
+      : null;
+  if (stop) box.appendChild(canvas);
+  else turnHere();
+  return () => {
+    stop?.();
+    canvas.remove();
+    if (svg) svg.style.visibility = "";
+    turning?.cancel();
   };
 }

@@ -9,7 +9,7 @@ import { TranslatedText } from "../ui/TranslatedText";
 import { AnimatedPassengerPromoState } from "./animatedPassengerPromoState";
 import { DancingPeopleBackdrop } from "./DancingPeopleBackdrop";
 import { type PromoArt, startPromoArt } from "./promoArtCanvas";
-import { type PromoArtForm, promoArtCanvasSide } from "./promoArtPainter";
+import { type PromoArtForm, promoArtCanvasSide } from "./promoArtSize";
 import { PROMO_CARDS, PROMO_COPY_TRANSITION_MS, type PromoIcon } from "./promoCards";
 
 export interface AnimatedPassengerPromoProps {

@@ -1,9 +1,7 @@
 import { memo, useEffect, useRef } from "react";
 import { useCalmMotion } from "../core/useCalmMotion";
 import { handCanvasToWorker, newCanvas } from "../ui/canvasWorker";
-import { frameRequestOf, PaintLoop } from "../ui/paintLoop";
-import { watchShown } from "../ui/watchShown";
-import { type DancingCanvasSize, DancingFrames } from "./dancingPeoplePainter";
+import type { DancingCanvasSize } from "./dancingPeoplePainter";
 import type { BackdropMessage } from "./dancingPeopleWorker";
 
 /**
@@ -22,32 +20,18 @@ function measure(element: HTMLElement): DancingCanvasSize {
 }
 
 /**
- * Paints on the page's own thread, one pose at a time: it sleeps until the next pose is due
- * and paints it in the next animation frame, and stops while the backdrop is out of sight.
- * A still frame is painted at each resize only. Returns its stop.
+ * The page paints the figures itself only where a worker cannot: its painter is loaded then,
+ * not with the promo. Returns its stop, honoured before the painter has arrived too.
  */
 function paintHere(host: HTMLElement, canvas: HTMLCanvasElement, still: boolean): () => void {
-  const ctx = canvas.getContext("2d");
-  if (!ctx) return () => {};
-  const frames = new DancingFrames(performance.now(), still);
-  const resize = () => {
-    frames.resize(canvas, measure(host));
-    if (still) frames.paint(ctx, performance.now());
-  };
-  const observer = new ResizeObserver(resize);
-  observer.observe(host);
-  resize();
-  if (still) return () => observer.disconnect();
-  const loop = new PaintLoop(
-    { paint: (now) => frames.paint(ctx, now), msUntilNextFrame: (now) => frames.msUntilNextPose(now) },
-    frameRequestOf(window),
-  );
-  loop.start();
-  const stopWatching = watchShown(host, (shown) => loop.setShown(shown));
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  void import("./dancingPeopleHere").then(({ paintFiguresHere }) => {
+    if (!stopped) stop = paintFiguresHere(host, canvas, still, measure);
+  });
   return () => {
-    stopWatching();
-    loop.stop();
-    observer.disconnect();
+    stopped = true;
+    stop?.();
   };
 }
 

@@ -6,11 +6,10 @@ import {
   type ArtContext,
   equaliserFrameAt,
   PROMO_ART_FRAME_MS,
-  type PromoArtForm,
   PromoArtFrames,
-  promoArtCanvasSide,
   promoPulseScale,
 } from "./promoArtPainter";
+import { type PromoArtForm, promoArtCanvasSide } from "./promoArtSize";
 import { PROMO_PULSE_MAX, PROMO_PULSE_MIN } from "./promoCards";
 
 describe("promo art timing", () => {

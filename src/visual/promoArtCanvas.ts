@@ -1,11 +1,8 @@
 // The promo's artwork canvas on the page: handed to a worker where the browser allows it,
 // painted by the page itself otherwise (or when the worker fails). The canvas outlives a
 // change of form, so the pulse and the beat run on across it.
-
 import { handCanvasToWorker, newCanvas } from "../ui/canvasWorker";
-import { frameRequestOf, PaintLoop } from "../ui/paintLoop";
-import { watchShown } from "../ui/watchShown";
-import { type ArtBuffer, type ArtContext, type PromoArtForm, PromoArtFrames } from "./promoArtPainter";
+import type { PromoArtForm } from "./promoArtSize";
 import type { PromoArtMessage } from "./promoArtWorker";
 
 export interface PromoArt {
@@ -15,40 +12,25 @@ export interface PromoArt {
 
 export const PROMO_ART_TEST_ID = "promo-art";
 
-function pageBuffer(width: number, height: number): ArtBuffer | null {
-  const size = { width: Math.max(1, width), height: Math.max(1, height) };
-  if (typeof OffscreenCanvas !== "undefined") {
-    const image = new OffscreenCanvas(size.width, size.height);
-    const ctx = image.getContext("2d");
-    return ctx ? { image, ctx } : null;
-  }
-  const image = document.createElement("canvas");
-  Object.assign(image, size);
-  const ctx = image.getContext("2d");
-  return ctx ? { image, ctx } : null;
-}
-
+/**
+ * The page paints the artwork itself only where a worker cannot: its painter is loaded then,
+ * not with the promo. Until it has arrived, the form is kept and a stop is honoured.
+ */
 function paintHere(host: HTMLElement, canvas: HTMLCanvasElement, form: PromoArtForm, still: boolean): PromoArt {
-  const ctx: ArtContext | null = canvas.getContext("2d");
-  if (!ctx) return { setForm: () => {}, stop: () => {} };
-  const frames = new PromoArtFrames(performance.now(), still, pageBuffer);
-  const setForm = (next: PromoArtForm) => {
-    frames.setForm(canvas, next);
-    frames.paint(ctx, performance.now());
-  };
-  setForm(form);
-  if (still) return { setForm, stop: () => {} };
-  const loop = new PaintLoop(
-    { paint: (now) => frames.paint(ctx, now), msUntilNextFrame: (now) => frames.msUntilNextFrame(now) },
-    frameRequestOf(window),
-  );
-  loop.start();
-  const stopWatching = watchShown(host, (shown) => loop.setShown(shown));
+  let current = form;
+  let painting: PromoArt | null = null;
+  let stopped = false;
+  void import("./promoArtHere").then(({ paintArtHere }) => {
+    if (!stopped) painting = paintArtHere(host, canvas, current, still);
+  });
   return {
-    setForm,
+    setForm: (next) => {
+      current = next;
+      painting?.setForm(next);
+    },
     stop: () => {
-      stopWatching();
-      loop.stop();
+      stopped = true;
+      painting?.stop();
     },
   };
 }

@@ -13,6 +13,7 @@ import {
   equaliserGeometry,
   paintEqualiserSheet,
 } from "./equaliserSheet";
+import { type PromoArtForm, promoArtCanvasSide, RING_GLOW_BLUR } from "./promoArtSize";
 import {
   EQUALISER_LOOP_BEATS,
   PROMO_BEAT_INTERVAL_MS,
@@ -24,26 +25,8 @@ import {
 /** The pulse moves a few pixels a second: 30 frames a second look the same as 60. */
 export const PROMO_ART_FRAME_MS = 1000 / 30;
 const BAR_FRAME_MS = (EQUALISER_LOOP_BEATS * PROMO_BEAT_INTERVAL_MS) / EQUALISER_FRAMES;
-const RING_GLOW_BLUR = 30;
 const RING_BORDER = 1.5;
 const DISC_GLOW_BLUR = 22;
-
-export interface PromoArtForm {
-  /** The artwork's square box, its ring and its disc, in CSS pixels. */
-  art: number;
-  ring: number;
-  disc: number;
-  barWidth: number;
-  barSpace: number;
-  wide: boolean;
-  /** Backing pixels per CSS pixel. */
-  ratio: number;
-}
-
-/** The canvas: a square centred on the artwork, large enough for the ring's glow at its largest. */
-export function promoArtCanvasSide(form: Pick<PromoArtForm, "ring">): number {
-  return Math.ceil((form.ring + 2 * RING_GLOW_BLUR) * PROMO_PULSE_MAX);
-}
 
 /** The ring's scale `elapsed` ms into the pulse: from smallest to largest and back, evenly. */
 export function promoPulseScale(elapsed: number): number {

@@ -3,7 +3,8 @@
 // artwork is out of sight, and one frame per form under calm motion.
 import type { ShownMessage } from "../ui/canvasWorker";
 import { type CanvasStart, serveCanvas } from "../ui/canvasWorkerScope";
-import { type ArtBuffer, type PromoArtForm, PromoArtFrames } from "./promoArtPainter";
+import { type ArtBuffer, PromoArtFrames } from "./promoArtPainter";
+import type { PromoArtForm } from "./promoArtSize";
 
 type ArtStart = CanvasStart & { form: PromoArtForm };
 type ArtForm = { kind: "form"; form: PromoArtForm };
