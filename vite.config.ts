@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
+import { compileFirstScreenEagerly } from "./scripts/compileFirstScreenEagerly.ts";
 import { preloadFirstScreenFonts } from "./scripts/preloadFirstScreenFonts.ts";
 import { themeWithoutCssVariables } from "./scripts/themeWithoutCssVariables.ts";
 import { playerOriginHtml } from "./service/playerOrigin/page.ts";
@@ -85,6 +86,7 @@ export default defineConfig({
     contentSecurityPolicy(),
     themeWithoutCssVariables(),
     preloadFirstScreenFonts(),
+    compileFirstScreenEagerly(),
     // A display in a car must open with the service's origin down: the built app is
     // precached by a service worker. Only the app's own files: promotion media go
     // through the promotion cache and the API is never answered from a cache.
