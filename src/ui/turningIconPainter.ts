@@ -1,7 +1,7 @@
 // A turning icon painted on a canvas: the icon's own path (a 24-unit box, as the page's SVG
 // icons have), turned about its centre once a period.
 
-export interface TurningIconSpec {
+export interface TurningIconLook {
   /** SVG path data in the 24-unit icon box. */
   path: string;
   /** The icon's square, in CSS pixels. */
@@ -25,8 +25,8 @@ export type TurningIconContext = Pick<CanvasRenderingContext2D, "setTransform" |
   fill(path: Path2D): void;
 };
 
-export function paintTurningIcon(ctx: TurningIconContext, path: Path2D, spec: TurningIconSpec, angle: number): void {
-  const pixels = Math.round(spec.size * spec.ratio);
+export function paintTurningIcon(ctx: TurningIconContext, path: Path2D, look: TurningIconLook, angle: number): void {
+  const pixels = Math.round(look.size * look.ratio);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, pixels, pixels);
   const scale = pixels / ICON_BOX;
@@ -35,6 +35,6 @@ export function paintTurningIcon(ctx: TurningIconContext, path: Path2D, spec: Tu
   // Turn about the box's centre: translate to it, turn, scale, and back by half a box.
   const half = ICON_BOX / 2;
   ctx.setTransform(cos, sin, -sin, cos, pixels / 2 - half * (cos - sin), pixels / 2 - half * (sin + cos));
-  ctx.fillStyle = spec.colour;
+  ctx.fillStyle = look.colour;
   ctx.fill(path);
 }

@@ -2,14 +2,14 @@
 // thread, each on the canvas handed over for it, in every one of the worker's animation frames
 // while one of them can be seen.
 import { frameRequestOf, PaintLoop } from "./paintLoop";
-import { paintTurningIcon, type TurningIconSpec, turnAngle } from "./turningIconPainter";
+import { paintTurningIcon, type TurningIconLook, turnAngle } from "./turningIconPainter";
 
 export type TurningIconMessage =
   | {
       kind: "add";
       id: number;
       canvas: OffscreenCanvas;
-      spec: TurningIconSpec;
+      look: TurningIconLook;
       /** When the turn began, as performance.timeOrigin + performance.now() on the page. */
       startedAt: number;
     }
@@ -27,7 +27,7 @@ interface WorkerScope {
 interface Turning {
   ctx: OffscreenCanvasRenderingContext2D;
   path: Path2D;
-  spec: TurningIconSpec;
+  look: TurningIconLook;
   startedAt: number;
   shown: boolean;
   painted: boolean;
@@ -42,7 +42,7 @@ const loop = new PaintLoop(
       const time = performance.timeOrigin + now;
       for (const [id, icon] of icons) {
         if (!icon.shown) continue;
-        paintTurningIcon(icon.ctx, icon.path, icon.spec, turnAngle(time - icon.startedAt, icon.spec.periodMs));
+        paintTurningIcon(icon.ctx, icon.path, icon.look, turnAngle(time - icon.startedAt, icon.look.periodMs));
         if (icon.painted) continue;
         icon.painted = true;
         scope.postMessage({ kind: "painted", id });
@@ -67,8 +67,8 @@ scope.onmessage = (event) => {
     const icon = icons.get(message.id);
     if (icon) icon.shown = message.shown;
   } else {
-    const { canvas, spec } = message;
-    canvas.width = Math.round(spec.size * spec.ratio);
+    const { canvas, look } = message;
+    canvas.width = Math.round(look.size * look.ratio);
     canvas.height = canvas.width;
     const ctx = canvas.getContext("2d");
     if (!ctx) {
@@ -77,8 +77,8 @@ scope.onmessage = (event) => {
     }
     icons.set(message.id, {
       ctx,
-      path: new Path2D(spec.path),
-      spec,
+      path: new Path2D(look.path),
+      look,
       startedAt: message.startedAt,
       shown: true,
       painted: false,

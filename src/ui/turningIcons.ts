@@ -1,7 +1,7 @@
 // The page's side of the turning icons: one worker for all of them, started with the first,
 // paints each on a canvas laid over its icon. A page that cannot hand a canvas to a worker, or
 // whose worker failed, turns the icon's own box on the compositor instead.
-import type { TurningIconSpec } from "./turningIconPainter";
+import type { TurningIconLook } from "./turningIconPainter";
 import type { TurningIconMessage, TurningIconReply } from "./turningIconWorker";
 import { watchShown } from "./watchShown";
 
@@ -51,7 +51,7 @@ function theWorker(): Worker | null {
 }
 
 /**
- * Hands `canvas` to the worker to turn the icon `spec` describes from `startedAt` (the page's
+ * Hands `canvas` to the worker to turn the icon `look` describes from `startedAt` (the page's
  * performance.now()), and tells it when `host` comes into or goes out of sight. `painted` is
  * called at its first frame, `failed` if the worker cannot paint it. Returns the stop, or null
  * when this page cannot.
@@ -59,7 +59,7 @@ function theWorker(): Worker | null {
 function turnInWorker(
   canvas: HTMLCanvasElement,
   host: Element,
-  spec: TurningIconSpec,
+  look: TurningIconLook,
   startedAt: number,
   callbacks: Waiting,
 ): (() => void) | null {
@@ -70,7 +70,7 @@ function turnInWorker(
   const offscreen = canvas.transferControlToOffscreen();
   waiting.set(id, callbacks);
   const post = (message: TurningIconMessage, transfer: Transferable[] = []) => worker?.postMessage(message, transfer);
-  post({ kind: "add", id, canvas: offscreen, spec, startedAt: performance.timeOrigin + startedAt }, [offscreen]);
+  post({ kind: "add", id, canvas: offscreen, look, startedAt: performance.timeOrigin + startedAt }, [offscreen]);
   const stopWatching = watchShown(host, (shown) => post({ kind: "shown", id, shown }));
   return () => {
     stopWatching();
@@ -98,7 +98,7 @@ export function turnIcon(box: HTMLElement, size: number, periodMs: number, start
   const canvas = document.createElement("canvas");
   canvas.dataset.testid = "reconnect-icon-canvas";
   canvas.style.cssText = "position:absolute;inset:0;width:100%;height:100%;display:block;pointer-events:none";
-  const spec: TurningIconSpec = {
+  const look: TurningIconLook = {
     path: path ?? "",
     size,
     ratio: Math.min(window.devicePixelRatio || 1, 3),
@@ -107,7 +107,7 @@ export function turnIcon(box: HTMLElement, size: number, periodMs: number, start
   };
   const stop =
     svg && path
-      ? turnInWorker(canvas, box, spec, startedAt, {
+      ? turnInWorker(canvas, box, look, startedAt, {
           painted: () => {
             svg.style.visibility = "hidden";
           },
