@@ -1,6 +1,7 @@
 // The page's side of the turning icons: one worker for all of them, started with the first,
 // paints each on a canvas laid over its icon. A page that cannot hand a canvas to a worker, or
 // whose worker failed, turns the icon's own box on the compositor instead.
+import { newCanvas } from "./canvasWorker";
 import type { TurningIconLook } from "./turningIconPainter";
 import type { TurningIconMessage, TurningIconReply } from "./turningIconWorker";
 import { watchShown } from "./watchShown";
@@ -95,9 +96,7 @@ export function turnIcon(box: HTMLElement, size: number, periodMs: number, start
     });
     turning.currentTime = performance.now() - startedAt;
   };
-  const canvas = document.createElement("canvas");
-  canvas.dataset.testid = "reconnect-icon-canvas";
-  canvas.style.cssText = "position:absolute;inset:0;width:100%;height:100%;display:block;pointer-events:none";
+  const canvas = newCanvas(box, "reconnect-icon-canvas");
   const look: TurningIconLook = {
     path: path ?? "",
     size,
@@ -118,8 +117,10 @@ export function turnIcon(box: HTMLElement, size: number, periodMs: number, start
           },
         })
       : null;
-  if (stop) box.appendChild(canvas);
-  else turnHere();
+  if (!stop) {
+    canvas.remove();
+    turnHere();
+  }
   return () => {
     stop?.();
     canvas.remove();

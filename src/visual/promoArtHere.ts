@@ -3,21 +3,8 @@
 import { frameRequestOf, PaintLoop } from "../ui/paintLoop";
 import { watchShown } from "../ui/watchShown";
 import type { PromoArt } from "./promoArtCanvas";
-import { type ArtBuffer, type ArtContext, PromoArtFrames } from "./promoArtPainter";
+import { type ArtContext, artBuffer, PromoArtFrames } from "./promoArtPainter";
 import type { PromoArtForm } from "./promoArtSize";
-
-function pageBuffer(width: number, height: number): ArtBuffer | null {
-  const size = { width: Math.max(1, width), height: Math.max(1, height) };
-  if (typeof OffscreenCanvas !== "undefined") {
-    const image = new OffscreenCanvas(size.width, size.height);
-    const ctx = image.getContext("2d");
-    return ctx ? { image, ctx } : null;
-  }
-  const image = document.createElement("canvas");
-  Object.assign(image, size);
-  const ctx = image.getContext("2d");
-  return ctx ? { image, ctx } : null;
-}
 
 export function paintArtHere(
   host: HTMLElement,
@@ -27,7 +14,7 @@ export function paintArtHere(
 ): PromoArt {
   const ctx: ArtContext | null = canvas.getContext("2d");
   if (!ctx) return { setForm: () => {}, stop: () => {} };
-  const frames = new PromoArtFrames(performance.now(), still, pageBuffer);
+  const frames = new PromoArtFrames(performance.now(), still, artBuffer);
   const setForm = (next: PromoArtForm) => {
     frames.setForm(canvas, next);
     frames.paint(ctx, performance.now());

@@ -60,6 +60,20 @@ export interface ArtBuffer {
 }
 export type MakeArtBuffer = (width: number, height: number) => ArtBuffer | null;
 
+/** An OffscreenCanvas where there is one (always in a worker), a canvas element on an older page. */
+export function artBuffer(width: number, height: number): ArtBuffer | null {
+  const size = { width: Math.max(1, width), height: Math.max(1, height) };
+  if (typeof OffscreenCanvas !== "undefined") {
+    const image = new OffscreenCanvas(size.width, size.height);
+    const ctx = image.getContext("2d");
+    return ctx ? { image, ctx } : null;
+  }
+  const image = document.createElement("canvas");
+  Object.assign(image, size);
+  const ctx = image.getContext("2d");
+  return ctx ? { image, ctx } : null;
+}
+
 interface Layers {
   side: number;
   ring: ArtBuffer;
