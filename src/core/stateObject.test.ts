@@ -21,6 +21,22 @@ describe("disposer", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("lets go of a timeout once it fired or was cancelled, so re-armed timers do not pile up", () => {
+    const owned = new Disposer();
+    let fired = 0;
+    for (let i = 0; i < 100; i++) owned.timeout(() => fired++, 10);
+    const cancel = owned.timeout(() => fired++, 10);
+    cancel();
+    expect(owned.size).toBe(100);
+    vi.advanceTimersByTime(10);
+    expect(fired).toBe(100);
+    expect(owned.size).toBe(0);
+    const stop = owned.interval(() => fired++, 10);
+    expect(owned.size).toBe(1);
+    stop();
+    expect(owned.size).toBe(0);
+  });
+
   it("refuses work handed to it after dispose: timers never start, cleanups run at once", () => {
     const owned = new Disposer();
     owned.dispose();

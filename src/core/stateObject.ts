@@ -5,37 +5,55 @@
  * Work handed to it after dispose is refused: a timer never starts, a cleanup runs at once.
  */
 export class Disposer {
-  private fns: Array<() => void> = [];
+  // A Set keeps registration order and lets a fired timeout leave in O(1).
+  private fns = new Set<() => void>();
   private disposed = false;
 
   get isDisposed(): boolean {
     return this.disposed;
   }
 
+  /** What is still held: timers not yet fired and cleanups not yet run (the leak check reads it). */
+  get size(): number {
+    return this.fns.size;
+  }
+
+  /** A one-shot timer; once it fired (or was cancelled) the disposer holds nothing for it. */
   timeout(fn: () => void, ms: number): () => void {
     if (this.disposed) return () => {};
-    const id = setTimeout(fn, ms);
-    const cancel = () => clearTimeout(id);
-    this.fns.push(cancel);
+    const cancel = () => {
+      clearTimeout(id);
+      this.fns.delete(cancel);
+    };
+    const id = setTimeout(() => {
+      this.fns.delete(cancel);
+      fn();
+    }, ms);
+    this.fns.add(cancel);
     return cancel;
   }
 
   interval(fn: () => void, ms: number): () => void {
     if (this.disposed) return () => {};
     const id = setInterval(fn, ms);
-    const cancel = () => clearInterval(id);
-    this.fns.push(cancel);
+    const cancel = () => {
+      clearInterval(id);
+      this.fns.delete(cancel);
+    };
+    this.fns.add(cancel);
     return cancel;
   }
 
   add(fn: () => void): void {
     if (this.disposed) fn();
-    else this.fns.push(fn);
+    else this.fns.add(fn);
   }
 
   dispose(): void {
     this.disposed = true;
-    for (const fn of this.fns.splice(0)) fn();
+    const fns = [...this.fns];
+    this.fns.clear();
+    for (const fn of fns) fn();
   }
 }
 
