@@ -20,6 +20,10 @@
 //   MAROVELA_BENCH_COMPOSITING=GPU one compositing (software or GPU)
 //   MAROVELA_BENCH_THROTTLES=4     the CPU slowdowns to measure (default 4,6)
 //   MAROVELA_BENCH_BANNER=with     the panel with the banner only (or without; default both)
+//   MAROVELA_BENCH_ICON=both       how the banner's icon turns: worker (as built, the default),
+//                                  compositor (the worker's script refused, so the page falls back
+//                                  to turning the icon's box), or both: a panel of each and the
+//                                  empty page measured at the same time, each round
 //   MAROVELA_BENCH_SECONDS, MAROVELA_BENCH_BUSY_SECONDS, MAROVELA_BENCH_DIST  length of the
 //                                  frame run and of the busy window, and the build folder
 import { execFileSync } from "node:child_process";
@@ -37,6 +41,14 @@ const ROUNDS = Number(process.env.MAROVELA_BENCH_ROUNDS || 3);
 const THROTTLES = (process.env.MAROVELA_BENCH_THROTTLES || "4,6").split(",").map(Number);
 /** The panel online, and over the reconnect banner (its turning icon and dots) while the service is away. */
 const BANNERS = { without: [false], with: [true] }[process.env.MAROVELA_BENCH_BANNER ?? ""] ?? [false, true];
+type IconTurn = "worker" | "compositor";
+/** How the banner's icon turns in the panels measured (see MAROVELA_BENCH_ICON). */
+const ICON_TURNS: IconTurn[] = (
+  { worker: ["worker"], compositor: ["compositor"], both: ["worker", "compositor"] } as const satisfies Record<
+    string,
+    IconTurn[]
+  >
+)[process.env.MAROVELA_BENCH_ICON || "worker"] ?? ["worker"];
 const GOAL_BUSY_RATIO = 3;
 const GOAL_SLOW_FRAMES_AT_6X = 0;
 const BOTH_ORIENTATIONS = process.env.MAROVELA_BENCH_ORIENTATIONS === "both";
@@ -195,6 +207,14 @@ interface Figures {
   busy: number;
   /** The same while the frame probe runs: its callback every frame makes the page produce a frame every frame. */
   busyProbed: number;
+  /**
+   * CPU seconds per second of the page's renderer outside its main thread (workers, compositor,
+   * raster), on its own. The main thread's own CPU time is left out: under the slowdown it
+   * includes the time the throttle spins it.
+   */
+  cpu: number;
+  /** The same under the frame probe. */
+  cpuProbed: number;
 }
 
 const EMPTY_PAGE = "<!doctype html><html><body style='margin:0;background:#0b1425'></body></html>";
@@ -206,17 +226,21 @@ async function measurePage(page: Page, throttle: number, label: string): Promise
   await cdp.send("Performance.enable");
   // Let the first card change and the fonts settle before measuring.
   await page.waitForTimeout(1500);
-  const taskDuration = async () => {
+  /** The main thread's task time and the CPU time of the renderer's other threads so far, in seconds. */
+  const times = async () => {
     const { metrics } = await cdp.send("Performance.getMetrics");
-    return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { task: metric("TaskDuration"), process: metric("ProcessTime") - metric("ThreadTime") };
   };
   // First the page on its own: the frame probe below asks for a frame every vsync, and in each
   // one the page brings every running animation's style up to date, which the display on its
   // own never asks for.
-  const quietStart = await taskDuration();
+  const quietStart = await times();
   await page.waitForTimeout(BUSY_SECONDS * 1000);
-  const busy = ((await taskDuration()) - quietStart) / BUSY_SECONDS;
-  const busyBefore = await taskDuration();
+  const quietEnd = await times();
+  const busy = (quietEnd.task - quietStart.task) / BUSY_SECONDS;
+  const cpu = (quietEnd.process - quietStart.process) / BUSY_SECONDS;
+  const before = await times();
   // One trace at a time in a browser: the display is traced, the empty page beside it is not.
   const tracing = TRACE_DIR !== "" && !label.startsWith("empty");
   if (tracing) {
@@ -231,7 +255,7 @@ async function measurePage(page: Page, throttle: number, label: string): Promise
     await saveTrace(cdp, file);
     console.log(`trace written to ${file}`);
   }
-  const busyAfter = await taskDuration();
+  const after = await times();
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
   if (DETAIL) {
@@ -246,7 +270,9 @@ async function measurePage(page: Page, throttle: number, label: string): Promise
     max: sorted[sorted.length - 1],
     over50: run.intervals.filter((d) => d > 50).length,
     busy,
-    busyProbed: (busyAfter - busyBefore) / SECONDS,
+    busyProbed: (after.task - before.task) / SECONDS,
+    cpu,
+    cpuProbed: (after.process - before.process) / SECONDS,
   };
 }
 
@@ -255,8 +281,11 @@ async function openPanel(
   url: string,
   viewport: { width: number; height: number },
   banner: boolean,
+  icon: IconTurn,
 ): Promise<Page> {
   const page = await browser.newPage({ viewport });
+  // As when the worker cannot load: the banner turns the icon's box on the compositor instead.
+  if (icon === "compositor") await page.route(/turningIconWorker[^/]*\.js/, (route) => route.abort());
   await page.goto(`${url}/tests/harness/index.html`);
   await page.waitForFunction(() => Boolean((window as unknown as { harness?: { panels?: unknown } }).harness?.panels));
   await page.evaluate((withBanner) => {
@@ -291,13 +320,16 @@ function medianFigures(runs: Figures[]): Figures {
     over50: pick("over50"),
     busy: pick("busy"),
     busyProbed: pick("busyProbed"),
+    cpu: pick("cpu"),
+    cpuProbed: pick("cpuProbed"),
   };
 }
 
 const describe = (f: Figures) =>
   `${f.frames} frames, interval p50 ${f.p50.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms, max ${f.max.toFixed(1)} ms, ` +
   `frames over 50 ms ${f.over50}, main-thread busy ${f.busyProbed.toFixed(3)} s per s under the frame probe, ` +
-  `${f.busy.toFixed(3)} on its own`;
+  `${f.busy.toFixed(3)} on its own; other threads' CPU ${f.cpuProbed.toFixed(3)} s per s under the probe, ` +
+  `${f.cpu.toFixed(3)} on its own`;
 
 async function main(): Promise<void> {
   if (process.env.MAROVELA_BENCH_SKIP_BUILD !== "1") {
@@ -321,43 +353,62 @@ async function main(): Promise<void> {
         for (const viewport of viewports) {
           for (const banner of BANNERS)
             for (const throttle of THROTTLES) {
-              const panelRuns: Figures[] = [];
+              // How the icon turns matters only where there is a banner.
+              const turns: IconTurn[] = banner ? ICON_TURNS : ["worker"];
+              const panelRuns = turns.map((): Figures[] => []);
               const emptyRuns: Figures[] = [];
               for (let round = 0; round < ROUNDS; round++) {
-                const label = `qr-panel ${banner ? "banner " : ""}${compositing.name} ${viewport.name} ${throttle}x round ${round + 1}`;
-                // Both pages at once, each in its own renderer: the machine's speed drifts from one
+                const label = (turn: IconTurn) =>
+                  `qr-panel ${banner ? `banner ${turn} ` : ""}${compositing.name} ${viewport.name} ${throttle}x round ${round + 1}`;
+                // All pages at once, each in its own renderer: the machine's speed drifts from one
                 // second to the next, and a ratio of two stretches measured one after the other
                 // would carry that drift.
-                const panel = await openPanel(browser, service.url, viewport, banner);
+                const panels: Page[] = [];
+                for (const turn of turns) panels.push(await openPanel(browser, service.url, viewport, banner, turn));
                 const empty = await browser.newPage({ viewport });
                 await empty.setContent(EMPTY_PAGE);
-                const [panelFigures, emptyFigures] = await Promise.all([
-                  measurePage(panel, throttle, label),
-                  measurePage(empty, throttle, `empty ${label}`),
+                const [emptyFigures, ...panelFigures] = await Promise.all([
+                  measurePage(empty, throttle, `empty ${label(turns[0])}`),
+                  ...panels.map((panel, i) => measurePage(panel, throttle, label(turns[i]))),
                 ]);
-                panelRuns.push(panelFigures);
                 emptyRuns.push(emptyFigures);
-                await Promise.all([panel.close(), empty.close()]);
+                for (const [i, figures] of panelFigures.entries()) panelRuns[i].push(figures);
+                await Promise.all([empty.close(), ...panels.map((panel) => panel.close())]);
               }
-              const panel = medianFigures(panelRuns);
               const empty = medianFigures(emptyRuns);
-              // Compared while both run the frame probe: an empty page on its own does nothing at all.
-              const ratio = panel.busyProbed / empty.busyProbed;
               console.log(
                 `QR panel with a ride${banner ? " and the reconnect banner" : ""}, ${viewport.name}, ${compositing.name}, ` +
                   `CPU ${throttle}x slower, ${SECONDS} s, median of ${ROUNDS}:`,
               );
-              console.log(`  display:    ${describe(panel)}`);
               console.log(`  empty page: ${describe(empty)}`);
-              console.log(
-                `  busy ${ratio.toFixed(1)}x the empty page, both under the frame probe` +
-                  (throttle === 4
-                    ? ` (goal <= ${GOAL_BUSY_RATIO}x, ${ratio <= GOAL_BUSY_RATIO ? "met" : "NOT met"})`
-                    : "") +
-                  (throttle === 6
-                    ? `; frames over 50 ms ${panel.over50} (goal ${GOAL_SLOW_FRAMES_AT_6X}, ${panel.over50 <= GOAL_SLOW_FRAMES_AT_6X ? "met" : "NOT met"})`
-                    : ""),
-              );
+              turns.forEach((turn, i) => {
+                const panel = medianFigures(panelRuns[i]);
+                // Compared while both run the frame probe: an empty page on its own does nothing at all.
+                const ratio = panel.busyProbed / empty.busyProbed;
+                console.log(`  ${turns.length > 1 ? `icon by ${turn}` : "display"}: ${describe(panel)}`);
+                console.log(
+                  `  busy ${ratio.toFixed(1)}x the empty page, other threads' CPU ${(panel.cpuProbed / empty.cpuProbed).toFixed(1)}x, ` +
+                    "both under the frame probe" +
+                    (throttle === 4
+                      ? ` (goal <= ${GOAL_BUSY_RATIO}x, ${ratio <= GOAL_BUSY_RATIO ? "met" : "NOT met"})`
+                      : "") +
+                    (throttle === 6
+                      ? `; frames over 50 ms ${panel.over50} (goal ${GOAL_SLOW_FRAMES_AT_6X}, ${panel.over50 <= GOAL_SLOW_FRAMES_AT_6X ? "met" : "NOT met"})`
+                      : ""),
+                );
+              });
+              if (turns.length === 2) {
+                // Paired: each round's two panels ran in the same seconds, so their ratio carries no drift.
+                const [worker, compositor] = panelRuns;
+                const each = (key: keyof Figures) =>
+                  worker.map((run, i) => (run[key] / compositor[i][key]).toFixed(2)).join(", ");
+                console.log(
+                  `  worker / compositor, round by round: main-thread busy ${each("busyProbed")} under the probe, ` +
+                    `${each("busy")} on its own; other threads' CPU ${each("cpuProbed")} under the probe, ${each("cpu")} on its own; ` +
+                    `frame p95 ${each("p95")}; frames over 50 ms ${worker.map((r) => r.over50).join(", ")} against ` +
+                    `${compositor.map((r) => r.over50).join(", ")}`,
+                );
+              }
             }
         }
       } finally {
