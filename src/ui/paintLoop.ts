@@ -24,10 +24,8 @@ export function frameRequestOf(scope: {
 export class PaintLoop {
   private started = false;
   private shown = true;
-  private pending = false;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  /** Bumped by each halt, so a frame asked for before it paints nothing. */
-  private generation = 0;
+  /** The wait for the next frame, from its timer to its paint; a halt aborts it. */
+  private waiting: AbortController | null = null;
 
   constructor(
     private readonly painting: Painting,
@@ -53,25 +51,25 @@ export class PaintLoop {
   }
 
   private wake(delay: number): void {
-    if (!this.started || !this.shown || this.pending) return;
-    this.pending = true;
-    const generation = this.generation;
-    this.timer = setTimeout(
+    if (!this.started || !this.shown || this.waiting) return;
+    const waiting = new AbortController();
+    this.waiting = waiting;
+    const timer = setTimeout(
       () =>
         this.nextFrame((now) => {
-          if (generation !== this.generation) return;
-          this.pending = false;
+          // A frame asked for before a halt paints nothing.
+          if (waiting.signal.aborted) return;
+          this.waiting = null;
           this.painting.paint(now);
           this.wake(Math.max(0, this.painting.msUntilNextFrame(performance.now())));
         }),
       delay,
     );
+    waiting.signal.addEventListener("abort", () => clearTimeout(timer));
   }
 
   private halt(): void {
-    this.generation++;
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    this.pending = false;
+    this.waiting?.abort();
+    this.waiting = null;
   }
 }
