@@ -20,7 +20,7 @@
 //   MAROVELA_BENCH_COMPOSITING=GPU one compositing (software or GPU)
 //   MAROVELA_BENCH_THROTTLES=4     the CPU slowdowns to measure (default 4,6)
 //   MAROVELA_BENCH_BANNER=with     the panel with the banner only (or without; default both)
-//   MAROVELA_BENCH_ICON=both       how the banner's icon turns: worker (as built, the default),
+//   MAROVELA_BENCH_ICON=both       how the banner's icon turns: worker (as shipped, the default),
 //                                  compositor (the worker's script refused, so the page falls back
 //                                  to turning the icon's box), or both: a panel of each and the
 //                                  empty page measured at the same time, each round

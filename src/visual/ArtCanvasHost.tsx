@@ -1,0 +1,71 @@
+import { memo, useEffect, useMemo, useRef } from "react";
+import { type PromoArt, startPromoArt } from "./promoArtCanvas";
+import { type PromoArtForm, promoArtCanvasSide } from "./promoArtSize";
+import type { PromoSizes } from "./promoSizes";
+
+/**
+ * The host of the artwork's canvas, a square centred on the artwork with room for the ring's
+ * glow. The canvas is started once (again only for calm motion) and told of each new form, so
+ * the pulse and the beat run on across a change of form.
+ */
+export const ArtCanvasHost = memo(function ArtCanvasHost({
+  sizes: s,
+  wide,
+  still,
+}: {
+  sizes: PromoSizes;
+  wide: boolean;
+  still: boolean;
+}) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const artRef = useRef<PromoArt | null>(null);
+  const form = useMemo<PromoArtForm>(
+    () => ({
+      art: s.art,
+      ring: s.ring,
+      disc: s.disc,
+      barWidth: s.barWidth,
+      barSpace: s.barSpace,
+      wide,
+      ratio: Math.min(window.devicePixelRatio || 1, 2),
+    }),
+    [s, wide],
+  );
+  const formRef = useRef(form);
+
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const art = startPromoArt(host, formRef.current, still);
+    artRef.current = art;
+    return () => {
+      artRef.current = null;
+      art.stop();
+    };
+  }, [still]);
+
+  useEffect(() => {
+    if (formRef.current === form) return;
+    formRef.current = form;
+    artRef.current?.setForm(form);
+  }, [form]);
+
+  const side = promoArtCanvasSide(form);
+  return (
+    <div
+      ref={hostRef}
+      data-testid="promo-art-host"
+      style={{
+        position: "absolute",
+        left: "50%",
+        top: "50%",
+        width: side,
+        height: side,
+        marginLeft: -side / 2,
+        marginTop: -side / 2,
+        pointerEvents: "none",
+        contain: "strict",
+      }}
+    />
+  );
+});
