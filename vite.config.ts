@@ -2,12 +2,13 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
+import { playerOriginHtml } from "./host/playerOrigin/page.ts";
+import { PLAYER_FRAME_PATH, playerFrameHtml } from "./host/playerOrigin/playerFrame.ts";
 import { compileFirstScreenEagerly } from "./scripts/compileFirstScreenEagerly.ts";
 import { preloadFirstScreenFonts } from "./scripts/preloadFirstScreenFonts.ts";
 import { themeWithoutCssVariables } from "./scripts/themeWithoutCssVariables.ts";
-import { playerOriginHtml } from "./service/playerOrigin/page.ts";
 import { playerOriginFromSetting } from "./service/playerOrigin/setting.ts";
-import { displayPolicy, mediaSourcesSetting, PLAYER_FRAME_PATH, playerFrameHtml } from "./service/securityHeaders.ts";
+import { displayPolicy, mediaSourcesSetting } from "./service/securityHeaders.ts";
 
 const apiBase = process.env.MAROVELA_API_BASE || "http://127.0.0.1:8787/api/v1";
 // The origin of its own that serves the player page (the dev service's second port by default).

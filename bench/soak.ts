@@ -17,7 +17,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type CDPSession, chromium, type Page } from "playwright-core";
-import { type PlayerOriginHandle, startPlayerOrigin } from "../service/playerOrigin/server";
+import { type PlayerOriginHandle, startPlayerOrigin } from "../host/playerOrigin/server";
 import { playerFrame } from "../tests/e2e/queue/support";
 import { findChromium, QUIET_CHROMIUM_ARGS } from "../tests/e2e/support/chromium";
 import { pairDisplay } from "../tests/e2e/support/pairing";

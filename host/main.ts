@@ -1,7 +1,8 @@
 // npm run kiosk: the display full screen in Chromium's kiosk mode, with the native host's
 // channel answered by this process. Settings: docs/native-host.md.
-import { type PlayerOriginHandle, startPlayerOrigin } from "../service/playerOrigin/server";
+
 import { KioskHost } from "./kiosk";
+import { type PlayerOriginHandle, startPlayerOrigin } from "./playerOrigin/server";
 import { readSettings, SettingsError } from "./settings";
 
 async function main(): Promise<number> {

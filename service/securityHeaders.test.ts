@@ -1,15 +1,9 @@
 import { createHash } from "node:crypto";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
+import { PLAYER_FRAME_PATH, playerFrameHtml } from "../host/playerOrigin/playerFrame";
 import { playerHtml } from "../src/media_queue/playerHtml";
-import {
-  DEFAULT_MEDIA_SOURCES,
-  displayPolicy,
-  mediaSourcesSetting,
-  PLAYER_FRAME_PATH,
-  playerFrameHtml,
-  registerSecurityHeaders,
-} from "./securityHeaders";
+import { DEFAULT_MEDIA_SOURCES, displayPolicy, mediaSourcesSetting, registerSecurityHeaders } from "./securityHeaders";
 
 const digest = (text: string) => `sha256-${createHash("sha256").update(text).digest("base64")}`;
 

@@ -7,6 +7,7 @@ import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { type PlayerOriginHandle, startPlayerOrigin } from "../host/playerOrigin/server";
 import { type Clock, systemClock } from "./clock";
 import { prepareConsolePassword } from "./console/password";
 import { consoleRoutes } from "./console/routes";
@@ -16,7 +17,6 @@ import { clientError, errorPage, frameworkError, sendError } from "./errorReplie
 import { ServiceError } from "./errors";
 import { configuredHosts, knownHostsGuard } from "./knownHosts";
 import { passengerRoutes } from "./passenger/routes";
-import { type PlayerOriginHandle, startPlayerOrigin } from "./playerOrigin/server";
 import { mediaRoutes } from "./routes/media";
 import { siteIconRoutes } from "./routes/siteIcon";
 import { vehicleApiRoutes } from "./routes/vehicleApi";

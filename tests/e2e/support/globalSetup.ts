@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { startPlayerOrigin } from "../../../service/playerOrigin/server";
+import { startPlayerOrigin } from "../../../host/playerOrigin/server";
 import { E2E_DIST } from "./paths";
 
 /** Where the build notes the player origin it was made for, so a run without a build reuses it. */

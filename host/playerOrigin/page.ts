@@ -5,7 +5,7 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { PLAYER_FRAME_PATH, playerFrameHtml, playerFramePolicy } from "../securityHeaders.ts";
+import { PLAYER_FRAME_PATH, playerFrameHtml, playerFramePolicy } from "./playerFrame.ts";
 
 /** Where the player page is, on the player origin as on the display's. */
 export const PLAYER_ORIGIN_PAGE_PATH = PLAYER_FRAME_PATH;
