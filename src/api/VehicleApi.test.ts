@@ -313,7 +313,17 @@ describe("music search", () => {
     ['{"items":[{"b":1,"a":2.0},{}]}', '[{"b":1,"a":2.0},{}]'],
   ])("%s gives %s", async (body, expected) => {
     handler = json(200, body);
-    expect(stringifyJson(await makeApi().searchMusic("x"))).toBe(expected);
+    const results = await makeApi().searchMusic("x");
+    expect(stringifyJson(results.map((result) => result.source))).toBe(expected);
+  });
+
+  it("hands over typed records read from the reply", async () => {
+    handler = json(200, '{"items":[{"title":"Canción","view_count":"1500"},{"title":null}]}');
+    const results = await makeApi().searchMusic("x");
+    expect(results.map(({ title, channelTitle, viewCount }) => [title, channelTitle, viewCount])).toEqual([
+      ["Canción", "YouTube", 1500n],
+      ["Video de YouTube", "YouTube", null],
+    ]);
   });
 
   it.each(['{"items":{}}', '{"items":"none"}', '{"items":[{},1]}', '{"items":[null]}'])(

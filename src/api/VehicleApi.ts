@@ -4,12 +4,14 @@ import { decodeBody, replyCharset } from "./charset";
 import { safeServerMessage, VehicleApiError, VehicleFormatError, VehicleTimeoutError } from "./errors";
 import { formBody, formEncode } from "./formEncoding";
 import { isJsonObject, type JsonObject, JsonSyntaxError, parseJson, stringifyJson, textForm } from "./json";
+import { readSearchReply, type SearchResultRecord } from "./searchResult";
 import type { VehicleClient } from "./vehicleClient";
 
 export const ACCESS_TOKEN_KEY = "vehicle_access_token";
 export const INSTALLATION_ID_KEY = "vehicle_installation_id";
 export const UI_LOCALE_KEY = "vehicle_ui_locale";
-export const DEFAULT_UI_LOCALE = "es";
+/** What `locale()` answers when nothing is stored: the store's own default (the screens start in core/locale's). */
+const LOCALE_WHEN_NONE_STORED = "es";
 export const APP_VERSION = "0.1.0";
 
 export const GET_TIMEOUT_MS = 12_000;
@@ -89,7 +91,7 @@ export class VehicleApi implements VehicleClient {
   }
 
   async locale(): Promise<string> {
-    return (await this.store.read(UI_LOCALE_KEY)) ?? DEFAULT_UI_LOCALE;
+    return (await this.store.read(UI_LOCALE_KEY)) ?? LOCALE_WHEN_NONE_STORED;
   }
 
   saveLocale(locale: string): Promise<void> {
@@ -185,15 +187,8 @@ export class VehicleApi implements VehicleClient {
     });
   }
 
-  async searchMusic(query: string): Promise<JsonObject[]> {
-    const reply = await this.get(`/vehicle/music/search?q=${formEncode(query)}`);
-    const items = reply.get("items");
-    if (items === undefined || items === null) return [];
-    if (!Array.isArray(items)) throw new VehicleFormatError("items is not a list");
-    return items.map((item) => {
-      if (!isJsonObject(item)) throw new VehicleFormatError("A search result is not an object");
-      return new Map(item);
-    });
+  async searchMusic(query: string): Promise<SearchResultRecord[]> {
+    return readSearchReply(await this.get(`/vehicle/music/search?q=${formEncode(query)}`));
   }
 
   async queueMusic(item: JsonObject): Promise<void> {

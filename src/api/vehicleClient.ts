@@ -1,4 +1,5 @@
 import type { JsonObject } from "./json";
+import type { SearchResultRecord } from "./searchResult";
 
 /**
  * What the screens need of the vehicle service. `VehicleApi` is the real one;
@@ -22,7 +23,7 @@ export interface VehicleClient {
   setDisplayMode(): Promise<JsonObject>;
   stopPlayback(): Promise<void>;
   completeQueueItem(id: bigint): Promise<void>;
-  searchMusic(query: string): Promise<JsonObject[]>;
+  searchMusic(query: string): Promise<SearchResultRecord[]>;
   queueMusic(item: JsonObject): Promise<void>;
   playMusic(item: JsonObject): Promise<void>;
   /** Posts the display's health report; a service without the endpoint answers 404. */

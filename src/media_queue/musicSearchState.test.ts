@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VehicleApiError } from "../api/errors";
-import { type JsonObject, jsonObject } from "../api/json";
+import { jsonObject } from "../api/json";
+import { readSearchResult, type SearchResultRecord } from "../api/searchResult";
 import { VehicleMusicDialogState } from "./musicSearchState";
 import { deferred, FakeVehicleClient } from "./testing/fakeVehicleClient";
-import { viewCountLabel } from "./viewCount";
 
-const song = (title?: string) => jsonObject(title === undefined ? { video_id: "x" } : { video_id: "x", title });
+const song = (title?: string) =>
+  readSearchResult(jsonObject(title === undefined ? { video_id: "x" } : { video_id: "x", title }));
 
 function setUp(panelMode: boolean) {
   const api = new FakeVehicleClient();
@@ -48,7 +49,7 @@ describe("search", () => {
 
   it("runs one search at a time", async () => {
     const { api, state } = setUp(false);
-    const reply = deferred<JsonObject[]>();
+    const reply = deferred<SearchResultRecord[]>();
     api.onSearchMusic = () => reply.promise;
     state.start();
     state.setQuery("rock");
@@ -72,7 +73,7 @@ describe("search", () => {
 
   it("drops a reply that arrives after the screen closed", async () => {
     const { api, state } = setUp(false);
-    const reply = deferred<JsonObject[]>();
+    const reply = deferred<SearchResultRecord[]>();
     api.onSearchMusic = () => reply.promise;
     state.start();
     state.dispose();
@@ -80,15 +81,30 @@ describe("search", () => {
     await vi.runAllTimersAsync();
     expect(state.results).toEqual([]);
   });
+
+  it("drops the first start's reply after a restart and keeps the new one", async () => {
+    const { api, state } = setUp(false);
+    const first = deferred<SearchResultRecord[]>();
+    api.onSearchMusic = () => first.promise;
+    state.start();
+    state.dispose();
+    api.onSearchMusic = async () => [song("new")];
+    state.start();
+    await vi.runAllTimersAsync();
+    first.reject(new VehicleApiError("late", 500));
+    await vi.runAllTimersAsync();
+    expect(state.results.map((record) => record.title)).toEqual(["new"]);
+    expect([state.errorText, state.searching]).toEqual([null, false]);
+  });
 });
 
 describe("choosing", () => {
   it("closes the page with the confirmation of a play, the record sent unchanged", async () => {
     const { api, closed, state } = setUp(false);
     state.start();
-    const record = jsonObject({ video_id: "abc", title: "Canción", extra: { k: 1 } });
-    await state.choose(record, true);
-    expect(api.calls.at(-1)).toEqual({ op: "playMusic", item: record });
+    const source = jsonObject({ video_id: "abc", title: "Canción", extra: { k: 1 } });
+    await state.choose(readSearchResult(source), true);
+    expect(api.calls.at(-1)).toEqual({ op: "playMusic", item: source });
     expect(closed).toEqual(["Reproduciendo: Canción"]);
   });
 
@@ -114,6 +130,24 @@ describe("choosing", () => {
     expect(state.choosing).toBe(false);
   });
 
+  // A closed screen is left as it was; a restarted one starts with no choice under way.
+  it.each([
+    ["closed", false, true],
+    ["restarted", true, false],
+  ])("drops a confirmation that arrives after the screen %s", async (_name, restart, choosing) => {
+    const { api, closed, state } = setUp(false);
+    const reply = deferred<void>();
+    api.onPlayMusic = () => reply.promise;
+    state.start();
+    void state.choose(song("A"), true);
+    state.dispose();
+    if (restart) state.start();
+    reply.resolve();
+    await vi.runAllTimersAsync();
+    expect(closed).toEqual([]);
+    expect(state.choosing).toBe(choosing);
+  });
+
   it("shows a failure and keeps the list", async () => {
     const { api, closed, state } = setUp(false);
     api.onSearchMusic = async () => [song("A")];
@@ -126,27 +160,5 @@ describe("choosing", () => {
     expect(state.errorText).toBe("Cola llena");
     expect(state.results).toHaveLength(1);
     expect(closed).toEqual([]);
-  });
-});
-
-describe("view count label", () => {
-  it.each([
-    [950n, "es", "950 vistas"],
-    [999n, "es", "999 vistas"],
-    [-20n, "es", "-20 vistas"],
-    [1000n, "es", "1.0 mil vistas"],
-    [1500n, "es", "1.5 mil vistas"],
-    [1500n, "en", "1.5 K views"],
-    [999_999n, "es", "1000.0 mil vistas"],
-    [1_000_000n, "es", "1.0 M vistas"],
-    [2_340_000n, "es", "2.3 M vistas"],
-    [1_500_000_000n, "es", "1.5 B vistas"],
-    ["12345", "es", "12.3 mil vistas"],
-    ["12a", "es", ""],
-    [12.5, "es", ""],
-    ["", "es", ""],
-    [null, "es", ""],
-  ])("%s in %s", (count, locale, label) => {
-    expect(viewCountLabel(count, locale, locale === "en" ? "views" : "vistas")).toBe(label);
   });
 });

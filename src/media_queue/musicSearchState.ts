@@ -1,17 +1,12 @@
 // State of the search screen: the query, the listed results, and one search and
 // one play or queue request at a time.
 import { vehicleErrorMessage } from "../api/errors";
-import { type JsonObject, textForm } from "../api/json";
+import type { SearchResultRecord } from "../api/searchResult";
 import type { VehicleClient } from "../api/vehicleClient";
 import { StateObject } from "../core/stateObject";
 
-export const UNTITLED_VIDEO = "Video de YouTube";
 export const NOW_PLAYING_PREFIX = "Reproduciendo: ";
 export const ADDED_TO_QUEUE_PREFIX = "Agregado a la cola: ";
-
-export function resultTitle(record: JsonObject): string {
-  return textForm(record.get("title")) ?? UNTITLED_VIDEO;
-}
 
 export interface MusicSearchCallbacks {
   /** Page mode: the request went through; close with this (untranslated) confirmation. */
@@ -25,14 +20,17 @@ export interface Confirmation {
 
 export class VehicleMusicDialogState extends StateObject {
   query = "";
-  results: JsonObject[] = [];
+  results: SearchResultRecord[] = [];
   searching = false;
   choosing = false;
   popular = true;
   errorText: string | null = null;
   /** Panel mode shows its confirmations itself, in a toast. */
   confirmation: Confirmation | null = null;
-  private generation = 0;
+  /** The search under way; aborted by a restart and by dispose, so its reply is dropped. */
+  private searchRun: AbortController | null = null;
+  /** The play or queue request under way, aborted like the search. */
+  private choiceRun: AbortController | null = null;
   private confirmations = 0;
 
   constructor(
@@ -45,14 +43,14 @@ export class VehicleMusicDialogState extends StateObject {
 
   protected override onStart(): void {
     // A restart abandons what the previous start left under way.
-    this.generation++;
+    this.abortRuns();
     this.searching = false;
     this.choosing = false;
     void this.search();
   }
 
   protected override onDispose(): void {
-    this.generation++;
+    this.abortRuns();
   }
 
   setQuery(text: string): void {
@@ -63,7 +61,8 @@ export class VehicleMusicDialogState extends StateObject {
   async search(): Promise<void> {
     const query = this.query.trim();
     if ([...query].length === 1 || this.searching) return;
-    const generation = this.generation;
+    this.searchRun = this.newRun(this.searchRun);
+    const { signal } = this.searchRun;
     this.searching = true;
     this.errorText = null;
     this.results = [];
@@ -71,27 +70,29 @@ export class VehicleMusicDialogState extends StateObject {
     this.emitChange();
     try {
       const results = await this.api.searchMusic(query);
-      if (this.live(generation)) this.results = results;
+      if (!signal.aborted) this.results = results;
     } catch (error) {
-      if (this.live(generation)) this.errorText = vehicleErrorMessage(error);
+      if (!signal.aborted) this.errorText = vehicleErrorMessage(error);
     } finally {
-      if (this.live(generation)) {
+      if (!signal.aborted) {
         this.searching = false;
         this.emitChange();
       }
     }
   }
 
-  async choose(record: JsonObject, play: boolean): Promise<void> {
+  async choose(record: SearchResultRecord, play: boolean): Promise<void> {
     if (this.choosing) return;
-    const generation = this.generation;
+    this.choiceRun = this.newRun(this.choiceRun);
+    const { signal } = this.choiceRun;
     this.choosing = true;
     this.errorText = null;
     this.emitChange();
     try {
-      await (play ? this.api.playMusic(record) : this.api.queueMusic(record));
-      if (this.live(generation)) {
-        const text = (play ? NOW_PLAYING_PREFIX : ADDED_TO_QUEUE_PREFIX) + resultTitle(record);
+      // The record goes back exactly as the service sent it.
+      await (play ? this.api.playMusic(record.source) : this.api.queueMusic(record.source));
+      if (!signal.aborted) {
+        const text = (play ? NOW_PLAYING_PREFIX : ADDED_TO_QUEUE_PREFIX) + record.title;
         if (this.panelMode) {
           this.confirmations++;
           this.confirmation = { id: this.confirmations, text };
@@ -100,9 +101,9 @@ export class VehicleMusicDialogState extends StateObject {
         }
       }
     } catch (error) {
-      if (this.live(generation)) this.errorText = vehicleErrorMessage(error);
+      if (!signal.aborted) this.errorText = vehicleErrorMessage(error);
     } finally {
-      if (this.live(generation)) {
+      if (!signal.aborted) {
         this.choosing = false;
         this.emitChange();
       }
@@ -115,7 +116,18 @@ export class VehicleMusicDialogState extends StateObject {
     this.emitChange();
   }
 
-  private live(generation: number): boolean {
-    return this.alive && generation === this.generation;
+  /** A new operation in place of `previous`; on a closed screen it starts aborted, so it touches nothing. */
+  private newRun(previous: AbortController | null): AbortController {
+    previous?.abort();
+    const run = new AbortController();
+    if (!this.alive) run.abort();
+    return run;
+  }
+
+  private abortRuns(): void {
+    this.searchRun?.abort();
+    this.searchRun = null;
+    this.choiceRun?.abort();
+    this.choiceRun = null;
   }
 }

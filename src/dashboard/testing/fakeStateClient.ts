@@ -3,6 +3,7 @@
 // polls; any call can be made to fail or to wait for the test.
 import { VehicleApiError } from "../../api/errors";
 import { type JsonObject, jsonObject } from "../../api/json";
+import type { SearchResultRecord } from "../../api/searchResult";
 import type { VehicleClient } from "../../api/vehicleClient";
 import { MemoryAppFiles } from "../../platform/appFiles.memory";
 import { FixedDeviceInfo } from "../../platform/deviceInfo";
@@ -100,7 +101,7 @@ export class FakeStateClient implements VehicleClient {
   }
   async completeQueueItem(): Promise<void> {}
   async stopPlayback(): Promise<void> {}
-  async searchMusic(): Promise<JsonObject[]> {
+  async searchMusic(): Promise<SearchResultRecord[]> {
     return [];
   }
   async queueMusic(): Promise<void> {}

@@ -2,6 +2,7 @@
 // operation answers through a handler the test can swap (a value, a failure, or
 // a promise the test settles later).
 import type { JsonObject } from "../../api/json";
+import type { SearchResultRecord } from "../../api/searchResult";
 import type { VehicleClient } from "../../api/vehicleClient";
 
 export interface Deferred<T> {
@@ -38,7 +39,7 @@ export class FakeVehicleClient implements VehicleClient {
   onNextQueueState: () => Promise<JsonObject> = async () => new Map();
   onCompleteQueueItem: (id: bigint) => Promise<void> = async () => {};
   onStopPlayback: () => Promise<void> = async () => {};
-  onSearchMusic: (query: string) => Promise<JsonObject[]> = async () => [];
+  onSearchMusic: (query: string) => Promise<SearchResultRecord[]> = async () => [];
   onPlayMusic: (item: JsonObject) => Promise<void> = async () => {};
   onQueueMusic: (item: JsonObject) => Promise<void> = async () => {};
 
@@ -58,7 +59,7 @@ export class FakeVehicleClient implements VehicleClient {
     this.calls.push({ op: "stopPlayback" });
     return this.onStopPlayback();
   }
-  searchMusic(query: string): Promise<JsonObject[]> {
+  searchMusic(query: string): Promise<SearchResultRecord[]> {
     this.calls.push({ op: "searchMusic", query });
     return this.onSearchMusic(query);
   }
