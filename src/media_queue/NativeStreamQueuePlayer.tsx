@@ -23,7 +23,7 @@ const frame: CSSProperties = {
 export function NativeStreamQueuePlayer(props: QueuePlayerProps) {
   const platform = usePlatform();
   const state = useStateObject(() => new NativeStreamPlayerState(platform.playerChannel, platform.videoPlayers, props));
-  // The state compares each build's inputs with the previous ones.
+  // The state compares each render's inputs with the previous ones.
   useEffect(() => {
     state.update(props);
   });

@@ -17,7 +17,7 @@ export function YoutubeQueuePlayer(props: QueuePlayerProps) {
     return () => state.dispose();
   }, [state]);
 
-  // Every build hands the player its inputs; it acts only on what changed.
+  // Every render hands the player its inputs; it acts only on what changed.
   useEffect(() => {
     state.update(props);
   });

@@ -116,7 +116,7 @@ describe("NativeStreamPlayerState loading", () => {
     expect(t.players.created[0].operations.at(-1)).toBe("play");
   });
 
-  it("a change of the paused notifier before initialisation does nothing; after it, pauses and plays", async () => {
+  it("a change of the paused value before initialisation does nothing; after it, pauses and plays", async () => {
     const init = deferred<Record<string, number>>();
     const t = setUp();
     t.players.prepare = (c) => {
@@ -160,7 +160,7 @@ describe("NativeStreamPlayerState playback", () => {
     expect(t.channel.calls).toHaveLength(1);
   });
 
-  it("a new paused notifier replaces the old one and its value applies at once", async () => {
+  it("a new paused value replaces the old one and applies at once", async () => {
     const t = setUp();
     t.state.start();
     await settle();

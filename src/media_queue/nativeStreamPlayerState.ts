@@ -42,8 +42,8 @@ export class NativeStreamPlayerState extends StateObject {
   failureReported = false;
 
   private inputs: QueuePlayerProps;
-  /** Bumped by every start and dispose, so that a load from an earlier start stops at its next step. */
-  private generation = 0;
+  /** The load under way; a new start and dispose abort it, so it stops at its next step. */
+  private loadRun: AbortController | null = null;
   private unsubscribePaused: (() => void) | null = null;
   private lastSize = "";
 
@@ -72,7 +72,9 @@ export class NativeStreamPlayerState extends StateObject {
   }
 
   protected override onStart(): void {
-    this.generation++;
+    this.loadRun?.abort();
+    const run = new AbortController();
+    this.loadRun = run;
     this.videoController = null;
     this.errorText = null;
     this.preparing = true;
@@ -84,11 +86,12 @@ export class NativeStreamPlayerState extends StateObject {
     this.owned.timeout(() => {
       if (this.alive && this.preparing) this.reportFailure("start limit");
     }, PLAYER_START_LIMIT_MS);
-    void this.loadAndPlay(this.generation);
+    void this.loadAndPlay(run.signal);
   }
 
   protected override onDispose(): void {
-    this.generation++;
+    this.loadRun?.abort();
+    this.loadRun = null;
     this.unsubscribePaused?.();
     this.unsubscribePaused = null;
     const controller = this.videoController;
@@ -99,7 +102,7 @@ export class NativeStreamPlayerState extends StateObject {
     }
   }
 
-  /** New inputs from the dashboard's build. A new video id is not handled: a new item gets a new player. */
+  /** New inputs from the dashboard's latest render. A new video id is not handled: a new item gets a new player. */
   update(next: QueuePlayerProps): void {
     const previous = this.inputs;
     this.inputs = next;
@@ -118,30 +121,26 @@ export class NativeStreamPlayerState extends StateObject {
     this.unsubscribePaused = paused.subscribe(this.applyPlaybackState);
   }
 
-  private current(generation: number): boolean {
-    return this.alive && generation === this.generation;
-  }
-
-  private async loadAndPlay(generation: number): Promise<void> {
+  private async loadAndPlay(signal: AbortSignal): Promise<void> {
     try {
       const reply = await this.channel.invokeMethod(RESOLVE_STREAM_METHOD, { videoId: this.inputs.videoId });
-      if (!this.current(generation)) return;
+      if (signal.aborted) return;
       const address = new URL(streamAddressOf(reply)).href;
       const controller = this.videoPlayers.create(address);
       // Kept at once, so that a dispose during initialisation releases it.
       this.videoController = controller;
       await controller.initialize();
-      if (!this.current(generation)) return;
+      if (signal.aborted) return;
       await controller.setVolume(this.inputs.volume / 100);
-      if (!this.current(generation)) return;
+      if (signal.aborted) return;
       controller.addListener(this.onPlaybackChanged);
       if (this.inputs.paused.value) await controller.pause();
       else await controller.play();
-      if (!this.current(generation)) return;
+      if (signal.aborted) return;
       this.preparing = false;
       this.emitChange();
     } catch (error) {
-      if (!this.current(generation)) return;
+      if (signal.aborted) return;
       this.errorText = streamErrorText(error);
       this.preparing = false;
       this.emitChange();

@@ -47,7 +47,7 @@ describe("the player page", () => {
     expect(line10).toBe(`    width: '100%', height: '100%', videoId: '${written}',`);
   });
 
-  it("builds the two scripts with optional calls", () => {
+  it("writes the two scripts with optional calls", () => {
     expect(setPausedScript(true)).toBe("window.setMarovelaPaused?.(true);");
     expect(setPausedScript(false)).toBe("window.setMarovelaPaused?.(false);");
     expect(setVolumeScript(40)).toBe("window.setMarovelaVolume?.(40);");

@@ -1,6 +1,6 @@
 import type { ObservableValue } from "../core/stateObject";
 
-/** What the dashboard gives either queue player at every build. */
+/** What the dashboard gives either queue player each time it renders. */
 export interface QueuePlayerProps {
   videoId: string;
   /** 0..100 */

@@ -93,7 +93,7 @@ describe("web queue player", () => {
     expect(view.scripts).toEqual(["window.setMarovelaVolume?.(40);"]);
   });
 
-  it("follows a new paused notifier and pushes its value at once", async () => {
+  it("follows a new paused value and pushes it at once", async () => {
     const { state, view, props } = setUp();
     await settle();
     const other = new ObservableValue(true);
@@ -119,7 +119,7 @@ describe("web queue player", () => {
     expect(props.paused.listenerCount).toBe(0);
   });
 
-  it("calls the ended callback given at the latest build", async () => {
+  it("calls the ended callback given at the latest render", async () => {
     const { state, view, props, onEnded } = setUp();
     await settle();
     const latest = vi.fn();

@@ -62,7 +62,7 @@ export class YoutubeQueuePlayerState extends StateObject {
     this.controller = null;
   }
 
-  /** The dashboard's next build: push a new volume, follow a new paused notifier. */
+  /** The dashboard's next render: push a new volume, follow a new paused value. */
   update(next: QueuePlayerProps): void {
     const previous = this.props;
     this.props = next;
@@ -88,7 +88,7 @@ export class YoutubeQueuePlayerState extends StateObject {
   }
 
   /**
-   * What the page reports: "ended" once, "paused" and "playing" into the notifier;
+   * What the page reports: "ended" once, "paused" and "playing" into the paused value;
    * "state:<n>" and "loaded:<fraction>" for the start limit; "error:<code>" and
    * "api-failed" when the video cannot play.
    */
@@ -170,9 +170,9 @@ export class YoutubeQueuePlayerState extends StateObject {
     void this.setPaused(this.props.paused.value);
   };
 
-  private subscribePaused(notifier: ObservableValue<boolean>): void {
+  private subscribePaused(paused: ObservableValue<boolean>): void {
     this.unsubscribePaused?.();
-    this.unsubscribePaused = notifier.subscribe(this.applyPlaybackState);
+    this.unsubscribePaused = paused.subscribe(this.applyPlaybackState);
   }
 
   /** A script that fails (no page yet, view gone) is ignored. */
