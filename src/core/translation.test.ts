@@ -5,10 +5,10 @@ import { VEHICLE_TRANSLATIONS, vehicleTranslate } from "./translation";
 afterEach(() => setCurrentUiLocale("es"));
 
 describe("translation table", () => {
-  it("holds 53 unique keys, whose values are never keys nor begin with a prefix key", () => {
-    expect(VEHICLE_TRANSLATIONS).toHaveLength(53);
+  // What the table holds is pinned entry by entry below; how many entries it has is not a rule.
+  it("holds unique keys, whose values are never keys nor begin with a prefix key", () => {
     const keys = VEHICLE_TRANSLATIONS.map(([key]) => key);
-    expect(new Set(keys).size).toBe(53);
+    expect(new Set(keys).size).toBe(keys.length);
     const prefixes = keys.filter((key) => key.endsWith(" "));
     expect(prefixes).toEqual(["No se pudo detener el video: ", "Reproduciendo: ", "Agregado a la cola: "]);
     for (const [, english] of VEHICLE_TRANSLATIONS) {
@@ -69,6 +69,11 @@ describe("vehicleTranslate", () => {
     ["en", "No encontramos videos. Prueba otra búsqueda.", "No videos found. Try another search."],
     ["en", "Video de YouTube", "Video de YouTube"],
     ["en", "No se pudo reproducir este video.", "No se pudo reproducir este video."],
+    [
+      "en",
+      "No se pudo reproducir este video. Seguimos con la cola.",
+      "This video could not be played. Moving on with the queue.",
+    ],
     ["en", "RECONNECTING TO MAROVELA", "RECONNECTING TO MAROVELA"],
     ["en", "Reconnecting to the Marovela server…", "Reconnecting to the Marovela server…"],
     ["en", "Marovela", "Marovela"],

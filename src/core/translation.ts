@@ -59,6 +59,10 @@ export const VEHICLE_TRANSLATIONS: ReadonlyArray<readonly [spanish: string, engl
   ["No encontramos videos. Prueba otra búsqueda.", "No videos found. Try another search."],
   ["Canción o artista", "Song or artist"],
   ["Reproduciendo: ", "Now playing: "],
+  [
+    "No se pudo reproducir este video. Seguimos con la cola.",
+    "This video could not be played. Moving on with the queue.",
+  ],
   ["Agregado a la cola: ", "Added to queue: "],
   ["Actualizar", "Refresh"],
   ["Desvincular unidad", "Unlink vehicle"],

@@ -1,13 +1,8 @@
 // The message over the player area while a queue item that cannot play is skipped:
 // it covers the black or half-loaded player so the passengers see why the video goes.
+import { vehicleTranslate } from "../core/translation";
 import { useUiLocale } from "../core/useLocale";
 import { SKIP_TEXT } from "./queueFollower";
-
-/**
- * The English form of the skip message. It belongs in the translation table, whose size
- * a test pins for now; until that moves it is kept here, next to its one use.
- */
-export const SKIP_TEXT_ENGLISH = "This video could not be played. Moving on with the queue.";
 
 export function SkipNotice() {
   const locale = useUiLocale();
@@ -36,7 +31,7 @@ export function SkipNotice() {
           textAlign: "center",
         }}
       >
-        {locale === "en" ? SKIP_TEXT_ENGLISH : SKIP_TEXT}
+        {vehicleTranslate(SKIP_TEXT, locale)}
       </p>
     </div>
   );
