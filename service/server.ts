@@ -14,7 +14,8 @@ import { consoleRoutes } from "./console/routes";
 import { requestOrigin, type ServiceContext } from "./context";
 import { type Db, openDatabase } from "./db";
 import { clientError, errorPage, frameworkError, sendError } from "./errorReplies";
-import { ServiceError } from "./errors";
+import { badRequest, ServiceError } from "./errors";
+import { exceedsJsonDepth } from "./jsonDepth";
 import { configuredHosts, knownHostsGuard } from "./knownHosts";
 import { passengerRoutes } from "./passenger/routes";
 import { mediaRoutes } from "./routes/media";
@@ -110,6 +111,14 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       uploadLimitBytes: uploadLimit,
       origin: requestOrigin,
     };
+
+    // JSON bodies are checked for depth on their raw text before the parser builds them.
+    const parseJson = app.getDefaultJsonParser("error", "error");
+    app.removeContentTypeParser("application/json");
+    app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+      if (exceedsJsonDepth(body as string)) done(badRequest("El JSON está demasiado anidado."), undefined);
+      else parseJson(request, body as string, done);
+    });
 
     // First of all: nothing else runs for a name the service is not known by.
     app.addHook("onRequest", knownHostsGuard(host, knownNames));

@@ -8,11 +8,11 @@ import {
   sessionDocument,
   vehicleStateDocument,
 } from "../documents";
-import { badRequest, unprocessable } from "../errors";
+import { badRequest, ServiceError, unprocessable } from "../errors";
 import { FailureLimiter } from "../rateLimit";
 import { type IdParams, idParamsSchema } from "../schemas";
 import { type AuthenticatedDisplay, authenticateDisplay, pairDisplay, revokeDisplay } from "../store/displays";
-import { saveHealthReport } from "../store/health";
+import { HEALTH_BODY_LIMIT, saveHealthReport } from "../store/health";
 import { advanceQueue, completeItem, enqueue, stopQueue } from "../store/queue";
 import { openSession, parseRideEnding, startSession, stopSession } from "../store/sessions";
 import { isScreenMode, setScreenMode } from "../store/vehicle";
@@ -22,6 +22,10 @@ declare module "fastify" {
     display?: AuthenticatedDisplay;
   }
 }
+
+/** Reports a display may send in a minute. */
+export const HEALTH_REPORTS_PER_MINUTE = 12;
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
 
 function bodyObject(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
@@ -65,12 +69,20 @@ export async function vehicleApiRoutes(app: FastifyInstance, ctx: ServiceContext
     }
   });
 
+  // A display reports once a minute and at changes of screen (a slide lasts 5 s at the least),
+  // so this is never reached by a display that works; a flood of reports is.
+  const reportLimiter = new FailureLimiter(clock, HEALTH_REPORTS_PER_MINUTE, 60_000, "Demasiados informes.");
+
   // The display's health report: its own scope, since a report is not a poll.
   app.register(async (reporting) => {
     reporting.addHook("onRequest", async (request) => {
       request.display = authenticateDisplay(db, clock, request.headers.authorization, false);
+      if (!JSON_TYPE.test(request.headers["content-type"] ?? "")) {
+        throw new ServiceError(415, "El informe debe enviarse como application/json.");
+      }
+      reportLimiter.take(String(request.display.displayId));
     });
-    reporting.post("/vehicle/health", { bodyLimit: 1024 * 1024 }, async (request) => {
+    reporting.post("/vehicle/health", { bodyLimit: HEALTH_BODY_LIMIT }, async (request) => {
       saveHealthReport(db, displayOf(request).displayId, clock(), request.body);
       return { stored: true };
     });

@@ -93,6 +93,7 @@ export function pairDisplay(db: Db, clock: Clock, body: PairRequest): { accessTo
     db.prepare(
       "UPDATE displays SET revoked_at = ? WHERE vehicle_id = ? AND installation_id = ? AND revoked_at IS NULL",
     ).run(now, row.vehicle_id, installationId);
+    forgetRevokedHealth(db);
     const accessToken = newSecret();
     const display = db
       .prepare(
@@ -141,17 +142,34 @@ export function authenticateDisplay(
   return { displayId: row.id, vehicleId: row.vehicle_id };
 }
 
+/**
+ * A display that is no longer linked leaves nothing it reported behind: its screenshot shows
+ * the passenger screen, codes included.
+ */
+function forgetRevokedHealth(db: Db): void {
+  db.prepare(
+    "DELETE FROM display_health WHERE display_id IN (SELECT id FROM displays WHERE revoked_at IS NOT NULL)",
+  ).run();
+}
+
 export function revokeDisplay(db: Db, clock: Clock, displayId: number, vehicleId = VEHICLE_ID): boolean {
-  const result = db
-    .prepare("UPDATE displays SET revoked_at = ? WHERE id = ? AND vehicle_id = ? AND revoked_at IS NULL")
-    .run(clock(), displayId, vehicleId);
-  return result.changes === 1;
+  return db.transaction(() => {
+    const result = db
+      .prepare("UPDATE displays SET revoked_at = ? WHERE id = ? AND vehicle_id = ? AND revoked_at IS NULL")
+      .run(clock(), displayId, vehicleId);
+    forgetRevokedHealth(db);
+    return result.changes === 1;
+  })();
 }
 
 export function revokeAllDisplays(db: Db, clock: Clock, vehicleId = VEHICLE_ID): number {
-  return db
-    .prepare("UPDATE displays SET revoked_at = ? WHERE vehicle_id = ? AND revoked_at IS NULL")
-    .run(clock(), vehicleId).changes;
+  return db.transaction(() => {
+    const changes = db
+      .prepare("UPDATE displays SET revoked_at = ? WHERE vehicle_id = ? AND revoked_at IS NULL")
+      .run(clock(), vehicleId).changes;
+    forgetRevokedHealth(db);
+    return changes;
+  })();
 }
 
 export interface DisplayRow {

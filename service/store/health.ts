@@ -1,9 +1,15 @@
 // The last health report of each display, as the fleet view shows it.
 import type { Db } from "../db";
 import { badRequest } from "../errors";
+import { imageSize } from "../imageHeader";
 
 /** The largest screenshot kept; a host's small JPEG is far below it. */
 export const SCREENSHOT_MAX_BYTES = 400 * 1024;
+/** The largest screenshot side kept: a head unit's screen is far below it; a decoding bomb is not. */
+export const SCREENSHOT_MAX_SIDE = 4096;
+
+/** A report with the largest screenshot, base64 in a data URL, and its text fields. */
+export const HEALTH_BODY_LIMIT = Math.ceil(SCREENSHOT_MAX_BYTES / 3) * 4 + 32 * 1024;
 
 /** The report's fields the service keeps, each checked for its type; others are dropped. */
 const FIELDS: Record<string, "text" | "number"> = {
@@ -49,7 +55,11 @@ function readScreenshot(value: unknown): Screenshot | null {
   if (!match) return null;
   const bytes = Buffer.from(match[2], "base64");
   if (bytes.length === 0 || bytes.length > SCREENSHOT_MAX_BYTES) return null;
-  return { bytes, type: match[1] as Screenshot["type"] };
+  const type = match[1] as Screenshot["type"];
+  // The bytes must be the picture the type names, of a size a browser decodes without harm.
+  const size = imageSize(bytes, type);
+  if (!size || size.width > SCREENSHOT_MAX_SIDE || size.height > SCREENSHOT_MAX_SIDE) return null;
+  return { bytes, type };
 }
 
 /** Keeps the known fields of a report body; a body that is not an object is refused. */
@@ -99,7 +109,11 @@ export function healthOf(db: Db, displayId: number): HealthRow | null {
 
 export function screenshotOf(db: Db, displayId: number): { bytes: Buffer; type: string; at: number } | null {
   const row = db
-    .prepare("SELECT screenshot, screenshot_type, screenshot_at FROM display_health WHERE display_id = ?")
+    // A revoked display's capture is never served, even one kept from before it was forgotten.
+    .prepare(
+      `SELECT h.screenshot, h.screenshot_type, h.screenshot_at FROM display_health h
+       JOIN displays d ON d.id = h.display_id WHERE h.display_id = ? AND d.revoked_at IS NULL`,
+    )
     .get(displayId) as
     | { screenshot: Buffer | null; screenshot_type: string | null; screenshot_at: number | null }
     | undefined;

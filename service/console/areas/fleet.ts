@@ -18,8 +18,8 @@ export async function fleetRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     async (request, reply) => {
       const shot = screenshotOf(db, Number(request.params.id));
       if (!shot) return reply.status(404).send({ message: "No hay captura." });
-      // The address names the capture's time, so a cached copy is never a stale one.
-      return reply.type(shot.type).header("Cache-Control", "private, max-age=600").send(shot.bytes);
+      // It shows the passenger screen, codes included: no browser keeps a copy of it.
+      return reply.type(shot.type).header("Cache-Control", "no-store").send(shot.bytes);
     },
   );
 }
