@@ -2,8 +2,10 @@
 // writes it from the store at start and the language buttons write it afterwards; every
 // view that shows translated text subscribes (useUiLocale), so a switch reaches all of
 // them whichever screen made it.
-import { DEFAULT_UI_LOCALE } from "../api/VehicleApi";
 import { type Listener, ObservableValue } from "./stateObject";
+
+/** The locale before the gate has read the store, and the one its texts are written in. */
+export const DEFAULT_UI_LOCALE = "es";
 
 const uiLocale = new ObservableValue<string>(DEFAULT_UI_LOCALE);
 
