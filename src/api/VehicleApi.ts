@@ -1,5 +1,6 @@
 import type { DeviceInfoSource } from "../platform/deviceInfo";
 import type { SecureStore } from "../platform/secureStore";
+import { withinTimeLimit } from "../platform/timeLimit";
 import { decodeBody, replyCharset } from "./charset";
 import { safeServerMessage, VehicleApiError, VehicleFormatError, VehicleTimeoutError } from "./errors";
 import { formBody, formEncode } from "./formEncoding";
@@ -246,31 +247,11 @@ export class VehicleApi implements VehicleClient {
 
   /** The limit runs from sending to the last byte of the body; a late reply is dropped. */
   private timed(url: URL, init: RequestInit, timeoutMs: number): Promise<RawReply> {
-    const controller = new AbortController();
-    return new Promise<RawReply>((resolve, reject) => {
-      let settled = false;
-      const timer = setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        const failure = new VehicleTimeoutError(`No complete reply within ${timeoutMs} ms`);
-        controller.abort(failure);
-        reject(failure);
-      }, timeoutMs);
-      this.exchange(url, { ...init, signal: controller.signal }).then(
-        (reply) => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          resolve(reply);
-        },
-        (error: unknown) => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return withinTimeLimit(
+      timeoutMs,
+      () => new VehicleTimeoutError(`No complete reply within ${timeoutMs} ms`),
+      (signal) => this.exchange(url, { ...init, signal }),
+    );
   }
 
   /** Whether the service's own words may reach the screen; otherwise the reconnect message. */
