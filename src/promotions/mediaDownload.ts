@@ -2,7 +2,7 @@
 // the media file only when it is complete and not empty.
 import type { AppFiles, MediaRequest } from "../platform/appFiles";
 import { openMediaResponse, watchBodyProgress, withProgress } from "../platform/mediaRequest";
-import { partFilePath } from "./promotionPaths";
+import { partFilePath } from "./mediaFileNames";
 
 /** How long a media host may take to begin its response. */
 export const MEDIA_RESPONSE_START_TIMEOUT_MS = 180_000;

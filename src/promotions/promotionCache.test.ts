@@ -3,7 +3,8 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type JsonObject, jsonObject, stringifyJson, textForm } from "../api/json";
 import { MemoryAppFiles } from "../platform/appFiles.memory";
-import { manifestFilePath, mediaExtension, mediaFilePath } from "./promotionPaths";
+import { mediaExtension } from "./mediaFileNames";
+import { manifestFilePath, mediaFilePath } from "./promotionPaths";
 import { stableHash } from "./stableHash";
 import { CacheHost, cachePlatform } from "./testing/cacheHost";
 

@@ -6,15 +6,14 @@
 import { copyObject, isJsonObject, type JsonObject, parseJson, stringifyJson } from "../api/json";
 import { type PromotionRecord, readPromotion } from "../api/vehicleState";
 import type { AppFiles } from "../platform/appFiles";
-import { downloadMediaFile, type MediaDownloadOptions } from "./mediaDownload";
+import type { MediaDownloadOptions } from "./mediaDownload";
+import { MediaFileStore } from "./mediaFileStore";
 import {
   CACHED_MEDIA_PATH,
-  isLeftoverName,
-  manifestFilePath,
   mediaFilePath,
   PROMOTION_CACHE_DIRECTORY,
+  PROMOTION_FILE_PREFIX,
   promotionKey,
-  temporaryManifestPath,
 } from "./promotionPaths";
 
 export interface PromotionCacheOptions {
@@ -44,44 +43,29 @@ interface StartedDownload {
   result: Promise<string | null>;
 }
 
-// Adapters already swept: once per page is enough, as leftovers come from an earlier run.
-const swept = new WeakSet<AppFiles>();
-
 /** The key of a promotion's media, or null for one that has no file to cache. */
 function mediaKeyOf(promotion: PromotionRecord): string | null {
   return promotion.id === null || promotion.mediaUrl === null ? null : promotionKey(promotion.id, promotion.mediaUrl);
 }
 
 export class PromotionCache {
-  /** Media key to the path of its complete file on disk. */
-  private readonly localFiles = new Map<string, string>();
-  /** Sizes of the files in localFiles, where known. */
-  private readonly fileBytes = new Map<string, number>();
+  /** The media files by key, and the addresses opened for them so a slide shows its file from its first frame. */
+  private readonly store: MediaFileStore;
   private failedDownloads = 0;
-  /**
-   * Media key to an address of its local file, opened as soon as the file is known, so a
-   * slide shows it from its first frame instead of asking the network first.
-   */
-  private readonly openedFiles = new Map<string, { path: string; url: string; release: () => void }>();
-  private readonly inFlightDownloads = new Map<string, Promise<string | null>>();
-  private manifestFileTask: Promise<string> | null = null;
-  // Saves run one after another: two passes may save at once, through the same temporary file.
-  private saveQueue: Promise<void> = Promise.resolve();
-  private disposed = false;
 
-  constructor(private readonly options: PromotionCacheOptions) {}
+  constructor(private readonly options: PromotionCacheOptions) {
+    this.store = new MediaFileStore({ ...options, directory: PROMOTION_CACHE_DIRECTORY, filePrefix: PROMOTION_FILE_PREFIX });
+  }
 
   /** The path of the promotion's complete media file, or null when it is not on disk. */
   localFileOf(promotion: PromotionRecord): string | null {
     const key = mediaKeyOf(promotion);
-    return key === null ? null : (this.localFiles.get(key) ?? null);
+    return key === null ? null : this.store.localFile(key);
   }
 
   /** How many files the cache holds, their size and the downloads that failed since start. */
   summary(): PromotionCacheSummary {
-    let bytes = 0;
-    for (const key of this.localFiles.keys()) bytes += this.fileBytes.get(key) ?? 0;
-    return { files: this.localFiles.size, bytes, failedDownloads: this.failedDownloads };
+    return { ...this.store.usage(), failedDownloads: this.failedDownloads };
   }
 
   /**
@@ -90,56 +74,21 @@ export class PromotionCache {
    */
   localUrlOf(promotion: PromotionRecord): string | null {
     const key = mediaKeyOf(promotion);
-    if (key === null) return null;
-    const opened = this.openedFiles.get(key);
-    return opened && opened.path === this.localFiles.get(key) ? opened.url : null;
+    return key === null ? null : this.store.localUrl(key);
   }
 
   /** Downloads under way (for tests). */
   get downloadsInFlight(): number {
-    return this.inFlightDownloads.size;
+    return this.store.downloadsInFlight;
   }
 
   /** After this the cache reports nothing and writes no manifest; downloads under way finish. */
   dispose(): void {
-    this.disposed = true;
-    for (const opened of this.openedFiles.values()) opened.release();
-    this.openedFiles.clear();
+    this.store.dispose();
   }
 
-  /** Opens the local files noted and not open yet; true when one was opened. Never rejects. */
-  private async openLocalFiles(): Promise<boolean> {
-    let files: AppFiles;
-    try {
-      files = await this.options.appFiles();
-    } catch {
-      return false;
-    }
-    const wanted = [...this.localFiles].filter(([key, path]) => this.openedFiles.get(key)?.path !== path);
-    const opened = await Promise.all(
-      wanted.map(async ([key, path]) => ({ key, path, file: await files.objectUrl(path).catch(() => null) })),
-    );
-    let any = false;
-    for (const { key, path, file } of opened) {
-      if (!file) continue;
-      // Gone or replaced meanwhile, or the cache is over: not kept.
-      if (this.disposed || this.localFiles.get(key) !== path || this.openedFiles.get(key)?.path === path) {
-        file.release();
-        continue;
-      }
-      this.openedFiles.get(key)?.release();
-      this.openedFiles.set(key, { path, ...file });
-      any = true;
-    }
-    return any;
-  }
-
-  private closeForgotten(): void {
-    for (const [key, opened] of this.openedFiles) {
-      if (this.localFiles.get(key) === opened.path) continue;
-      opened.release();
-      this.openedFiles.delete(key);
-    }
+  private get disposed(): boolean {
+    return this.store.isDisposed;
   }
 
   /**
@@ -147,23 +96,12 @@ export class PromotionCache {
    * directory); a failure is kept and handed to every later caller.
    */
   manifestFile(): Promise<string> {
-    if (!this.manifestFileTask) {
-      const task = (async () => {
-        const files = await this.options.appFiles();
-        const token = await this.options.token();
-        await files.createDirectory(PROMOTION_CACHE_DIRECTORY);
-        return manifestFilePath(token);
-      })();
-      // Callers handle the failure; this keeps an unobserved one from being reported.
-      task.catch(() => {});
-      this.manifestFileTask = task;
-    }
-    return this.manifestFileTask;
+    return this.store.manifestFile();
   }
 
   /** The media file's path; waits for the manifest lookup, which makes the directory. */
   async mediaPath(idText: string, mediaUrl: string): Promise<string> {
-    await this.manifestFile();
+    await this.store.manifestFile();
     return mediaFilePath(idText, mediaUrl);
   }
 
@@ -173,23 +111,7 @@ export class PromotionCache {
    * the first one's result until it is over.
    */
   download(idText: string, mediaUrl: string): Promise<string | null> {
-    const key = promotionKey(idText, mediaUrl);
-    const pending = this.inFlightDownloads.get(key);
-    if (pending) return pending;
-    const result = this.downloadTask(idText, mediaUrl)
-      .catch(() => null)
-      .finally(() => {
-        if (this.inFlightDownloads.get(key) === result) this.inFlightDownloads.delete(key);
-      });
-    this.inFlightDownloads.set(key, result);
-    return result;
-  }
-
-  private async downloadTask(idText: string, mediaUrl: string): Promise<string | null> {
-    const path = await this.mediaPath(idText, mediaUrl);
-    const files = await this.options.appFiles();
-    if (((await files.length(path)) ?? 0) > 0) return path;
-    return downloadMediaFile(files, this.options.fetchMedia, mediaUrl, path, this.options.downloadLimits);
+    return this.store.download(promotionKey(idText, mediaUrl), mediaUrl);
   }
 
   /**
@@ -198,7 +120,8 @@ export class PromotionCache {
    */
   async update(): Promise<void> {
     const promotions = this.options.promotions();
-    this.forgetUnlisted();
+    // Files of promotions no longer listed are not looked up again.
+    this.store.keepOnly(this.listedKeys());
     try {
       await this.pass(promotions);
     } catch {
@@ -213,20 +136,17 @@ export class PromotionCache {
       const key = mediaKeyOf(promotion);
       if (key === null || promotion.id === null || promotion.mediaUrl === null) continue;
       const path = await this.mediaPath(promotion.id, promotion.mediaUrl);
-      const files = await this.options.appFiles();
-      const length = (await files.length(path)) ?? 0;
+      const length = (await this.store.lengthOf(path)) ?? 0;
       if (length > 0) {
-        this.fileBytes.set(key, length);
-        changed = this.noteLocalFile(key, path) || changed;
+        changed = this.store.note(key, path, length) || changed;
       } else {
-        changed = this.localFiles.delete(key) || changed;
+        changed = this.store.forget(key) || changed;
         downloads.push({ key, result: this.download(promotion.id, promotion.mediaUrl) });
       }
     }
 
     if (this.disposed) return;
-    this.closeForgotten();
-    if (await this.openLocalFiles()) changed = true;
+    if (await this.store.openNotedFiles()) changed = true;
     if (this.disposed) return;
     if (changed) this.options.onLocalFilesChanged();
     await this.saveManifest();
@@ -243,25 +163,17 @@ export class PromotionCache {
     for (const { key, path } of finished) {
       if (path === null) this.failedDownloads++;
       if (path === null || !listed.has(key)) continue;
-      const files = await this.options.appFiles().catch(() => null);
-      const length = files ? await files.length(path).catch(() => null) : null;
-      if (length !== null) this.fileBytes.set(key, length);
+      const length = await this.store.lengthOf(path).catch(() => null);
       matched = true;
-      changed = this.noteLocalFile(key, path) || changed;
+      changed = this.store.note(key, path, length) || changed;
     }
     if (changed) {
       // Shown from disk from the slide's first frame on.
-      await this.openLocalFiles();
+      await this.store.openNotedFiles();
       if (this.disposed) return;
       this.options.onLocalFilesChanged();
     }
     if (matched) await this.saveManifest();
-  }
-
-  private noteLocalFile(key: string, path: string): boolean {
-    if (this.localFiles.get(key) === path) return false;
-    this.localFiles.set(key, path);
-    return true;
   }
 
   private listedKeys(): Set<string> {
@@ -271,17 +183,6 @@ export class PromotionCache {
       if (key !== null) keys.add(key);
     }
     return keys;
-  }
-
-  /** Files of promotions no longer listed are not looked up again. */
-  private forgetUnlisted(): void {
-    const listed = this.listedKeys();
-    for (const key of this.localFiles.keys()) {
-      if (listed.has(key)) continue;
-      this.localFiles.delete(key);
-      this.fileBytes.delete(key);
-    }
-    this.closeForgotten();
   }
 
   /** The manifest's text: the current records as sent, each with its local file when it has one. */
@@ -299,28 +200,14 @@ export class PromotionCache {
 
   /** Writes the current promotion list to the manifest when its text changed; never rejects. */
   saveManifest(): Promise<void> {
-    const next = this.saveQueue.then(() => this.writeManifest()).catch(() => {});
-    this.saveQueue = next;
-    return next;
-  }
-
-  private async writeManifest(): Promise<void> {
-    if (this.disposed) return;
-    const path = await this.manifestFile();
-    const files = await this.options.appFiles();
-    const text = this.manifestText();
-    if ((await files.readText(path)) === text) return;
-    // Written beside it and moved into place, so a crash mid-write never leaves a torn manifest.
-    const temporary = temporaryManifestPath(path);
-    await files.writeText(temporary, text);
-    await files.rename(temporary, path);
+    return this.store.saveManifest(() => this.manifestText());
   }
 
   /**
    * The promotion list of the manifest, for the owner to take as its current list, with the
-   * local files that are still there, so the carousel shows at once; an empty list when there is none or it cannot be read. A
-   * record whose file is gone keeps its place and shows from its network address. Also
-   * sweeps what earlier crashes left behind. Never rejects.
+   * local files that are still there, so the carousel shows at once; an empty list when there
+   * is none or it cannot be read. A record whose file is gone keeps its place and shows from
+   * its network address. Also sweeps what earlier crashes left behind. Never rejects.
    */
   async restore(): Promise<readonly PromotionRecord[]> {
     let restored: readonly PromotionRecord[] = [];
@@ -329,62 +216,38 @@ export class PromotionCache {
     } catch {
       // Nothing restored; the first poll fills the list.
     }
-    await this.removeLeftovers();
+    await this.store.removeLeftovers();
     return restored;
   }
 
   private async readManifest(): Promise<readonly PromotionRecord[]> {
-    const path = await this.manifestFile();
-    const files = await this.options.appFiles();
-    const text = await files.readText(path);
+    const text = await this.store.readManifest();
     if (text === null) return [];
-    const found: Array<{ promotion: PromotionRecord; path: string }> = [];
+    const found: Array<{ key: string; path: string }> = [];
     const promotions = manifestRecords(text).map((source) => {
       const cached = source.get(CACHED_MEDIA_PATH);
       if (cached !== undefined && typeof cached !== "string") throw new TypeError("A cached path that is not a text");
       source.delete(CACHED_MEDIA_PATH);
       const promotion = readPromotion(source);
-      if (cached !== undefined) found.push({ promotion, path: cached });
-      return promotion;
-    });
-    const localFiles = new Map<string, string>();
-    for (const { promotion, path: cached } of found) {
       const key = mediaKeyOf(promotion);
       // Only the record's own media file counts: never a ".part" or another record's file.
-      if (key === null || cached !== mediaFilePath(promotion.id!, promotion.mediaUrl!)) continue;
-      const length = await files.length(cached);
-      if (length === null) continue;
-      localFiles.set(key, cached);
-      this.fileBytes.set(key, length);
+      if (cached !== undefined && key !== null && cached === this.store.pathOf(key, promotion.mediaUrl!)) {
+        found.push({ key, path: cached });
+      }
+      return promotion;
+    });
+    const localFiles: Array<{ key: string; path: string; length: number }> = [];
+    for (const { key, path } of found) {
+      // Any length counts as there: the slide falls back through the loading failure.
+      const length = await this.store.lengthOf(path);
+      if (length !== null) localFiles.push({ key, path, length });
     }
     if (this.disposed || promotions.length === 0) return [];
-    for (const [key, cached] of localFiles) this.localFiles.set(key, cached);
+    for (const { key, path, length } of localFiles) this.store.note(key, path, length);
     // Open before the owner shows them: the first frame of each slide is its local file.
-    await this.openLocalFiles();
+    await this.store.openNotedFiles();
     if (this.disposed) return [];
     return promotions;
-  }
-
-  /**
-   * Deletes what writes cut short by a crash or power loss left behind: ".part" downloads,
-   * ".tmp" manifests and the browser's swap files. None of them is ever read as a complete
-   * file, but nothing else would remove them, and a cut video leaves up to its whole size.
-   * Runs at start, before the first pass can begin a download of its own. Never rejects.
-   */
-  private async removeLeftovers(): Promise<void> {
-    try {
-      await this.manifestFile();
-      const files = await this.options.appFiles();
-      if (swept.has(files)) return;
-      swept.add(files);
-      for (const name of await files.listFiles(PROMOTION_CACHE_DIRECTORY)) {
-        if (!isLeftoverName(name)) continue;
-        // One still held open by a writer refuses; it goes at the next start.
-        await files.delete(`${PROMOTION_CACHE_DIRECTORY}/${name}`).catch(() => {});
-      }
-    } catch {
-      // Tried again at the next start.
-    }
   }
 }
 

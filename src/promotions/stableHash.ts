@@ -1,4 +1,4 @@
-// File names in the promotion cache come from this hash, so it must never change:
+// File names in the media caches come from this hash, so it must never change:
 // 32-bit FNV-1a over the text's UTF-8 bytes.
 
 const FNV_OFFSET_BASIS = 0x811c9dc5;
