@@ -4,8 +4,8 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { loadSampleContent } from "../service/sampleContent";
 import { displayPolicy } from "../service/securityHeaders";
-import { seedSampleContent } from "../service/seed";
 import { API_PREFIX, createServer } from "../service/server";
 import { DEFAULT_HOST, DEFAULT_PORT, optionsFromEnv } from "../service/settings";
 
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
   const playerOrigin = `http://${host.includes(":") ? `[${host}]` : host}:${playerPort}`;
   ensureDisplayBuild(playerOrigin);
   const service = await createServer({ ...options, playerPort, distDir: DIST });
-  if (seedSampleContent(service.db, service.clock, service.dataDir)) console.log("Loaded the sample content.");
+  if (loadSampleContent(service.db, service.clock, service.dataDir)) console.log("Loaded the sample content.");
 
   console.log("");
   console.log(`Marovela dev vehicle service on ${service.url}`);

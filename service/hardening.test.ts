@@ -20,7 +20,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LOGIN_CHECKS_IN_FLIGHT } from "./console/areas/auth";
 import { CONSOLE_PASSWORD_SETTING } from "./console/password";
 import { openDatabase, readSetting, writeSetting } from "./db";
-import { importSample } from "./seed";
+import { importSample } from "./sampleContent";
 import { createServer } from "./server";
 import { SAMPLE_DIR } from "./settings";
 import { listPaymentMethods, listPromotions } from "./store/content";

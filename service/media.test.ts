@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { seedSampleContent } from "./seed";
+import { loadSampleContent } from "./sampleContent";
 import { SAMPLE_DIR } from "./settings";
 import { type Running, startService } from "./test/harness";
 
@@ -10,7 +10,7 @@ let videoUrl: string;
 let videoBytes: Buffer;
 beforeEach(async () => {
   run = await startService({ corsOrigins: ["http://127.0.0.1:5173"] });
-  seedSampleContent(run.service.db, run.clock, run.service.dataDir);
+  loadSampleContent(run.service.db, run.clock, run.service.dataDir);
   const token = await run.pair();
   const doc = (await run.call("GET", "/vehicle/state", { token })).json as {
     promotions: Array<Record<string, string>>;
@@ -54,7 +54,7 @@ describe("media files", () => {
     "/media/files/..%2f..%2fvehicle-service.sqlite",
     "/media/files/vehicle-service.sqlite",
     "/media/files/%2e%2e/vehicle-service.sqlite",
-    "/media/sample/..%2fseed.ts",
+    "/media/sample/..%2fsampleContent.ts",
     "/media/sample/generate.ts",
     "/media/thumbs/..%2f..%2fpackage.json",
     "/media/files/aaaaaaaaaaaaaaaa.jpg",

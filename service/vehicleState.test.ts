@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { seedSampleContent } from "./seed";
+import { loadSampleContent } from "./sampleContent";
 import { type Running, startService } from "./test/harness";
 
 let run: Running;
@@ -35,7 +35,7 @@ describe("vehicle state document", () => {
   });
 
   it("lists the sample promotions and wallets with media served by the service", async () => {
-    seedSampleContent(run.service.db, run.clock, run.service.dataDir);
+    loadSampleContent(run.service.db, run.clock, run.service.dataDir);
     const doc = await state();
     expect(doc.promotions.map((p: Record<string, unknown>) => p.media_type)).toEqual(["image", "video"]);
     for (const promotion of doc.promotions) {

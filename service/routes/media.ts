@@ -8,7 +8,7 @@ import { notFound } from "../errors";
 import { SAMPLE_DIR } from "../settings";
 import { findMedia, mediaDir } from "../store/media";
 
-/** The sample files a seed copies and the stream resolver hands out. */
+/** The sample files that loading the sample content copies and the stream resolver hands out. */
 export const SAMPLE_FILE_PATTERN = /^[a-z0-9-]{1,60}\.(jpg|png|webm|mp4)$/;
 export const SAMPLE_VIDEO = "sample-stream.webm";
 

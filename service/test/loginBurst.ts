@@ -7,7 +7,7 @@
 // Bursts of `parallel` requests go out one after the other until `seconds` have passed.
 import { request } from "node:http";
 import { systemClock } from "../clock";
-import { importSample } from "../seed";
+import { importSample } from "../sampleContent";
 import { startService } from "./harness";
 
 interface Reply {

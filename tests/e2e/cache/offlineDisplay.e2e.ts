@@ -6,7 +6,7 @@ import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
 
-test.use({ serviceOptions: { seed: true }, serviceWorkers: "allow" });
+test.use({ serviceOptions: { sampleContent: true }, serviceWorkers: "allow" });
 
 /** The promotion records of every manifest in the private file system. */
 async function manifests(page: Page): Promise<Array<Record<string, unknown>[]>> {

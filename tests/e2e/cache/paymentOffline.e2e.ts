@@ -8,7 +8,7 @@ import { pairDisplay } from "../support/pairing";
 import { saveScreen } from "../support/screens";
 import { PowerProfile } from "./profile";
 
-test.use({ serviceOptions: { seed: true } });
+test.use({ serviceOptions: { sampleContent: true } });
 
 const profile = new PowerProfile("marovela-payment-offline-");
 test.beforeEach(() => profile.create());

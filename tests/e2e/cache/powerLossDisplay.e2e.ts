@@ -12,7 +12,7 @@ import { pairDisplay } from "../support/pairing";
 import { saveScreen } from "../support/screens";
 import { PowerProfile } from "./profile";
 
-test.use({ serviceOptions: { seed: true } });
+test.use({ serviceOptions: { sampleContent: true } });
 
 const VIDEO = "sample-stream.webm";
 const VIDEO_BYTES = statSync(join("service", "sample", VIDEO)).size;

@@ -4,7 +4,7 @@ import { pairDisplay } from "../support/pairing";
 import { recordReports, recordToken, reportOn } from "./support";
 
 test.describe("the display's health report", () => {
-  test.use({ serviceOptions: { seed: true } });
+  test.use({ serviceOptions: { sampleContent: true } });
 
   test("tells what is on each screen and never carries the token or a ride link", async ({ page, service }) => {
     await routeIframeApi(page);

@@ -11,7 +11,7 @@ let service: TestService;
 let kiosk: KioskProcess | null = null;
 
 test.beforeEach(async () => {
-  service = await startTestService({ seed: true });
+  service = await startTestService({ sampleContent: true });
 });
 
 // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a hook asks for from this pattern.

@@ -8,7 +8,7 @@ import { pairDisplay } from "../support/pairing";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
 import type { TestService } from "../support/service";
 
-test.use({ serviceOptions: { seed: true } });
+test.use({ serviceOptions: { sampleContent: true } });
 
 /** Two pictures of the promo some time apart: equal when nothing in it moves. */
 async function promoMoves(promo: Locator, gapMs: number): Promise<boolean> {

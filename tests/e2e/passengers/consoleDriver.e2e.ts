@@ -6,7 +6,7 @@ import { test } from "../support/fixtures";
 import { LANDSCAPE, saveScreen } from "../support/screens";
 import type { TestService } from "../support/service";
 
-test.use({ serviceOptions: { seed: true } });
+test.use({ serviceOptions: { sampleContent: true } });
 
 async function logIn(page: Page, service: TestService): Promise<void> {
   await page.goto(`${service.url}/console`);

@@ -6,7 +6,7 @@ import { startFaultProxy } from "../../faultProxy/faultProxy";
 import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
 
-test.use({ serviceOptions: { seed: true } });
+test.use({ serviceOptions: { sampleContent: true } });
 
 /** The paths the proxy forwarded that answer 404 when asked again. */
 async function missingPaths(origin: string, paths: readonly string[]): Promise<string[]> {

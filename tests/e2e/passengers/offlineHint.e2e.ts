@@ -6,7 +6,7 @@ import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
 
-test.use({ serviceOptions: { seed: true } });
+test.use({ serviceOptions: { sampleContent: true } });
 
 // One poll interval (4 s) and the time a refused request takes to fail.
 const ONE_POLL_MS = 6_000;

@@ -6,7 +6,7 @@ import { startTestService, type TestService } from "../support/service";
 
 let service: TestService;
 test.beforeEach(async () => {
-  service = await startTestService({ seed: true });
+  service = await startTestService({ sampleContent: true });
 });
 test.afterEach(async () => {
   await service.close();

@@ -1,7 +1,7 @@
 import { expect, test } from "../support/fixtures";
 import { saveScreen } from "../support/screens";
 
-test.use({ serviceOptions: { seed: true } });
+test.use({ serviceOptions: { sampleContent: true } });
 
 test("a display pairs with a code made in the console and shows in the console's list, polling", async ({
   browser,

@@ -1,6 +1,6 @@
 // A Playwright `test` with a fresh dev vehicle service per test:
 //   import { expect, test } from "../support/fixtures";
-//   test.use({ serviceOptions: { seed: true } });
+//   test.use({ serviceOptions: { sampleContent: true } });
 //   test("…", async ({ page, service }) => { await page.goto(service.url); });
 import { test as base, expect } from "@playwright/test";
 import { startTestService, type TestService, type TestServiceOptions } from "./service";

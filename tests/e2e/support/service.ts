@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { queueSnapshot, sessionDocument } from "../../../service/documents";
+import { importSample, loadSampleContent } from "../../../service/sampleContent";
 import { newConsolePassword } from "../../../service/security";
-import { importSample, seedSampleContent } from "../../../service/seed";
 import { createServer, type ServiceHandle } from "../../../service/server";
 import { addPaymentMethod, addPromotion, removePromotion } from "../../../service/store/content";
 import { createPairingCode, listDisplays, revokeAllDisplays } from "../../../service/store/displays";
@@ -16,7 +16,7 @@ import { E2E_DIST } from "./paths";
 
 export interface TestServiceOptions {
   /** Load the sample content (promotions, payment methods). Default false: an empty vehicle. */
-  seed?: boolean;
+  sampleContent?: boolean;
   /** A clock the service's rules read (code expiry, last poll); default the real one. */
   now?: () => number;
   /** The display build to serve; default the tests' build folder. */
@@ -85,7 +85,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     throw error;
   }
   const { db, clock, url } = handle;
-  if (options.seed) seedSampleContent(db, clock, dataDir);
+  if (options.sampleContent) loadSampleContent(db, clock, dataDir);
 
   const media = (value: unknown): { name?: string; url?: string } => {
     if (isAddress(value)) return { url: value };

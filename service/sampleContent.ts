@@ -7,7 +7,8 @@ import { addPaymentMethod, addPromotion } from "./store/content";
 import { storeMedia } from "./store/media";
 import { updateVehicle, VEHICLE_ID } from "./store/vehicle";
 
-const SEEDED_SETTING = "sample_seeded_at";
+/** When the sample content was loaded into this data folder (the stored key keeps its first name). */
+const SAMPLE_LOADED_SETTING = "sample_seeded_at";
 
 /** Copies a file of the sample folder into the media store, as an upload would. */
 export function importSample(db: Db, clock: Clock, dataDir: string, file: string): string {
@@ -18,8 +19,8 @@ export function importSample(db: Db, clock: Clock, dataDir: string, file: string
  * Sample content for a demo: two promotions (an image and a short clip) and two wallets.
  * Runs once per data folder; later starts keep whatever the driver changed.
  */
-export function seedSampleContent(db: Db, clock: Clock, dataDir: string, vehicleId = VEHICLE_ID): boolean {
-  if (readSetting(db, SEEDED_SETTING)) return false;
+export function loadSampleContent(db: Db, clock: Clock, dataDir: string, vehicleId = VEHICLE_ID): boolean {
+  if (readSetting(db, SAMPLE_LOADED_SETTING)) return false;
   db.transaction(() => {
     addPromotion(
       db,
@@ -64,7 +65,7 @@ export function seedSampleContent(db: Db, clock: Clock, dataDir: string, vehicle
       vehicleId,
     );
     updateVehicle(db, { transition_seconds: 10 }, vehicleId);
-    writeSetting(db, SEEDED_SETTING, String(clock()));
+    writeSetting(db, SAMPLE_LOADED_SETTING, String(clock()));
   })();
   return true;
 }
