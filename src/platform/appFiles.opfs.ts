@@ -82,8 +82,7 @@ export class OpfsAppFiles implements AppFiles {
     const dir = await this.existingDirectory(pathSegments(directory));
     if (!dir) return [];
     const names: string[] = [];
-    // The typings of this lib version lack the directory's async iteration.
-    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+    for await (const [name, handle] of dir) {
       if (handle.kind === "file") names.push(name);
     }
     return names;
