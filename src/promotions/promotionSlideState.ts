@@ -18,8 +18,8 @@ export class PromotionSlideState extends StateObject {
   /** An address of the local file already open (the cache's), used as it is. */
   private localUrl: string | null;
   private releaseLocal: (() => void) | null = null;
-  /** Bumped whenever the video is dropped, so set-ups still waiting know they are stale. */
-  private generation = 0;
+  /** The video's set-up under way; aborted when the video is dropped, so a late step knows it is stale. */
+  private setUp: AbortController | null = null;
 
   constructor(
     record: PromotionRecord,
@@ -91,16 +91,18 @@ export class PromotionSlideState extends StateObject {
       this.advanceAfterVideoFailure();
       return;
     }
-    void this.initializeVideo(this.generation, url, this.localFile, this.localUrl);
+    const setUp = new AbortController();
+    this.setUp = setUp;
+    void this.initializeVideo(setUp.signal, url, this.localFile, this.localUrl);
   }
 
   private async initializeVideo(
-    generation: number,
+    setUp: AbortSignal,
     mediaUrl: string,
     cachedPath: string | null,
     openedUrl: string | null,
   ): Promise<void> {
-    const current = () => this.alive && this.generation === generation;
+    const current = () => this.alive && !setUp.aborted;
     try {
       let source = openedUrl ?? mediaUrl;
       // The file is tested before use: a vanished copy falls back to the network.
@@ -155,7 +157,8 @@ export class PromotionSlideState extends StateObject {
   }
 
   private dropVideo(): void {
-    this.generation++;
+    this.setUp?.abort();
+    this.setUp = null;
     this.adopted = null;
     const controller = this.videoController;
     this.videoController = null;
