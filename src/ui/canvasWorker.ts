@@ -1,49 +1,43 @@
-// A canvas handed to a worker that paints it, as the promo's backdrop and artwork do: the page
-// keeps the element, the worker its drawing, and the page's thread has no part in a frame.
+// A canvas handed to a worker that paints it: the page keeps the element, the worker its
+// drawing, and the page's thread has no part in a frame.
+import type { CanvasMessage, CanvasWorkerFailure } from "./canvasPainter";
 import { watchShown } from "./watchShown";
 
-/** What a canvas worker answers when it cannot paint, so the page paints instead. */
-export interface CanvasWorkerFailure {
-  kind: "failed";
-}
-
-/** The message every canvas worker takes when its canvas comes into or goes out of sight. */
-export interface ShownMessage {
-  kind: "shown";
-  shown: boolean;
-}
-
-export interface CanvasWorkerLink<M> {
-  post(message: M): void;
+export interface CanvasWorkerLink<T> {
+  update(next: T): void;
   stop(): void;
 }
 
+/** Whether this browser can hand `canvas` to a worker. */
+export function canHandToWorker(canvas: HTMLCanvasElement): boolean {
+  return typeof Worker !== "undefined" && typeof canvas.transferControlToOffscreen === "function";
+}
+
 /**
- * Hands `canvas` to the worker `makeWorker` starts, with `start` as its first message, and tells
- * it whenever `host` comes into or goes out of sight. Null when this browser cannot; a worker
- * that fails later (its script refused or broken, or no drawing context) is ended and calls
- * `failed` once, so the page can paint on a new canvas.
+ * Hands `canvas` to the worker `makeWorker` starts, to paint from `first`, and tells it whenever
+ * `host` comes into or goes out of sight. Null when this browser cannot; a worker that fails
+ * later (its script refused or broken, or no drawing context) is ended and calls `failed` once,
+ * so the page can paint on a new canvas.
  */
-export function handCanvasToWorker<M>(
+export function handCanvasToWorker<T>(
   makeWorker: () => Worker,
   canvas: HTMLCanvasElement,
   host: Element,
-  start: (offscreen: OffscreenCanvas) => M,
+  first: T,
+  still: boolean,
   failed: () => void,
-): CanvasWorkerLink<M | ShownMessage> | null {
-  if (typeof Worker === "undefined" || typeof canvas.transferControlToOffscreen !== "function") return null;
+): CanvasWorkerLink<T> | null {
+  if (!canHandToWorker(canvas)) return null;
   let worker: Worker;
   try {
     worker = makeWorker();
   } catch {
     return null;
   }
+  const post = (message: CanvasMessage<T>, transfer: Transferable[] = []) => worker.postMessage(message, transfer);
   const offscreen = canvas.transferControlToOffscreen();
-  worker.postMessage(start(offscreen), [offscreen]);
-  const stopWatching = watchShown(host, (shown) => {
-    const message: ShownMessage = { kind: "shown", shown };
-    worker.postMessage(message);
-  });
+  post({ kind: "start", canvas: offscreen, first, still }, [offscreen]);
+  const stopWatching = watchShown(host, (shown) => post({ kind: "shown", shown }));
   let stopped = false;
   const stop = () => {
     if (stopped) return false;
@@ -60,8 +54,8 @@ export function handCanvasToWorker<M>(
     if (event.data.kind === "failed" && stop()) failed();
   };
   return {
-    post: (message) => {
-      if (!stopped) worker.postMessage(message);
+    update: (next) => {
+      if (!stopped) post({ kind: "update", next });
     },
     stop,
   };

@@ -1,30 +1,24 @@
 // The worker's side of a handed-over canvas: the start message brings the canvas, "shown"
-// pauses and resumes the loop, anything else goes to the painter; a canvas without a drawing
+// pauses and resumes the loop, "update" goes to the painter; a canvas without a drawing
 // context is answered with a failure so the page paints instead.
-import type { CanvasWorkerFailure, ShownMessage } from "./canvasWorker";
-import { frameRequestOf, type Painting, PaintLoop } from "./paintLoop";
+import type { CanvasMessage, CanvasWorkerFailure, StartPainter } from "./canvasPainter";
+import { frameRequestOf, PaintLoop } from "./paintLoop";
 
-interface WorkerScope<M> {
-  onmessage: ((event: MessageEvent<M>) => void) | null;
-  postMessage(message: CanvasWorkerFailure): void;
+interface WorkerScope<In, Out> {
+  onmessage: ((event: MessageEvent<In>) => void) | null;
+  postMessage(message: Out): void;
   requestAnimationFrame?: (callback: (now: number) => void) => number;
 }
 
-export interface CanvasStart {
-  kind: "start";
-  canvas: OffscreenCanvas;
-  still: boolean;
+/** The worker's global scope, typed for the messages it takes and sends (the app is typed for the page). */
+export function workerScope<In, Out>(): WorkerScope<In, Out> {
+  return self as unknown as WorkerScope<In, Out>;
 }
 
-/**
- * `begin` sets the painter up on the canvas's context and returns its frames, or null to fail;
- * a still painter paints what it needs there and gets no loop. `failed` reports a later failure.
- */
-export function serveCanvas<S extends CanvasStart, M extends { kind: string }>(
-  begin: (ctx: OffscreenCanvasRenderingContext2D, start: S, failed: () => void) => Painting | null,
-  other: (message: M) => void,
-): void {
-  const scope = self as unknown as WorkerScope<S | M | ShownMessage>;
+/** Paints the canvas the page hands over with the painter `start` sets up, in the worker's own animation frames. */
+export function serveCanvas<T>(start: StartPainter<T>): void {
+  const scope = workerScope<CanvasMessage<T>, CanvasWorkerFailure>();
+  let painter: ReturnType<StartPainter<T>> = null;
   let loop: PaintLoop | null = null;
   const failed = () => {
     loop?.stop();
@@ -32,23 +26,18 @@ export function serveCanvas<S extends CanvasStart, M extends { kind: string }>(
   };
   scope.onmessage = (event) => {
     const message = event.data;
-    if (message.kind === "shown") {
-      loop?.setShown((message as ShownMessage).shown);
-      return;
+    if (message.kind === "shown") loop?.setShown(message.shown);
+    else if (message.kind === "update") painter?.update(message.next);
+    else {
+      const ctx = message.canvas.getContext("2d");
+      painter = ctx ? start(ctx, message.first, message.still, failed) : null;
+      if (!painter) {
+        failed();
+        return;
+      }
+      if (message.still) return;
+      loop = new PaintLoop(painter, frameRequestOf(scope));
+      loop.start();
     }
-    if (message.kind !== "start") {
-      other(message as M);
-      return;
-    }
-    const start = message as S;
-    const ctx = start.canvas.getContext("2d");
-    const painting = ctx ? begin(ctx, start, failed) : null;
-    if (!painting) {
-      failed();
-      return;
-    }
-    if (start.still) return;
-    loop = new PaintLoop(painting, frameRequestOf(scope));
-    loop.start();
   };
 }

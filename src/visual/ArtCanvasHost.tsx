@@ -1,7 +1,22 @@
 import { memo, useEffect, useMemo, useRef } from "react";
-import { type PromoArt, startPromoArt } from "./promoArtCanvas";
+import { type CanvasPainting, paintCanvas } from "../ui/paintCanvas";
 import { type PromoArtForm, promoArtCanvasSide } from "./promoArtSize";
 import type { PromoSizes } from "./promoSizes";
+
+/**
+ * The artwork on a new canvas in `host`: painted by a worker where the browser allows it, by
+ * the page otherwise; the canvas outlives a change of form, so the pulse and the beat run on.
+ */
+function startPromoArt(host: HTMLElement, form: PromoArtForm, still: boolean): CanvasPainting<PromoArtForm> {
+  return paintCanvas({
+    host,
+    testId: "promo-art",
+    still,
+    first: form,
+    makeWorker: () => new Worker(new URL("./promoArtWorker.ts", import.meta.url), { type: "module" }),
+    loadPainter: () => import("./promoArtPainter").then((painter) => painter.startPromoArtPainter),
+  });
+}
 
 /**
  * The host of the artwork's canvas, a square centred on the artwork with room for the ring's
@@ -18,7 +33,7 @@ export const ArtCanvasHost = memo(function ArtCanvasHost({
   still: boolean;
 }) {
   const hostRef = useRef<HTMLDivElement>(null);
-  const artRef = useRef<PromoArt | null>(null);
+  const artRef = useRef<CanvasPainting<PromoArtForm> | null>(null);
   const form = useMemo<PromoArtForm>(
     () => ({
       art: s.art,
@@ -47,7 +62,7 @@ export const ArtCanvasHost = memo(function ArtCanvasHost({
   useEffect(() => {
     if (formRef.current === form) return;
     formRef.current = form;
-    artRef.current?.setForm(form);
+    artRef.current?.update(form);
   }, [form]);
 
   const side = promoArtCanvasSide(form);

@@ -1,4 +1,5 @@
 // Paints the four dancers for one phase onto a 2D canvas context.
+import type { StartPainter } from "../ui/canvasPainter";
 import {
   DANCE_POSE_MS,
   FIGURE_HEAD_RADIUS,
@@ -108,3 +109,14 @@ export class DancingFrames {
     painter.paint(ctx, width, height);
   }
 }
+
+/** The dancers' painter, in the worker or on the page: it follows the backdrop's size; a still one paints at each. */
+export const startDancersPainter: StartPainter<DancingCanvasSize> = (ctx, first, still) => {
+  const frames = new DancingFrames(performance.now(), still);
+  const update = (size: DancingCanvasSize) => {
+    frames.resize(ctx.canvas, size);
+    if (still) frames.paint(ctx, performance.now());
+  };
+  update(first);
+  return { update, paint: (now) => frames.paint(ctx, now), msUntilNextFrame: (now) => frames.msUntilNextPose(now) };
+};

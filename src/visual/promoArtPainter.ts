@@ -2,6 +2,7 @@
 // and the equaliser's bars below. Each layer is painted once per form into a buffer; a frame
 // only copies them, the ring scaled to the pulse and the bars' frame taken from their sheet.
 // Shared by the worker and the page, so either can run the loop.
+import type { StartPainter } from "../ui/canvasPainter";
 import {
   EQUALISER_FRAMES,
   EQUALISER_FRAMES_PER_BEAT,
@@ -232,3 +233,22 @@ export class PromoArtFrames {
     );
   }
 }
+
+/** The artwork's painter, in the worker or on the page: it follows the form; a form whose buffers cannot be made fails. */
+export const startPromoArtPainter: StartPainter<PromoArtForm> = (ctx, first, still, failed) => {
+  const frames = new PromoArtFrames(performance.now(), still, artBuffer);
+  /** Paints the form's first frame at once; false when its buffers could not be made. */
+  const show = (form: PromoArtForm) => {
+    if (!frames.setForm(ctx.canvas, form)) return false;
+    frames.paint(ctx, performance.now());
+    return true;
+  };
+  if (!show(first)) return null;
+  return {
+    update: (form) => {
+      if (!show(form)) failed();
+    },
+    paint: (now) => frames.paint(ctx, now),
+    msUntilNextFrame: (now) => frames.msUntilNextFrame(now),
+  };
+};
