@@ -168,6 +168,11 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       );
     }
 
+    // API replies hold tokens, the ride's link and the passengers' codes: no cache keeps one,
+    // refusals and unknown addresses under the prefix included.
+    app.addHook("onSend", async (request, reply) => {
+      if (request.url.startsWith(`${API_PREFIX}/`)) reply.header("Cache-Control", "no-store");
+    });
     await app.register((api) => vehicleApiRoutes(api, ctx), { prefix: API_PREFIX });
     await app.register((scope) => mediaRoutes(scope, ctx));
     await app.register((scope) => consoleRoutes(scope, ctx));

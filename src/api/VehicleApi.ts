@@ -232,7 +232,8 @@ export class VehicleApi implements VehicleClient {
 
   private async send(plan: RequestPlan): Promise<JsonObject> {
     const url = new URL(this.baseAddress + plan.path);
-    const init: RequestInit = { method: plan.method, headers: plan.headers };
+    // Replies carry the ride's link and codes: the browser's HTTP cache never keeps one.
+    const init: RequestInit = { method: plan.method, headers: plan.headers, cache: "no-store" };
     if (plan.body !== undefined) init.body = plan.body;
     return this.decode(await this.timed(url, init, plan.timeoutMs));
   }
