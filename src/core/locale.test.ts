@@ -4,7 +4,7 @@ import { vehicleTranslate } from "./translation";
 
 afterEach(() => setCurrentUiLocale("es"));
 
-describe("UI locale notifier", () => {
+describe("the observable UI locale", () => {
   it("tells a listener of a change once, not of the same value again, and nothing after it unsubscribes", () => {
     const heard: string[] = [];
     const unsubscribe = subscribeUiLocale(() => heard.push(currentUiLocale()));
