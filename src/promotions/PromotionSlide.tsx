@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import type { PromotionRecord } from "../api/vehicleState";
 import { usePlatform } from "../core/platformContext";
 import { MD3_TYPE_SCALE } from "../core/theme";
@@ -7,6 +7,7 @@ import { useStateObject } from "../core/useStateObject";
 import type { VideoPlayerController } from "../platform/videoPlayer";
 import { DEFAULT_BACKGROUND_URL } from "../ui/PanelBackground";
 import { TranslatedText } from "../ui/TranslatedText";
+import { CoverPictureState } from "./coverPictureState";
 import { type LocalMediaOpener, PromotionSlideState } from "./promotionSlideState";
 import type { SlideMediaPreparer } from "./slideMediaPreparer";
 import { useLocalMediaUrl } from "./useLocalMediaUrl";
@@ -117,24 +118,41 @@ export function PromotionSlide({
   );
 }
 
-/** The first source that loads, scaled to cover; when all fail, the gradient behind shows. */
+/**
+ * The first source that loads, scaled to cover; one that fails, or does not load in time,
+ * gives way to the next; when all fail, the gradient behind shows.
+ */
 function CoverImage({ sources }: { sources: ReadonlyArray<string | null> }) {
-  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
-  const src = sources.find((s): s is string => s !== null && s !== "" && !failed.has(s)) ?? null;
+  const state = useStateObject(() => new CoverPictureState());
+  const src = state.pick(sources);
+  const last = src !== null && src === sources[sources.length - 1];
+  useEffect(() => {
+    if (src !== null) state.showing(src, last);
+  }, [state, src, last]);
   return (
     <div style={{ position: "absolute", inset: 0, background: "linear-gradient(to bottom right, #1A3157, #111D32)" }}>
       {src ? (
         <img
           key={src}
+          ref={dropLoadOnRemoval}
           src={src}
           alt=""
           data-testid="promotion-image"
-          onError={() => setFailed((old) => new Set(old).add(src))}
+          onLoad={() => state.loaded(src)}
+          onError={() => state.failedToLoad(src)}
           style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
         />
       ) : null}
     </div>
   );
+}
+
+/** A picture taken off the slide stops loading: a slow host's connection is let go at once. */
+function dropLoadOnRemoval(image: HTMLImageElement | null): (() => void) | undefined {
+  if (!image) return undefined;
+  return () => {
+    if (!image.complete) image.removeAttribute("src");
+  };
 }
 
 /** Places the player's own surface in the slide, cropped to cover. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { jsonObject } from "../api/json";
 import { readPromotion } from "../api/vehicleState";
 import {
@@ -7,7 +7,12 @@ import {
   type VideoPlayerFactory,
   type VideoPlayerValue,
 } from "../platform/videoPlayer";
-import { type LocalMediaOpener, PromotionSlideState } from "./promotionSlideState";
+import {
+  type LocalMediaOpener,
+  PromotionSlideState,
+  SLIDE_VIDEO_STALL_LIMIT_MS,
+  SLIDE_VIDEO_START_LIMIT_MS,
+} from "./promotionSlideState";
 
 /** A controller whose initialise and play the test settles by hand. */
 class FakeController implements VideoPlayerController {
@@ -271,5 +276,78 @@ describe("a video made ready ahead", () => {
     await flush();
     expect(none.created).toEqual(["blob:local-7"]);
     none.state.dispose();
+  });
+});
+
+describe("a video whose host sends too slowly", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("is given up when not ready in time: its player goes, the slide shows the default and advances once", async () => {
+    vi.useFakeTimers();
+    const { state, made, advances } = setUp(video);
+    state.start();
+    await vi.advanceTimersByTimeAsync(SLIDE_VIDEO_START_LIMIT_MS - 1);
+    expect([advances(), made[0].disposed]).toEqual([0, false]);
+    const versions = state.version;
+    await vi.advanceTimersByTimeAsync(1);
+    expect([advances(), made[0].disposed, made[0].listeners.size]).toEqual([1, true, 0]);
+    expect(state.videoController).toBeNull();
+    expect(state.version).toBeGreaterThan(versions);
+    // Ready after all, too late: nothing plays and nothing advances again.
+    made[0].ready(10);
+    await vi.advanceTimersByTimeAsync(SLIDE_VIDEO_START_LIMIT_MS);
+    expect([advances(), made[0].playing]).toEqual([1, false]);
+    state.dispose();
+  });
+
+  it("gives the next record's video its own time, not what was left of the previous one's", async () => {
+    vi.useFakeTimers();
+    const { state, made, advances } = setUp(video);
+    state.start();
+    await vi.advanceTimersByTimeAsync(SLIDE_VIDEO_START_LIMIT_MS - 1_000);
+    state.setRecord(promotionOf({ ...video, media_url: "https://cdn.example/p7-v2.webm" }), null);
+    await vi.advanceTimersByTimeAsync(SLIDE_VIDEO_START_LIMIT_MS - 1);
+    expect([advances(), made[1].disposed]).toEqual([0, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([advances(), made[1].disposed]).toEqual([1, true]);
+    state.dispose();
+  });
+
+  const minute = 60_000;
+  type Step = number | FakeController | (() => void);
+  it.each<[string, (c: FakeController) => Step[], number, boolean]>([
+    ["stands still for the stall limit is given up and released", () => [SLIDE_VIDEO_STALL_LIMIT_MS], 1, true],
+    ["moves every 20 s for two minutes plays on", (c: FakeController) => Array(6).fill([20_000, c]).flat(), 0, false],
+    [
+      "is paused for two minutes waits",
+      (c: FakeController) => [() => c.emit({ playing: false }), 2 * minute],
+      0,
+      false,
+    ],
+    [
+      "reports an error advances for the error alone",
+      (c: FakeController) => [() => c.emit({ error: "network" }), minute],
+      1,
+      false,
+    ],
+  ])("a playing video that %s", async (_case, script, advanced, released) => {
+    vi.useFakeTimers();
+    const { state, made, advances } = setUp(video);
+    state.start();
+    made[0].ready(600);
+    await vi.advanceTimersByTimeAsync(0);
+    made[0].emit({ playing: true, position: 1 });
+    // A number waits that long; the controller moves its position on by a second; a function runs.
+    for (const step of script(made[0])) {
+      if (typeof step === "number") await vi.advanceTimersByTimeAsync(step);
+      else if (typeof step === "function") step();
+      else step.emit({ position: step.value.position + 1 });
+    }
+    expect(advances()).toBe(advanced);
+    expect(made[0].disposed).toBe(released);
+    expect(state.videoController === null).toBe(released);
+    state.dispose();
   });
 });

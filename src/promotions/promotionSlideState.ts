@@ -2,7 +2,17 @@
 // single request to move the carousel on when it ends or cannot play. No React here.
 import type { PromotionRecord } from "../api/vehicleState";
 import { StateObject } from "../core/stateObject";
+import { TimerSlot } from "../core/timerSlot";
 import type { VideoPlayerController, VideoPlayerFactory } from "../platform/videoPlayer";
+
+/**
+ * How long a slide's video may take to be ready to play. The carousel sets no timer on a
+ * video slide, so a host that sends too slowly would hold the slide (and its connection)
+ * for good; past this the slide lets the player go and the carousel moves on.
+ */
+export const SLIDE_VIDEO_START_LIMIT_MS = 30_000;
+/** How long a playing video may stand still, waiting for bytes, before the slide gives up the same way. */
+export const SLIDE_VIDEO_STALL_LIMIT_MS = 30_000;
 
 /** Opens the local copy of a cached file, or null when there is none at that path. */
 export type LocalMediaOpener = (cachedPath: string) => Promise<{ url: string; release: () => void } | null>;
@@ -20,6 +30,9 @@ export class PromotionSlideState extends StateObject {
   private releaseLocal: (() => void) | null = null;
   /** The video's set-up under way; aborted when the video is dropped, so a late step knows it is stale. */
   private setUp: AbortController | null = null;
+  /** Runs out when the playing video has not moved for SLIDE_VIDEO_STALL_LIMIT_MS. */
+  private stallWatch: TimerSlot | null = null;
+  private watchedPosition = -1;
 
   constructor(
     record: PromotionRecord,
@@ -60,6 +73,7 @@ export class PromotionSlideState extends StateObject {
   }
 
   protected override onStart(): void {
+    this.stallWatch = new TimerSlot(this.owned);
     this.startMedia();
   }
 
@@ -126,7 +140,16 @@ export class PromotionSlideState extends StateObject {
       this.videoController = controller;
       // A prepared video is initialised already: it shows from the slide's first frame.
       if (!controller.value.initialized) {
-        await controller.initialize();
+        const cancelLimit = this.owned.timeout(() => {
+          if (current()) this.giveUpOnVideo();
+        }, SLIDE_VIDEO_START_LIMIT_MS);
+        setUp.addEventListener("abort", cancelLimit, { once: true });
+        try {
+          await controller.initialize();
+        } finally {
+          cancelLimit();
+          setUp.removeEventListener("abort", cancelLimit);
+        }
         if (!current()) return;
         this.emitChange();
       }
@@ -141,6 +164,7 @@ export class PromotionSlideState extends StateObject {
     if (!controller) return;
     const value = controller.value;
     if (value.error !== null) {
+      this.stallWatch?.cancel();
       this.advanceAfterVideoFailure();
       return;
     }
@@ -148,7 +172,29 @@ export class PromotionSlideState extends StateObject {
       this.finished = true;
       this.advance();
     }
+    this.watchStall(value.playing && !value.completed && !this.finished, value.position);
   };
+
+  /** Restarts the stall limit whenever a playing video moves; stops it while the video is not playing. */
+  private watchStall(playing: boolean, position: number): void {
+    const watch = this.stallWatch;
+    if (!watch) return;
+    if (!playing) {
+      watch.cancel();
+      this.watchedPosition = -1;
+      return;
+    }
+    if (position === this.watchedPosition && watch.pending) return;
+    this.watchedPosition = position;
+    watch.start(() => this.giveUpOnVideo(), SLIDE_VIDEO_STALL_LIMIT_MS);
+  }
+
+  /** A video whose host is too slow: its player (and connection) goes, the default background shows and the carousel moves on. */
+  private giveUpOnVideo(): void {
+    this.dropVideo();
+    this.advanceAfterVideoFailure();
+    this.emitChange();
+  }
 
   private advanceAfterVideoFailure(): void {
     if (this.finished || !this.alive) return;
@@ -159,6 +205,8 @@ export class PromotionSlideState extends StateObject {
   private dropVideo(): void {
     this.setUp?.abort();
     this.setUp = null;
+    this.stallWatch?.cancel();
+    this.watchedPosition = -1;
     this.adopted = null;
     const controller = this.videoController;
     this.videoController = null;
