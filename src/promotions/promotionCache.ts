@@ -54,7 +54,11 @@ export class PromotionCache {
   private failedDownloads = 0;
 
   constructor(private readonly options: PromotionCacheOptions) {
-    this.store = new MediaFileStore({ ...options, directory: PROMOTION_CACHE_DIRECTORY, filePrefix: PROMOTION_FILE_PREFIX });
+    this.store = new MediaFileStore({
+      ...options,
+      directory: PROMOTION_CACHE_DIRECTORY,
+      filePrefix: PROMOTION_FILE_PREFIX,
+    });
   }
 
   /** The path of the promotion's complete media file, or null when it is not on disk. */

@@ -19,6 +19,3 @@ export function promotionKey(idText: string, mediaUrl: string): string {
 export function mediaFilePath(idText: string, mediaUrl: string): string {
   return storeFilePath(PROMOTION_CACHE_DIRECTORY, PROMOTION_FILE_PREFIX, promotionKey(idText, mediaUrl), mediaUrl);
 }
-
-// TEMPORARY(helperD): the old dashboard wallet cache still reads these here until its import moves.
-export { mediaExtension, temporaryManifestPath, UNPAIRED_MANIFEST_KEY } from "./mediaFileNames";
