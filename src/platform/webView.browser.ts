@@ -21,6 +21,17 @@ export function createIframeWebViews(playerOrigin = builtPlayerOrigin()): WebVie
 /** The empty page of the player origin that pages written from a string go into. */
 export const PLAYER_FRAME_URL = "/webview.html";
 
+/**
+ * The frame's sandbox. The video host's embed needs scripts, its own origin (its player
+ * frame inside this one inherits the sandbox and needs its origin for messages and storage) and
+ * the presentation API for casting; fullscreen and autoplay come from `allow`. Scripts with
+ * their own origin are safe together only because that origin is not the display's: the
+ * frame cannot reach its own element to lift the sandbox. Left out on purpose: any top
+ * navigation (a script or a link sending the whole display to a look-alike page), popups,
+ * forms, modal dialogs, downloads and pointer or orientation lock.
+ */
+export const PLAYER_FRAME_SANDBOX = "allow-scripts allow-same-origin allow-presentation";
+
 /** How long a script run waits for the frame's answer before it counts as failed. */
 const RUN_ANSWER_TIMEOUT_MS = 5000;
 
@@ -72,6 +83,8 @@ class IframeWebView implements WebViewController {
   constructor(private readonly playerOrigin: string) {
     const frame = document.createElement("iframe");
     frame.title = "player";
+    // Set before the frame's first navigation: a change holds only from the next one.
+    frame.setAttribute("sandbox", PLAYER_FRAME_SANDBOX);
     frame.setAttribute("allowfullscreen", "");
     frame.allow = "fullscreen; encrypted-media; picture-in-picture";
     Object.assign(frame.style, { border: "0", display: "block", width: "100%", height: "100%" });
@@ -114,6 +127,9 @@ class IframeWebView implements WebViewController {
       frame.srcdoc = html;
       return;
     }
+    // A page without scripts before this one left its own sandbox and srcdoc (which wins over src).
+    frame.removeAttribute("srcdoc");
+    frame.setAttribute("sandbox", PLAYER_FRAME_SANDBOX);
     await this.openFramePage(await inlineScriptDigests(html));
     const target = frame.contentWindow;
     if (this.disposed || !target) throw new Error("The web view is gone");

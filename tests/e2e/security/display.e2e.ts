@@ -252,14 +252,31 @@ test.describe("the player page's channel, kept", () => {
     await waitForPlayer(page, "mrvA1b2C3d4");
     const player = playerFrame(page);
     if (!player) throw new Error("no player page");
-    // A window of the player origin keeps the channel; the frame's page goes, the web view stays.
-    const popup = page.waitForEvent("popup");
-    await player.evaluate(() => {
-      const kept = window.open("/webview.html", "kept") as (Window & { kept?: unknown }) | null;
-      if (!kept) throw new Error("no window");
-      kept.kept = (window as unknown as { MarovelaQueue: unknown }).MarovelaQueue;
+    // A window of the player origin keeps the channel: a frame of that origin beside the player
+    // frame, since the player frame may open no window of its own. The frame's page goes, the
+    // web view stays.
+    await page.evaluate((src) => {
+      const frame = document.createElement("iframe");
+      frame.name = "keeper";
+      frame.src = src;
+      document.body.append(frame);
+    }, `${service.playerOrigin}/webview.html`);
+    await expect.poll(() => page.frame({ name: "keeper" })?.url() ?? "").toBe(`${service.playerOrigin}/webview.html`);
+    const keeper = page.frame({ name: "keeper" })!;
+    await keeper.waitForLoadState();
+    const keptChannels = await keeper.evaluate(() => {
+      const own = window as unknown as { kept?: unknown };
+      for (let i = 0; i < parent.frames.length; i++) {
+        try {
+          const channel = (parent.frames[i] as unknown as { MarovelaQueue?: unknown }).MarovelaQueue;
+          if (channel) own.kept = channel;
+        } catch {
+          // The display's own frames are of another origin.
+        }
+      }
+      return own.kept ? 1 : 0;
     });
-    const keeper = await popup;
+    expect(keptChannels).toBe(1);
     await player.evaluate(() => window.location.replace("/webview.html"));
     // The new page is in the frame (the old one is gone) before the kept channel is used.
     await player.waitForURL(`${service.playerOrigin}/webview.html`);
