@@ -2,6 +2,7 @@
 // display's vehicle player channel, and bringing the display back after a crash.
 import { type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
 import { answerHostRequest, type HostReply } from "./channel";
+import { guardNavigations } from "./navigationGuard";
 import { prepareProfile } from "./profile";
 import { resolveStream } from "./resolver";
 import { RestartBudget } from "./restartBudget";
@@ -191,6 +192,13 @@ export class KioskHost {
     });
     page.on("close", () => {
       if (this.page === page && !this.closing && this.context) void this.recover(page, "the display's page closed");
+    });
+    // Before the display's first navigation: the page never leaves the display's origin.
+    await guardNavigations(page, {
+      displayOrigin: this.displayOrigin,
+      log: this.log,
+      reopen: () => this.navigate(page),
+      now: this.now,
     });
     void this.navigate(page);
     this.startPing(page);
