@@ -1,5 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type JsonObject, jsonObject, stringifyJson, textForm } from "../api/json";
 import { MemoryAppFiles } from "../platform/appFiles.memory";
@@ -7,6 +6,7 @@ import { mediaExtension } from "./mediaFileNames";
 import { manifestFilePath, mediaFilePath } from "./promotionPaths";
 import { stableHash } from "./stableHash";
 import { CacheHost, cachePlatform } from "./testing/cacheHost";
+import { type MediaHost, startMediaHost } from "./testing/mediaHost";
 
 // A media host the tests control: counts requests per path and answers by path.
 const hits = new Map<string, number>();
@@ -14,7 +14,7 @@ let held: Array<() => void> = [];
 // Steps of trickling answers, run by the test between its timer advances.
 let trickles: Array<() => void> = [];
 let stalls = 0;
-let server: Server;
+let host: MediaHost;
 let base: string;
 
 function answer(request: IncomingMessage, response: ServerResponse): void {
@@ -51,15 +51,11 @@ function answer(request: IncomingMessage, response: ServerResponse): void {
 }
 
 beforeAll(async () => {
-  server = createServer(answer);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  host = await startMediaHost(answer);
+  base = host.base;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => host.close());
 
 let files: MemoryAppFiles;
 beforeEach(() => {

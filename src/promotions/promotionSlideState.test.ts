@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonObject } from "../api/json";
 import { readPromotion } from "../api/vehicleState";
 import {
@@ -280,14 +280,22 @@ describe("a video made ready ahead", () => {
 });
 
 describe("a video whose host sends too slowly", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
   afterEach(() => {
     vi.useRealTimers();
   });
 
+  /** The network video's slide, on screen. */
+  function started() {
+    const slide = setUp(video);
+    slide.state.start();
+    return slide;
+  }
+
   it("is given up when not ready in time: its player goes, the slide shows the default and advances once", async () => {
-    vi.useFakeTimers();
-    const { state, made, advances } = setUp(video);
-    state.start();
+    const { state, made, advances } = started();
     await vi.advanceTimersByTimeAsync(SLIDE_VIDEO_START_LIMIT_MS - 1);
     expect([advances(), made[0].disposed]).toEqual([0, false]);
     const versions = state.version;
@@ -303,9 +311,7 @@ describe("a video whose host sends too slowly", () => {
   });
 
   it("gives the next record's video its own time, not what was left of the previous one's", async () => {
-    vi.useFakeTimers();
-    const { state, made, advances } = setUp(video);
-    state.start();
+    const { state, made, advances } = started();
     await vi.advanceTimersByTimeAsync(SLIDE_VIDEO_START_LIMIT_MS - 1_000);
     state.setRecord(promotionOf({ ...video, media_url: "https://cdn.example/p7-v2.webm" }), null);
     await vi.advanceTimersByTimeAsync(SLIDE_VIDEO_START_LIMIT_MS - 1);
@@ -333,9 +339,7 @@ describe("a video whose host sends too slowly", () => {
       false,
     ],
   ])("a playing video that %s", async (_case, script, advanced, released) => {
-    vi.useFakeTimers();
-    const { state, made, advances } = setUp(video);
-    state.start();
+    const { state, made, advances } = started();
     made[0].ready(600);
     await vi.advanceTimersByTimeAsync(0);
     made[0].emit({ playing: true, position: 1 });

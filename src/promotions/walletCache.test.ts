@@ -1,30 +1,25 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { jsonObject } from "../api/json";
 import { readVehicleState, type VehicleState } from "../api/vehicleState";
 import { MemoryAppFiles } from "../platform/appFiles.memory";
+import { type MediaHost, startMediaHost } from "./testing/mediaHost";
 import { CACHED_QR_PATH, WalletCache, walletImagePath, walletManifestPath } from "./walletCache";
 
 // A picture host: "/missing" answers 404, anything else its own path as the body.
-let server: Server;
+let host: MediaHost;
 let base: string;
 const hits = new Map<string, number>();
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
+  host = await startMediaHost((request, response) => {
     const path = request.url ?? "/";
     hits.set(path, (hits.get(path) ?? 0) + 1);
     if (path.startsWith("/missing")) response.writeHead(404).end();
     else response.writeHead(200, { "content-type": "image/png" }).end(`picture ${path}`);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = host.base;
 });
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => host.close());
 
 let files: MemoryAppFiles;
 let changes: number;
