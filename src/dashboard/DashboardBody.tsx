@@ -1,47 +1,52 @@
 // The body of the dashboard: progress, a page, the carousel's slot or the queue player.
 import CircularProgress from "@mui/material/CircularProgress";
-import { AnimatePresence, m } from "motion/react";
+import { AnimatePresence } from "motion/react";
 import { Suspense, useEffect, useState } from "react";
 import { DEFAULT_SCREEN_MODE, type PassengerQrAddresses } from "../api/vehicleState";
 import { usePlatform } from "../core/platformContext";
-import { useCalmMotion } from "../core/useCalmMotion";
 import { PromotionSlide } from "../promotions/PromotionSlide";
 import { SlideMediaPreparer } from "../promotions/slideMediaPreparer";
 import { OfflineHint } from "../ui/OfflineHint";
 import { showsReconnectBanner } from "../ui/VehicleErrorNotice";
+import type { CarouselState } from "./carouselState";
 import type { DashboardState } from "./dashboardState";
 import type { DisplayDecision } from "./displayDecision";
 import { slotKey } from "./displayDecision";
 import { LazyPaymentPanel as PaymentPanel, LazyQueuePlaybackStack as QueuePlaybackStack } from "./lazyParts";
-import { SLOT_START_SCALE, switcherTimings } from "./motionTimings";
 import { QrPanel } from "./QrPanel";
+import { SlotFrame } from "./SlotFrame";
 import { wrapIndex } from "./slides";
+import { useOwner } from "./useOwner";
 
 const fill = { position: "absolute", inset: 0 } as const;
 const NO_PASSENGER_QR: PassengerQrAddresses = { spanish: null, english: null };
 
 function PageForMode({ state }: { state: DashboardState }) {
+  const { vehicle, paymentMethods } = useOwner(state.poller);
+  const files = useOwner(state.files);
   return (
     <PaymentPanel
-      mode={state.vehicle?.screenMode ?? DEFAULT_SCREEN_MODE}
-      backgroundUrl={state.vehicle?.backgroundAddress ?? null}
-      paymentMethods={state.paymentMethods}
+      mode={vehicle?.screenMode ?? DEFAULT_SCREEN_MODE}
+      backgroundUrl={vehicle?.backgroundAddress ?? null}
+      paymentMethods={paymentMethods}
       carousel={false}
-      onClose={state.showPaymentPage}
-      onToggleLocale={state.toggleLocale}
-      walletFileOf={state.walletFileOf}
+      onClose={state.controls.showPaymentPage}
+      onToggleLocale={state.controls.toggleLocale}
+      walletFileOf={files.walletFileOf}
     />
   );
 }
 
+/** The slot on screen; drawn by the carousel, so that a slot fading out keeps what it showed. */
 function SlotDisplay({ state, preparer }: { state: DashboardState; preparer: SlideMediaPreparer }) {
-  const slot = state.currentSlot();
+  const { poller, carousel, files } = state;
+  const slot = carousel.currentSlot();
   if (slot.kind === "qr") {
     return (
       <QrPanel
-        addresses={state.session?.passengerQr ?? NO_PASSENGER_QR}
-        backgroundUrl={state.vehicle?.backgroundAddress ?? null}
-        errorMessage={state.errorMessage}
+        addresses={poller.session?.passengerQr ?? NO_PASSENGER_QR}
+        backgroundUrl={poller.vehicle?.backgroundAddress ?? null}
+        errorMessage={poller.errorMessage}
       />
     );
   }
@@ -49,26 +54,26 @@ function SlotDisplay({ state, preparer }: { state: DashboardState; preparer: Sli
     return (
       <PaymentPanel
         mode="tip"
-        backgroundUrl={state.vehicle?.backgroundAddress ?? null}
-        paymentMethods={state.paymentMethods}
+        backgroundUrl={poller.vehicle?.backgroundAddress ?? null}
+        paymentMethods={poller.paymentMethods}
         carousel
-        onClose={state.advanceSlide}
-        onToggleLocale={state.toggleLocale}
-        walletFileOf={state.walletFileOf}
+        onClose={carousel.advance}
+        onToggleLocale={state.controls.toggleLocale}
+        walletFileOf={files.walletFileOf}
       />
     );
   }
-  const promotion = state.promotions[slot.index];
-  const key = slotKey(slot, state.promotions);
+  const promotion = poller.promotions[slot.index];
+  const key = slotKey(slot, poller.promotions);
   // A video that ends while its slide fades out must not move the carousel on a second time.
   const advance = () => {
-    if (slotKey(state.currentSlot(), state.promotions) === key) state.advanceSlide();
+    if (slotKey(carousel.currentSlot(), poller.promotions) === key) carousel.advance();
   };
   return promotion ? (
     <PromotionSlide
       promotion={promotion}
-      localFile={state.localFileOf(promotion)}
-      localUrl={state.localUrlOf(promotion)}
+      localFile={files.localFileOf(promotion)}
+      localUrl={files.localUrlOf(promotion)}
       preparer={preparer}
       onAdvance={advance}
     />
@@ -83,13 +88,15 @@ function usePreparedNextPromotion(state: DashboardState): SlideMediaPreparer {
   const platform = usePlatform();
   const [preparer] = useState(() => new SlideMediaPreparer(platform.videoPlayers));
   useEffect(() => () => preparer.dispose(), [preparer]);
-  const slot = state.currentSlot();
-  const count = state.promotions.length;
-  const nextIndex = count === 0 ? -1 : slot.kind === "promotion" ? (slot.index + 1) % count : nextPromotionIndex(state);
-  const next = nextIndex >= 0 ? state.promotions[nextIndex] : undefined;
-  const localUrl = next ? state.localUrlOf(next) : null;
+  const { poller, carousel, files } = state;
+  const slot = carousel.currentSlot();
+  const count = poller.promotions.length;
+  const nextIndex =
+    count === 0 ? -1 : slot.kind === "promotion" ? (slot.index + 1) % count : nextPromotionIndex(carousel);
+  const next = nextIndex >= 0 ? poller.promotions[nextIndex] : undefined;
+  const localUrl = next ? files.localUrlOf(next) : null;
   // A file the cache has but not open yet is not fetched from the network meanwhile.
-  const source = next ? (localUrl ?? (state.localFileOf(next) === null ? next.mediaUrl : null)) : null;
+  const source = next ? (localUrl ?? (files.localFileOf(next) === null ? next.mediaUrl : null)) : null;
   const kind = next?.mediaType;
   useEffect(() => {
     if (source === null) return;
@@ -100,9 +107,9 @@ function usePreparedNextPromotion(state: DashboardState): SlideMediaPreparer {
 }
 
 /** The promotion the carousel shows after a QR or tip slot: the one after the last promotion shown. */
-function nextPromotionIndex(state: DashboardState): number {
-  const slides = state.slides();
-  const here = wrapIndex(state.slideIndex, slides.length);
+function nextPromotionIndex(carousel: CarouselState): number {
+  const slides = carousel.slides();
+  const here = wrapIndex(carousel.slideIndex, slides.length);
   for (let step = 1; step <= slides.length; step++) {
     const slot = slides[(here + step) % slides.length];
     if (slot?.kind === "promotion") return slot.index;
@@ -112,27 +119,22 @@ function nextPromotionIndex(state: DashboardState): number {
 
 /** Cross-fades between slots whenever the slot's key changes. */
 function Carousel({ state }: { state: DashboardState }) {
-  const slot = state.currentSlot();
-  const key = slotKey(slot, state.promotions);
-  const { slotEnter, slotExit } = switcherTimings(useCalmMotion());
+  const carousel = useOwner(state.carousel);
+  const poller = useOwner(state.poller);
+  useOwner(state.files);
+  const slot = carousel.currentSlot();
+  const key = slotKey(slot, poller.promotions);
   const preparer = usePreparedNextPromotion(state);
   // The QR slot carries its own banner; elsewhere a corner hint, clear of the codes and the ride controls.
-  const offline = slot.kind !== "qr" && state.errorMessage !== null && showsReconnectBanner(state.errorMessage);
+  const offline = slot.kind !== "qr" && poller.errorMessage !== null && showsReconnectBanner(poller.errorMessage);
   return (
     <>
       <AnimatePresence initial={false}>
-        <m.div
-          key={key}
-          data-slot={key}
-          style={fill}
-          initial={{ opacity: 0, scale: SLOT_START_SCALE }}
-          animate={{ opacity: 1, scale: 1, transition: slotEnter }}
-          exit={{ opacity: 0, scale: SLOT_START_SCALE, transition: slotExit }}
-        >
+        <SlotFrame key={key} slotKey={key}>
           <Suspense fallback={null}>
             <SlotDisplay state={state} preparer={preparer} />
           </Suspense>
-        </m.div>
+        </SlotFrame>
       </AnimatePresence>
       {offline ? <OfflineHint corner={slot.kind === "tip" ? "bottom-left" : "top-right"} /> : null}
     </>

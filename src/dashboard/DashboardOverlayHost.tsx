@@ -4,15 +4,17 @@ import { Suspense } from "react";
 import { useOnceTrue } from "../ui/useOnceTrue";
 import type { DashboardState } from "./dashboardState";
 import { LazyDashboardDialogs, LazyDashboardToast, LazyMusicSearchHost } from "./lazyParts";
+import { useOwner } from "./useOwner";
 
 export function DashboardOverlayHost({ state }: { state: DashboardState }) {
-  const dialogs = useOnceTrue(state.dialog !== null);
-  const toast = useOnceTrue(state.toast !== null);
+  const overlays = useOwner(state.overlays);
+  const dialogs = useOnceTrue(overlays.dialog !== null);
+  const toast = useOnceTrue(overlays.toast !== null);
   return (
     <Suspense fallback={null}>
       {dialogs && <LazyDashboardDialogs state={state} />}
       {toast && <LazyDashboardToast state={state} />}
-      {state.musicSearch !== null && <LazyMusicSearchHost state={state} />}
+      {overlays.musicSearch !== null && <LazyMusicSearchHost state={state} />}
     </Suspense>
   );
 }

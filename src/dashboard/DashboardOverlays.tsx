@@ -1,5 +1,5 @@
 // What lies over the dashboard on request: its dialogs, the finish-ride sheet,
-// the toast and the music search. Each answers back through the state.
+// the toast and the music search. Each follows the overlays and answers back through them.
 import QrCode2RoundedIcon from "@mui/icons-material/QrCode2Rounded";
 import SlideshowRoundedIcon from "@mui/icons-material/SlideshowRounded";
 import VolunteerActivismRoundedIcon from "@mui/icons-material/VolunteerActivismRounded";
@@ -20,7 +20,9 @@ import type { ReactElement } from "react";
 import { MusicSearchRoute } from "../media_queue/MusicSearch";
 import { TranslatedText } from "../ui/TranslatedText";
 import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
-import type { DashboardState, DialogKind, RideEnding } from "./dashboardState";
+import type { DashboardState } from "./dashboardState";
+import type { DialogKind, RideEnding } from "./overlayState";
+import { useOwnerValue } from "./useOwner";
 
 interface ConfirmTexts {
   title: string;
@@ -48,9 +50,11 @@ export const RIDE_ENDINGS: ReadonlyArray<{ value: RideEnding; label: string; ico
 ];
 
 function ConfirmDialog({ state, kind }: { state: DashboardState; kind: keyof typeof CONFIRM_TEXTS }) {
+  const { overlays } = state;
+  const open = useOwnerValue(overlays, () => overlays.dialog === kind);
   const texts = CONFIRM_TEXTS[kind];
   return (
-    <Dialog open={state.dialog === kind} onClose={() => state.answerDialog(null)} data-dialog={kind}>
+    <Dialog open={open} onClose={() => overlays.answerDialog(null)} data-dialog={kind}>
       <DialogTitle>
         <TranslatedText>{texts.title}</TranslatedText>
       </DialogTitle>
@@ -60,10 +64,10 @@ function ConfirmDialog({ state, kind }: { state: DashboardState; kind: keyof typ
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => state.answerDialog(false)}>
+        <Button onClick={() => overlays.answerDialog(false)}>
           <TranslatedText>Cancelar</TranslatedText>
         </Button>
-        <Button variant="contained" onClick={() => state.answerDialog(true)}>
+        <Button variant="contained" onClick={() => overlays.answerDialog(true)}>
           <TranslatedText>{texts.confirm}</TranslatedText>
         </Button>
       </DialogActions>
@@ -72,11 +76,13 @@ function ConfirmDialog({ state, kind }: { state: DashboardState; kind: keyof typ
 }
 
 function FinishRideSheet({ state }: { state: DashboardState }) {
+  const { overlays } = state;
+  const open = useOwnerValue(overlays, () => overlays.dialog === "finish-ride");
   return (
     <Drawer
       anchor="bottom"
-      open={state.dialog === "finish-ride"}
-      onClose={() => state.answerDialog(null)}
+      open={open}
+      onClose={() => overlays.answerDialog(null)}
       slotProps={{
         paper: {
           sx: {
@@ -98,7 +104,7 @@ function FinishRideSheet({ state }: { state: DashboardState }) {
           {RIDE_ENDINGS.map((ending) => (
             <ListItemButton
               key={ending.value}
-              onClick={() => state.answerDialog(ending.value)}
+              onClick={() => overlays.answerDialog(ending.value)}
               sx={{ borderRadius: 3 }}
             >
               <ListItemIcon>{ending.icon}</ListItemIcon>
@@ -112,7 +118,8 @@ function FinishRideSheet({ state }: { state: DashboardState }) {
 }
 
 export function DashboardToast({ state }: { state: DashboardState }) {
-  const toast = state.toast;
+  const { overlays } = state;
+  const toast = useOwnerValue(overlays, () => overlays.toast);
   return (
     <Snackbar
       key={toast?.id}
@@ -122,7 +129,7 @@ export function DashboardToast({ state }: { state: DashboardState }) {
       // Above the floating controls, which stay usable under it.
       sx={{ bottom: { xs: 96, sm: 96 } }}
       onClose={(_event, reason) => {
-        if (reason !== "clickaway" && toast) state.dismissToast(toast.id);
+        if (reason !== "clickaway" && toast) overlays.dismissToast(toast.id);
       }}
     >
       <SnackbarContent
@@ -141,9 +148,10 @@ export function DashboardToast({ state }: { state: DashboardState }) {
 
 /** The search page or side panel; it runs its own transitions and reports when it has closed. */
 export function MusicSearchHost({ state }: { state: DashboardState }) {
-  const request = state.musicSearch;
+  const { overlays } = state;
+  const request = useOwnerValue(overlays, () => overlays.musicSearch);
   if (request === null) return null;
-  return <MusicSearchRoute api={state.api} mode={request.mode} onClose={state.closeMusicSearch} />;
+  return <MusicSearchRoute api={state.api} mode={request.mode} onClose={overlays.closeMusicSearch} />;
 }
 
 /** The confirmations and the finish-ride sheet; at most one of them is open. */

@@ -20,6 +20,7 @@ import type { DashboardState } from "./dashboardState";
 import { queueItemKey } from "./displayDecision";
 import { PaymentPanel } from "./PaymentPanel";
 import { TOP_BAR_BOTTOM } from "./TopControlBar";
+import { useOwner } from "./useOwner";
 
 const BUTTON_BACKGROUND = "rgba(0, 0, 0, 0.72)";
 
@@ -32,12 +33,12 @@ const roundButton: CSSProperties = {
   color: "#FFFFFF",
 };
 
-function usePaused(notifier: ObservableValue<boolean>): boolean {
-  const subscribe = useCallback((listener: () => void) => notifier.subscribe(listener), [notifier]);
+function usePaused(paused: ObservableValue<boolean>): boolean {
+  const subscribe = useCallback((listener: () => void) => paused.subscribe(listener), [paused]);
   return useSyncExternalStore(
     subscribe,
-    () => notifier.value,
-    () => notifier.value,
+    () => paused.value,
+    () => paused.value,
   );
 }
 
@@ -82,7 +83,10 @@ export function QueuePlaybackStack({
   /** The dashboard's top bar lies over the right-hand corner; its buttons then go below it. */
   underTopBar?: boolean;
 }) {
-  const queue = state.queue;
+  const poller = useOwner(state.poller);
+  const files = useOwner(state.files);
+  const { controls, overlays } = state;
+  const queue = poller.queue;
   const paused = usePaused(queue.paused);
   const locale = useUiLocale();
   const item = queue.currentItem;
@@ -93,16 +97,16 @@ export function QueuePlaybackStack({
     volume: queue.volume,
     paused: queue.paused,
     // The player does not wait for the completion; a refused one only reaches the log.
-    onEnded: () => void state.completeQueueItem(),
+    onEnded: () => void poller.completeQueueItem(),
     onFailed: () => {
-      state.notePlaybackFailure();
+      poller.notePlaybackFailure();
       queue.skipFailed(item);
     },
   };
-  const key = queueItemKey(item, state.playerMode);
-  const vehicle = state.vehicle;
+  const { playerMode, vehicle, errorMessage } = poller;
+  const key = queueItemKey(item, playerMode);
   const mode = vehicle?.screenMode ?? DEFAULT_SCREEN_MODE;
-  const reconnecting = state.errorMessage?.includes(RECONNECT_MESSAGE) === true;
+  const reconnecting = errorMessage?.includes(RECONNECT_MESSAGE) === true;
   const pauseTooltip = vehicleTranslate(paused ? "Reanudar video" : "Pausar video", locale);
   const rightTop = underTopBar ? { top: `calc(${TOP_BAR_BOTTOM + 8}px + env(safe-area-inset-top, 0px))` } : {};
 
@@ -112,7 +116,7 @@ export function QueuePlaybackStack({
       data-player-key={key}
       style={{ position: "absolute", inset: 0, background: "#000", overflow: "hidden" }}
     >
-      {state.playerMode === "newpipe" ? (
+      {playerMode === "newpipe" ? (
         <NativeStreamQueuePlayer key={key} {...playerProps} />
       ) : (
         <YoutubeQueuePlayer key={key} {...playerProps} />
@@ -136,7 +140,7 @@ export function QueuePlaybackStack({
         tooltip="Cerrar y volver al QR"
         style={{ ...rightTop, right: "calc(12px + env(safe-area-inset-right, 0px))" }}
         disabled={queue.stopping}
-        onClick={() => void state.stopPlayback()}
+        onClick={() => void queue.stop()}
       >
         {queue.stopping ? (
           <CircularProgress data-testid="queue-stopping" size={20} thickness={4.4} sx={{ color: "#FFFFFF" }} />
@@ -149,14 +153,14 @@ export function QueuePlaybackStack({
         testId="queue-search"
         tooltip={vehicleTranslate("Buscar videos", locale)}
         style={{ ...rightTop, right: "calc(64px + env(safe-area-inset-right, 0px))" }}
-        onClick={() => void state.openMusicSearch()}
+        onClick={() => void overlays.openMusicSearch()}
       >
         <SearchRounded />
       </OverlayButton>
 
-      {reconnecting && state.errorMessage !== null ? (
+      {reconnecting && errorMessage !== null ? (
         <div data-testid="queue-reconnect" style={{ position: "absolute", left: 16, right: 16, bottom: 16 }}>
-          <VehicleErrorNotice message={state.errorMessage} compact />
+          <VehicleErrorNotice message={errorMessage} compact />
         </div>
       ) : null}
 
@@ -165,11 +169,11 @@ export function QueuePlaybackStack({
           <PaymentPanel
             mode={mode}
             backgroundUrl={vehicle?.backgroundAddress ?? null}
-            paymentMethods={state.paymentMethods}
+            paymentMethods={poller.paymentMethods}
             carousel={false}
-            onClose={() => void state.showPaymentPage()}
-            onToggleLocale={() => void state.toggleLocale()}
-            walletFileOf={state.walletFileOf}
+            onClose={() => void controls.showPaymentPage()}
+            onToggleLocale={() => void controls.toggleLocale()}
+            walletFileOf={files.walletFileOf}
           />
         </div>
       ) : null}

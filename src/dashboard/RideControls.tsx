@@ -17,6 +17,7 @@ import { LaterTooltip } from "../ui/LaterTooltip";
 import type { DashboardState } from "./dashboardState";
 import type { FloatingControls } from "./displayDecision";
 import { CONTROLS_SLIDE, switcherTimings } from "./motionTimings";
+import { useOwnerValue } from "./useOwner";
 
 export const VIOLET = "#7157E8";
 export const STOP_RED = "#BC4E46";
@@ -59,13 +60,15 @@ function RoundButton({ label, color, heroTag, disabled = false, onClick, childre
 }
 
 function StartButton({ state }: { state: DashboardState }) {
+  const { controls } = state;
+  const busy = useOwnerValue(controls, () => controls.sessionBusy);
   return (
     <RoundButton
       label="Iniciar viaje"
       color={VIOLET}
       heroTag="vehicle-session-start"
-      disabled={state.sessionBusy}
-      onClick={() => void state.toggleSession()}
+      disabled={busy}
+      onClick={() => void controls.toggleSession()}
     >
       <PlayArrowRoundedIcon />
     </RoundButton>
@@ -73,17 +76,19 @@ function StartButton({ state }: { state: DashboardState }) {
 }
 
 function ExpandedControls({ state }: { state: DashboardState }) {
-  const riding = state.session !== null;
+  const { controls, poller, overlays } = state;
+  const busy = useOwnerValue(controls, () => controls.sessionBusy);
+  const riding = useOwnerValue(poller, () => poller.session !== null);
   return (
     <div style={{ display: "flex", justifyContent: "center", gap: 12, paddingBottom: 8 }}>
       <RoundButton
         label="Buscar videos"
         color={VIOLET}
         heroTag="vehicle-music-search"
-        disabled={state.sessionBusy}
+        disabled={busy}
         onClick={() => {
-          state.hideVehicleControls();
-          void state.openMusicSearch();
+          controls.hide();
+          void overlays.openMusicSearch();
         }}
       >
         <SearchRoundedIcon />
@@ -92,11 +97,11 @@ function ExpandedControls({ state }: { state: DashboardState }) {
         label={riding ? "Finalizar viaje" : "Iniciar viaje"}
         color={riding ? STOP_RED : VIOLET}
         heroTag="vehicle-session-stop"
-        disabled={state.sessionBusy}
+        disabled={busy}
         onClick={() => {
-          state.hideVehicleControls();
-          if (riding) void state.finishRide();
-          else void state.toggleSession();
+          controls.hide();
+          if (riding) void controls.finishRide();
+          else void controls.toggleSession();
         }}
       >
         {riding ? <StopRoundedIcon /> : <PlayArrowRoundedIcon />}
@@ -105,7 +110,7 @@ function ExpandedControls({ state }: { state: DashboardState }) {
         label="Cerrar app"
         color={EXIT_SLATE}
         heroTag="vehicle-app-exit"
-        onClick={() => void state.confirmCloseApp()}
+        onClick={() => void controls.confirmCloseApp()}
       >
         <PowerSettingsNewRoundedIcon />
       </RoundButton>
@@ -114,7 +119,8 @@ function ExpandedControls({ state }: { state: DashboardState }) {
 }
 
 function RideControlsColumn({ state }: { state: DashboardState }) {
-  const visible = state.controlsVisible;
+  const { controls } = state;
+  const visible = useOwnerValue(controls, () => controls.visible);
   const key = visible ? "vehicle-controls-visible" : "vehicle-controls-hidden";
   const { controlsEnter, controlsExit } = switcherTimings(useCalmMotion());
   return (
@@ -145,7 +151,7 @@ function RideControlsColumn({ state }: { state: DashboardState }) {
       <ButtonBase
         data-testid="ride-controls-handle"
         aria-expanded={visible}
-        onClick={state.toggleVehicleControls}
+        onClick={controls.toggleVisible}
         sx={{ borderRadius: 999, bgcolor: "#1A2942D9", color: "#fff", padding: "2px 22px" }}
       >
         {visible ? <CloseUpIcon sx={{ fontSize: 32 }} /> : <OpenUpIcon sx={{ fontSize: 32 }} />}

@@ -12,7 +12,9 @@ import type { DashboardState } from "./dashboardState";
 /** Where the bar ends, from the top of the screen: 8 above it, 48 of bar. */
 export const TOP_BAR_BOTTOM = 56;
 
+/** Shows no owner's fields: only the commands, and the language it reads itself. */
 export function TopControlBar({ state }: { state: DashboardState }) {
+  const { controls, poller } = state;
   const locale = useUiLocale();
   return (
     <div
@@ -32,7 +34,7 @@ export function TopControlBar({ state }: { state: DashboardState }) {
       }}
     >
       <Button
-        onClick={() => void state.toggleLocale()}
+        onClick={() => void controls.toggleLocale()}
         sx={{ color: "#fff", minWidth: 48, fontWeight: 700, borderRadius: 20 }}
         data-testid="top-bar-language"
       >
@@ -40,18 +42,18 @@ export function TopControlBar({ state }: { state: DashboardState }) {
       </Button>
       {/* "Actualizar" and "Desvincular unidad" read the same in both languages. */}
       <LaterTooltip title="Actualizar">
-        <IconButton onClick={() => void state.refreshNow()} sx={{ color: "#fff" }} aria-label="Actualizar">
+        <IconButton onClick={() => void poller.refresh()} sx={{ color: "#fff" }} aria-label="Actualizar">
           <RefreshIcon />
         </IconButton>
       </LaterTooltip>
       <LaterTooltip title="Desvincular unidad">
-        <IconButton onClick={() => void state.unlink()} sx={{ color: "#fff" }} aria-label="Desvincular unidad">
+        <IconButton onClick={() => void controls.unlink()} sx={{ color: "#fff" }} aria-label="Desvincular unidad">
           <LinkOffIcon />
         </IconButton>
       </LaterTooltip>
       <LaterTooltip title={vehicleTranslate("Cerrar app", locale)}>
         <IconButton
-          onClick={() => void state.confirmCloseApp()}
+          onClick={() => void controls.confirmCloseApp()}
           sx={{ color: "#fff" }}
           aria-label={vehicleTranslate("Cerrar app", locale)}
         >

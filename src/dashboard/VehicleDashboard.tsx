@@ -10,10 +10,10 @@ import { afterFirstScreen, markFirstScreenDrawn } from "../platform/firstScreen"
 import { DashboardBody } from "./DashboardBody";
 import { DashboardOverlayHost } from "./DashboardOverlayHost";
 import { DashboardState } from "./dashboardState";
-import { decideDisplay } from "./displayDecision";
 import { prefetchDashboardParts } from "./lazyParts";
 import { FloatingControlsArea } from "./RideControls";
 import { TopControlBar } from "./TopControlBar";
+import { useOwner } from "./useOwner";
 
 export interface VehicleDashboardProps {
   api: VehicleClient;
@@ -36,14 +36,11 @@ const loadMotionFeatures = () =>
     .then(() => import("./motionFeatures"))
     .then((m) => m.default);
 
+/** The layout: what fills the screen and which controls lie over it. Each part follows its own owner. */
 export function DashboardScreen({ state }: { state: DashboardState }) {
-  const decision = decideDisplay({
-    loading: state.loading,
-    vehicle: state.vehicle,
-    session: state.session,
-    currentQueueItem: state.queue.currentItem,
-    slot: state.currentSlot(),
-  });
+  useOwner(state);
+  const decision = state.screen.decision();
+  const { vehicle, restoringFromDisk } = state.poller;
   const drawn = decision.body !== "loading";
   useEffect(() => {
     if (drawn) markFirstScreenDrawn();
@@ -53,7 +50,7 @@ export function DashboardScreen({ state }: { state: DashboardState }) {
       <div
         data-testid="dashboard"
         data-body={decision.body}
-        data-calm={state.vehicle?.calmScreen ? "true" : "false"}
+        data-calm={vehicle?.calmScreen ? "true" : "false"}
         style={{
           position: "fixed",
           inset: 0,
@@ -68,7 +65,7 @@ export function DashboardScreen({ state }: { state: DashboardState }) {
           <DashboardBody state={state} decision={decision} />
           {decision.topBar && <TopControlBar state={state} />}
           {/* Not alone on an empty screen while the disk is read: it comes with the first content. */}
-          <FloatingControlsArea state={state} floating={state.restoringFromDisk ? "none" : decision.floating} />
+          <FloatingControlsArea state={state} floating={restoringFromDisk ? "none" : decision.floating} />
         </div>
         <DashboardOverlayHost state={state} />
       </div>

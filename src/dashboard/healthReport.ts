@@ -9,6 +9,7 @@ import type { QueueItem } from "../api/queueState";
 import type { PlayerMode, PromotionRecord, SessionRecord, VehicleRecord } from "../api/vehicleState";
 import type { Clock } from "../core/clock";
 import type { Disposer } from "../core/stateObject";
+import type { FailedBuildNote } from "../platform/appUpdate";
 import type { EnvironmentSource } from "../platform/environment";
 import { afterFirstScreen } from "../platform/firstScreen";
 import type { VehiclePlayerChannel } from "../platform/vehiclePlayerChannel";
@@ -34,7 +35,7 @@ export interface ScreenOnDisplay {
   key: string | null;
 }
 
-/** What the report reads of the dashboard; the dashboard's own fields satisfy it. */
+/** What the report reads of the dashboard; its shown screen (shownScreen.ts) satisfies it. */
 export interface HealthSubject {
   loading: boolean;
   vehicle: VehicleRecord | null;
@@ -112,6 +113,8 @@ export interface HealthFacts {
   environment: ReturnType<EnvironmentSource["facts"]> | null;
   reloadReason: string | null;
   host: HostHealth | null;
+  /** A new build that failed its trial, the display back on the one before it. */
+  failedBuild?: FailedBuildNote | null;
   /** The token and the ride's passenger addresses: never in the report. */
   secrets: ReadonlyArray<string | null>;
 }
@@ -143,6 +146,10 @@ export function buildHealthReport(facts: HealthFacts): JsonObject {
     host_restart_reason: scrub(facts.host?.restartReason ?? null),
     host_restarts: facts.host?.restarts ?? null,
   };
+  if (facts.failedBuild) {
+    report.failed_build_id = facts.failedBuild.id;
+    report.failed_build_reason = scrub(facts.failedBuild.reason);
+  }
   // Only an image the host made goes along, never an address.
   if (screenshot !== null && /^data:image\/(jpeg|png);base64,[A-Za-z0-9+/=]+$/.test(screenshot)) {
     report.screenshot = screenshot;
@@ -257,18 +264,19 @@ export class HealthSender {
   }
 }
 
-/** What the dashboard hands the reports: its fields, its client and platform, its poll record. */
-export interface HealthReportSource extends HealthSubject {
+/** What the dashboard hands the reports: what it shows, its client and platform, its poll record and files. */
+export interface HealthReportSource {
+  screen: HealthSubject & { subscribe(listener: () => void): () => void };
   api: { token(): Promise<string | null>; reportHealth?(report: JsonObject): Promise<void> };
   platform: {
     playerChannel: VehiclePlayerChannel;
     environment?: EnvironmentSource;
     watchdog?: { reloadReason(): string | null; clearReloadReason(): void };
+    appUpdate?: { failedBuild(): Promise<FailedBuildNote | null> };
   };
   clock: Clock;
   polls: PollRecord;
-  promotionCache: { summary(): PromotionCacheSummary };
-  subscribe(listener: () => void): () => void;
+  cache: { summary(): PromotionCacheSummary };
 }
 
 /**
@@ -282,28 +290,30 @@ export function startHealthReports(
 ): HealthSender | null {
   const report = source.api.reportHealth?.bind(source.api);
   if (!report) return null;
+  const { screen } = source;
   const sender = new HealthSender({
     clock: source.clock,
     send: report,
     facts: async () => {
       const token = await source.api.token().catch(() => null);
-      const qr = source.session?.passengerQr;
+      const qr = screen.session?.passengerQr;
       return {
         startedAt,
         now: source.clock.now(),
-        screen: screenOf(source),
+        screen: screenOf(screen),
         polls: source.polls,
-        cache: source.promotionCache.summary(),
+        cache: source.cache.summary(),
         environment: source.platform.environment?.facts() ?? null,
         reloadReason: source.platform.watchdog?.reloadReason() ?? null,
         host: await readHostHealth(source.platform.playerChannel),
+        failedBuild: await source.platform.appUpdate?.failedBuild().catch(() => null),
         secrets: [token, qr?.spanish ?? null, qr?.english ?? null],
       };
     },
     delivered: () => source.platform.watchdog?.clearReloadReason(),
     firstAfter: afterFirstScreen(),
   });
-  owner.add(source.subscribe(() => sender.screenSeen(screenOf(source))));
+  owner.add(screen.subscribe(() => sender.screenSeen(screenOf(screen))));
   sender.start(owner);
   return sender;
 }

@@ -2,6 +2,7 @@
 // when first drawn, or soon after the first screen is painted (see prefetchDashboardParts).
 // Once fetched they draw at once, without a fallback. The service worker precaches every
 // chunk, so they load offline too.
+import { Disposer } from "../core/stateObject";
 import { afterFirstScreen } from "../platform/firstScreen";
 import { preloadable } from "../ui/preloadable";
 
@@ -43,8 +44,9 @@ export function prefetchDashboardParts(): () => void {
       const id = requestIdleCallback(run, { timeout: PREFETCH_WITHIN_MS });
       cancelIdle = () => cancelIdleCallback(id);
     } else {
-      const id = setTimeout(run, PREFETCH_WITHIN_MS);
-      cancelIdle = () => clearTimeout(id);
+      const owned = new Disposer();
+      owned.timeout(run, PREFETCH_WITHIN_MS);
+      cancelIdle = () => owned.dispose();
     }
   });
   return () => {

@@ -53,12 +53,15 @@ registerHarness("carousel", {
   mount,
   /** Moves the carousel on `steps` slots in one change: two steps go from a promotion straight to the next. */
   advance(steps: number): void {
-    for (let i = 0; i < steps; i++) state().advanceSlide();
+    for (let i = 0; i < steps; i++) state().carousel.advance();
   },
   /** The key of the slot on screen, "qr" or "promotion-<id>", and the kinds of the promotions. */
-  slot: () => ({
-    key: slotKey(state().currentSlot(), state().promotions),
-    body: state().loading ? "loading" : "ready",
-    localFiles: state().promotions.filter((promotion) => state().localFileOf(promotion) !== null).length,
-  }),
+  slot: () => {
+    const { carousel, poller, files } = state();
+    return {
+      key: slotKey(carousel.currentSlot(), poller.promotions),
+      body: poller.loading ? "loading" : "ready",
+      localFiles: poller.promotions.filter((promotion) => files.localFileOf(promotion) !== null).length,
+    };
+  },
 });

@@ -24,11 +24,13 @@ let root: Root | null = null;
 let state: DashboardState | null = null;
 
 function QueueScreen({ dashboard }: { dashboard: DashboardState }) {
-  useSyncExternalStore(dashboard.subscribe, dashboard.getVersion, dashboard.getVersion);
+  const { poller, carousel } = dashboard;
+  useSyncExternalStore(poller.subscribe, poller.getVersion, poller.getVersion);
+  useSyncExternalStore(carousel.subscribe, carousel.getVersion, carousel.getVersion);
   return (
     <div data-testid="queue-harness" style={{ position: "fixed", inset: 0, background: "#0b1425" }}>
-      {dashboard.queue.currentItem === null ? (
-        <div data-testid="queue-idle" data-slide={dashboard.slideIndex} style={{ color: "#fff", padding: 24 }}>
+      {poller.queue.currentItem === null ? (
+        <div data-testid="queue-idle" data-slide={carousel.slideIndex} style={{ color: "#fff", padding: 24 }}>
           idle
         </div>
       ) : (
@@ -84,11 +86,11 @@ registerHarness("queue", {
   },
   /** What the search buttons do. */
   openSearch() {
-    void state?.openMusicSearch();
+    void state?.overlays.openMusicSearch();
   },
   /** Polls the queue now instead of at the next tick. */
   refreshQueue() {
-    return state?.refreshQueue();
+    return state?.poller.refreshQueue();
   },
 });
 

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { JsonObject } from "../api/json";
+import { readVehicleState, type SessionRecord } from "../api/vehicleState";
+import { ensureNoLeaksAfterDispose } from "../core/testing/leakCheck";
+import { HEALTH_REPORT_INTERVAL_MS, PollRecord } from "./healthReport";
+import { ReportingState } from "./reportingState";
+import { QR_SLOT, type Slot } from "./slides";
+import { RecordingPlayerChannel, vehicleDocument } from "./testing/fakeStateClient";
+
+// The first screen is painted at once here: the reports do not wait for it.
+vi.mock("../platform/firstScreen", () => ({ afterFirstScreen: () => Promise.resolve() }));
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+ensureNoLeaksAfterDispose();
+
+const RIDE = { id: 9, passenger_qr: { es: "https://ride.test/es/secret-es", en: "https://ride.test/en/secret-en" } };
+
+/** A reporting over a screen the test changes, and a client that keeps what it was sent. */
+function reportingOver({ withEndpoint = true } = {}) {
+  const reading = readVehicleState(vehicleDocument({ session: RIDE }));
+  if (!reading.ok) throw reading.error;
+  const listeners = new Set<() => void>();
+  const screen = {
+    loading: false,
+    vehicle: reading.state.vehicle,
+    session: reading.state.session as SessionRecord | null,
+    promotions: [],
+    playerMode: "webview" as const,
+    queue: { currentItem: null },
+    slot: QR_SLOT as Slot,
+    currentSlot: () => screen.slot,
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const sent: JsonObject[] = [];
+  const api = {
+    token: async () => "the-token",
+    ...(withEndpoint ? { reportHealth: async (report: JsonObject) => void sent.push(report) } : {}),
+  };
+  const polls = new PollRecord();
+  const reporting = new ReportingState({
+    screen,
+    api,
+    platform: { playerChannel: new RecordingPlayerChannel() },
+    clock: { now: () => Date.now() },
+    polls,
+    cache: { summary: () => ({ files: 2, bytes: 2048, failedDownloads: 0 }) },
+  });
+  const change = (slot: Slot) => {
+    screen.slot = slot;
+    for (const listener of [...listeners]) listener();
+  };
+  return { reporting, sent, polls, change, listeners };
+}
+
+describe("the health report", () => {
+  it("goes out at start, at a change of screen and every minute, with no secret in it, until disposed", async () => {
+    const { reporting, sent, polls, change, listeners } = reportingOver();
+    polls.failed("https://ride.test/es/secret-es refused the-token");
+    reporting.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((report) => report.get("screen_key"))).toEqual(["qr"]);
+    // The first change only notes the screen; one to another screen sends, the same one again does not.
+    change(QR_SLOT);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(1);
+    change({ kind: "tip" });
+    change({ kind: "tip" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((report) => report.get("screen_key"))).toEqual(["qr", "tip-page"]);
+    await vi.advanceTimersByTimeAsync(HEALTH_REPORT_INTERVAL_MS);
+    expect(sent).toHaveLength(3);
+    expect(sent[2]!.get("cache_files")).toBe(2n);
+    expect(sent[2]!.get("last_error")).toBe("[address] refused [secret]");
+    reporting.dispose();
+    expect(listeners.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(HEALTH_REPORT_INTERVAL_MS * 2);
+    change(QR_SLOT);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(3);
+  });
+
+  it("a client without the endpoint sends nothing and holds no timer", async () => {
+    const { reporting, listeners } = reportingOver({ withEndpoint: false });
+    reporting.start();
+    expect(reporting.health).toBeNull();
+    expect(listeners.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    reporting.dispose();
+  });
+});
