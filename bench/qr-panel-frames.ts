@@ -2,8 +2,9 @@
 // both codes, on its own and with the reconnect banner, in Chromium with the CPU slowed four
 // and six times, with software and with GPU (SwiftShader) compositing, for 20 s each; beside
 // each, an empty page under the same throttling in the same browser. Prints frame interval
-// p50/p95, frames over 50 ms and main-thread busy time per second, each the median of the
-// rounds, and the panel's busy time as a multiple of the empty page's, both while the frame
+// p50/p95, frames over 50 ms, main-thread busy time per second and the CPU time of the
+// renderer's other threads (workers, compositor, raster) per second, each the median of the
+// rounds, and the panel's figures as multiples of the empty page's, both while the frame
 // probe (a callback every frame) runs. The two pages are measured at the same time, each in
 // its own renderer. Before the probe starts, 10 s of busy time with nothing of the bench in
 // the page are measured too: the probe makes the page render every frame, which the display on
@@ -20,10 +21,6 @@
 //   MAROVELA_BENCH_COMPOSITING=GPU one compositing (software or GPU)
 //   MAROVELA_BENCH_THROTTLES=4     the CPU slowdowns to measure (default 4,6)
 //   MAROVELA_BENCH_BANNER=with     the panel with the banner only (or without; default both)
-//   MAROVELA_BENCH_ICON=both       how the banner's icon turns: worker (as shipped, the default),
-//                                  compositor (the worker's script refused, so the page falls back
-//                                  to turning the icon's box), or both: a panel of each and the
-//                                  empty page measured at the same time, each round
 //   MAROVELA_BENCH_SECONDS, MAROVELA_BENCH_BUSY_SECONDS, MAROVELA_BENCH_DIST  length of the
 //                                  frame run and of the busy window, and the build folder
 import { execFileSync } from "node:child_process";
@@ -41,14 +38,6 @@ const ROUNDS = Number(process.env.MAROVELA_BENCH_ROUNDS || 3);
 const THROTTLES = (process.env.MAROVELA_BENCH_THROTTLES || "4,6").split(",").map(Number);
 /** The panel online, and over the reconnect banner (its turning icon and dots) while the service is away. */
 const BANNERS = { without: [false], with: [true] }[process.env.MAROVELA_BENCH_BANNER ?? ""] ?? [false, true];
-type IconTurn = "worker" | "compositor";
-/** How the banner's icon turns in the panels measured (see MAROVELA_BENCH_ICON). */
-const ICON_TURNS: IconTurn[] = (
-  { worker: ["worker"], compositor: ["compositor"], both: ["worker", "compositor"] } as const satisfies Record<
-    string,
-    IconTurn[]
-  >
-)[process.env.MAROVELA_BENCH_ICON || "worker"] ?? ["worker"];
 const GOAL_BUSY_RATIO = 3;
 const GOAL_SLOW_FRAMES_AT_6X = 0;
 const BOTH_ORIENTATIONS = process.env.MAROVELA_BENCH_ORIENTATIONS === "both";
@@ -281,11 +270,8 @@ async function openPanel(
   url: string,
   viewport: { width: number; height: number },
   banner: boolean,
-  icon: IconTurn,
 ): Promise<Page> {
   const page = await browser.newPage({ viewport });
-  // As when the worker cannot load: the banner turns the icon's box on the compositor instead.
-  if (icon === "compositor") await page.route(/turningIconWorker[^/]*\.js/, (route) => route.abort());
   await page.goto(`${url}/tests/harness/index.html`);
   await page.waitForFunction(() => Boolean((window as unknown as { harness?: { panels?: unknown } }).harness?.panels));
   await page.evaluate((withBanner) => {
@@ -353,62 +339,44 @@ async function main(): Promise<void> {
         for (const viewport of viewports) {
           for (const banner of BANNERS)
             for (const throttle of THROTTLES) {
-              // How the icon turns matters only where there is a banner.
-              const turns: IconTurn[] = banner ? ICON_TURNS : ["worker"];
-              const panelRuns = turns.map((): Figures[] => []);
+              const panelRuns: Figures[] = [];
               const emptyRuns: Figures[] = [];
               for (let round = 0; round < ROUNDS; round++) {
-                const label = (turn: IconTurn) =>
-                  `qr-panel ${banner ? `banner ${turn} ` : ""}${compositing.name} ${viewport.name} ${throttle}x round ${round + 1}`;
-                // All pages at once, each in its own renderer: the machine's speed drifts from one
+                const label = `qr-panel ${banner ? "banner " : ""}${compositing.name} ${viewport.name} ${throttle}x round ${round + 1}`;
+                // Both pages at once, each in its own renderer: the machine's speed drifts from one
                 // second to the next, and a ratio of two stretches measured one after the other
                 // would carry that drift.
-                const panels: Page[] = [];
-                for (const turn of turns) panels.push(await openPanel(browser, service.url, viewport, banner, turn));
+                const panel = await openPanel(browser, service.url, viewport, banner);
                 const empty = await browser.newPage({ viewport });
                 await empty.setContent(EMPTY_PAGE);
-                const [emptyFigures, ...panelFigures] = await Promise.all([
-                  measurePage(empty, throttle, `empty ${label(turns[0])}`),
-                  ...panels.map((panel, i) => measurePage(panel, throttle, label(turns[i]))),
+                const [panelFigures, emptyFigures] = await Promise.all([
+                  measurePage(panel, throttle, label),
+                  measurePage(empty, throttle, `empty ${label}`),
                 ]);
+                panelRuns.push(panelFigures);
                 emptyRuns.push(emptyFigures);
-                for (const [i, figures] of panelFigures.entries()) panelRuns[i].push(figures);
-                await Promise.all([empty.close(), ...panels.map((panel) => panel.close())]);
+                await Promise.all([panel.close(), empty.close()]);
               }
+              const panel = medianFigures(panelRuns);
               const empty = medianFigures(emptyRuns);
+              // Compared while both run the frame probe: an empty page on its own does nothing at all.
+              const ratio = panel.busyProbed / empty.busyProbed;
               console.log(
                 `QR panel with a ride${banner ? " and the reconnect banner" : ""}, ${viewport.name}, ${compositing.name}, ` +
                   `CPU ${throttle}x slower, ${SECONDS} s, median of ${ROUNDS}:`,
               );
+              console.log(`  display:    ${describe(panel)}`);
               console.log(`  empty page: ${describe(empty)}`);
-              turns.forEach((turn, i) => {
-                const panel = medianFigures(panelRuns[i]);
-                // Compared while both run the frame probe: an empty page on its own does nothing at all.
-                const ratio = panel.busyProbed / empty.busyProbed;
-                console.log(`  ${turns.length > 1 ? `icon by ${turn}` : "display"}: ${describe(panel)}`);
-                console.log(
-                  `  busy ${ratio.toFixed(1)}x the empty page, other threads' CPU ${(panel.cpuProbed / empty.cpuProbed).toFixed(1)}x, ` +
-                    "both under the frame probe" +
-                    (throttle === 4
-                      ? ` (goal <= ${GOAL_BUSY_RATIO}x, ${ratio <= GOAL_BUSY_RATIO ? "met" : "NOT met"})`
-                      : "") +
-                    (throttle === 6
-                      ? `; frames over 50 ms ${panel.over50} (goal ${GOAL_SLOW_FRAMES_AT_6X}, ${panel.over50 <= GOAL_SLOW_FRAMES_AT_6X ? "met" : "NOT met"})`
-                      : ""),
-                );
-              });
-              if (turns.length === 2) {
-                // Paired: each round's two panels ran in the same seconds, so their ratio carries no drift.
-                const [worker, compositor] = panelRuns;
-                const each = (key: keyof Figures) =>
-                  worker.map((run, i) => (run[key] / compositor[i][key]).toFixed(2)).join(", ");
-                console.log(
-                  `  worker / compositor, round by round: main-thread busy ${each("busyProbed")} under the probe, ` +
-                    `${each("busy")} on its own; other threads' CPU ${each("cpuProbed")} under the probe, ${each("cpu")} on its own; ` +
-                    `frame p95 ${each("p95")}; frames over 50 ms ${worker.map((r) => r.over50).join(", ")} against ` +
-                    `${compositor.map((r) => r.over50).join(", ")}`,
-                );
-              }
+              console.log(
+                `  busy ${ratio.toFixed(1)}x the empty page, other threads' CPU ` +
+                  `${(panel.cpuProbed / empty.cpuProbed).toFixed(1)}x, both under the frame probe` +
+                  (throttle === 4
+                    ? ` (goal <= ${GOAL_BUSY_RATIO}x, ${ratio <= GOAL_BUSY_RATIO ? "met" : "NOT met"})`
+                    : "") +
+                  (throttle === 6
+                    ? `; frames over 50 ms ${panel.over50} (goal ${GOAL_SLOW_FRAMES_AT_6X}, ${panel.over50 <= GOAL_SLOW_FRAMES_AT_6X ? "met" : "NOT met"})`
+                    : ""),
+              );
             }
         }
       } finally {

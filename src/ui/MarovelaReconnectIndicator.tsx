@@ -27,7 +27,7 @@ export function MarovelaReconnectIndicator({ compact = false }: MarovelaReconnec
   const iconRef = useRef<HTMLDivElement>(null);
   const dotsRef = useRef<HTMLSpanElement>(null);
   const iconSize = compact ? 20 : 24;
-  useTurningIconAndDots(iconRef, dotsRef, iconSize);
+  useTurningIconAndDots(iconRef, dotsRef);
   return (
     <div
       data-testid="reconnect-indicator"
@@ -46,8 +46,8 @@ export function MarovelaReconnectIndicator({ compact = false }: MarovelaReconnec
         textAlign: "start",
       }}
     >
-      {/* The turn is painted by a worker on a canvas over the icon, so the page's thread has no
-          part in its frames; the icon itself shows until the first one is painted. */}
+      {/* The turn runs on a box of its own: Chromium turns an HTML box on the compositor, while an
+          animated SVG root is painted again on the page's thread every frame. */}
       <div
         ref={iconRef}
         data-testid="reconnect-icon"
@@ -81,33 +81,18 @@ export function MarovelaReconnectIndicator({ compact = false }: MarovelaReconnec
 }
 
 /**
- * Turns the icon (see turningIcons) and writes the dots straight into their element at each
- * third of its turn, both timed from the same start; React renders nothing per tick.
+ * Turns the icon's box on the compositor and writes the dots straight into their element at
+ * each third of its turn, both timed from the same start; React renders nothing per tick.
  */
-function useTurningIconAndDots(
-  iconRef: RefObject<HTMLDivElement | null>,
-  dotsRef: RefObject<HTMLSpanElement | null>,
-  iconSize: number,
-) {
+function useTurningIconAndDots(iconRef: RefObject<HTMLDivElement | null>, dotsRef: RefObject<HTMLSpanElement | null>) {
   useEffect(() => {
     const startedAt = performance.now();
     const owned = new Disposer();
-    const box = iconRef.current;
-    if (box) {
-      let stop: (() => void) | null = null;
-      let disposed = false;
-      // Loaded with the first banner, not with every screen that may show one; without it the icon stands still.
-      import("./turningIcons").then(
-        ({ turnIcon }) => {
-          if (!disposed) stop = turnIcon(box, iconSize, RECONNECT_ROTATION_PERIOD_MS, startedAt);
-        },
-        () => {},
-      );
-      owned.add(() => {
-        disposed = true;
-        stop?.();
-      });
-    }
+    const turning = iconRef.current?.animate([{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }], {
+      duration: RECONNECT_ROTATION_PERIOD_MS,
+      iterations: Number.POSITIVE_INFINITY,
+    });
+    if (turning) owned.add(() => turning.cancel());
     const timer = new TimerSlot(owned);
     const tick = () => {
       const elapsed = performance.now() - startedAt;
@@ -119,5 +104,5 @@ function useTurningIconAndDots(
     };
     tick();
     return () => owned.dispose();
-  }, [iconRef, dotsRef, iconSize]);
+  }, [iconRef, dotsRef]);
 }

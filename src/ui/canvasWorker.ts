@@ -9,7 +9,7 @@ export interface CanvasWorkerLink<T> {
 }
 
 /** Whether this browser can hand `canvas` to a worker. */
-export function canHandToWorker(canvas: HTMLCanvasElement): boolean {
+function canHandToWorker(canvas: HTMLCanvasElement): boolean {
   return typeof Worker !== "undefined" && typeof canvas.transferControlToOffscreen === "function";
 }
 

@@ -1,5 +1,5 @@
 // The reconnect banner under the QR panel: its dots come and go without moving anything, and
-// its icon turns, painted by a worker or, when the worker cannot be loaded, on the compositor.
+// its icon turns on the compositor.
 import { expect, type Page, test } from "@playwright/test";
 import { mountPanel, startService } from "../panels/support";
 import { PORTRAIT } from "../support/screens";
@@ -19,50 +19,18 @@ const BANNER = {
   errorMessage: "Reconnecting to the Marovela server…",
 } as const;
 
-/** Whether the icon's SVG is hidden, and whether the page can still draw on the canvas over it. */
-function iconState(page: Page): Promise<{ svgHidden: boolean; canvas: boolean; pageCanDraw: boolean }> {
-  return page.getByTestId("reconnect-icon").evaluate((box) => {
-    const svg = box.querySelector("svg");
-    const canvas = box.querySelector("canvas");
-    let pageCanDraw = false;
-    try {
-      pageCanDraw = canvas?.getContext("2d") != null;
-    } catch {
-      pageCanDraw = false;
-    }
-    return { svgHidden: svg?.style.visibility === "hidden", canvas: canvas !== null, pageCanDraw };
-  });
+/** Whether the icon's SVG is hidden, and whether a canvas lies over it. */
+function iconState(page: Page): Promise<{ svgHidden: boolean; canvas: boolean }> {
+  return page.getByTestId("reconnect-icon").evaluate((box) => ({
+    svgHidden: box.querySelector("svg")?.style.visibility === "hidden",
+    canvas: box.querySelector("canvas") !== null,
+  }));
 }
 
-test("a worker turns the icon on a canvas that takes the icon's place once painted", async ({ page }) => {
-  const workers: string[] = [];
-  page.on("worker", (w) => workers.push(w.url()));
+test("the icon's box turns linearly once per 1.1 s, with the icon itself in sight", async ({ page }) => {
   await mountPanel(page, service, BANNER);
   await page.getByText("RECONNECTING TO MAROVELA").waitFor();
-  await expect.poll(() => workers.some((url) => url.includes("turningIconWorker"))).toBe(true);
-  await expect.poll(() => iconState(page)).toEqual({ svgHidden: true, canvas: true, pageCanDraw: false });
-  const icon = page.getByTestId("reconnect-icon");
-  const first = await icon.screenshot();
-  await expect.poll(async () => Buffer.compare(first, await icon.screenshot()) !== 0, { timeout: 3000 }).toBe(true);
-  // Nothing in the banner is animated by the page.
-  expect(
-    await page
-      .getByTestId("reconnect-indicator")
-      .evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === "running").length),
-  ).toBe(0);
-});
-
-test("when the worker's script fails to load, the icon's box turns linearly once per 1.1 s", async ({ page }) => {
-  await page.route(/turningIconWorker[^/]*\.js/, (route) => route.abort());
-  await mountPanel(page, service, BANNER);
-  await page.getByText("RECONNECTING TO MAROVELA").waitFor();
-  await expect
-    .poll(() => iconState(page), { timeout: 10_000 })
-    .toEqual({
-      svgHidden: false,
-      canvas: false,
-      pageCanDraw: false,
-    });
+  expect(await iconState(page)).toEqual({ svgHidden: false, canvas: false });
   const spin = await page.getByTestId("reconnect-icon").evaluate((icon) => {
     const timing = icon.getAnimations()[0]?.effect?.getComputedTiming();
     return { duration: timing?.duration, easing: timing?.easing, iterations: timing?.iterations };

@@ -99,11 +99,11 @@ test("any other message is text in light red, or the given colour, translated in
 
 test("the banner's dots change three times a turn without touching the rest of the banner", async ({ page }) => {
   await showNotices(page, "es");
-  // Once the worker has painted the turning icon, its canvas has its size and keeps it.
   const banner = notice(page, "full").getByTestId("reconnect-indicator");
+  // The icon turns without a change to the banner's elements: its box is animated, not restyled.
   await expect
-    .poll(() => banner.getByTestId("reconnect-icon").evaluate((box) => box.querySelector("svg")?.style.visibility))
-    .toBe("hidden");
+    .poll(() => banner.getByTestId("reconnect-icon").evaluate((box) => box.getAnimations().map((a) => a.playState)))
+    .toEqual(["running"]);
   const record = await banner.evaluate(
     (banner) =>
       new Promise<{ dots: number; other: number; texts: string[] }>((resolve) => {

@@ -116,11 +116,10 @@ test("an unreachable service shows the full-size reconnect banner and keeps the 
   await expect(field).toHaveValue("ABC123");
   await expect(page.getByTestId("pair-button")).toBeEnabled();
 
-  // The icon is turned by a worker on a canvas over it, and the dots step in thirds of the turn.
+  // The icon's box turns, and the dots step in thirds of the turn.
   await expect
-    .poll(() => page.getByTestId("reconnect-icon").evaluate((box) => box.querySelector("svg")?.style.visibility))
-    .toBe("hidden");
-  await expect(page.getByTestId("reconnect-icon-canvas")).toBeVisible();
+    .poll(() => page.getByTestId("reconnect-icon").evaluate((box) => box.getAnimations().map((a) => a.playState)))
+    .toEqual(["running"]);
   const dots = new Set<string>();
   for (let i = 0; i < 40 && dots.size < 3; i++) {
     dots.add((await page.getByTestId("reconnect-dots").textContent()) ?? "");
