@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useRef } from "react";
 import { type CanvasPainting, paintCanvas } from "../ui/paintCanvas";
 import { type PromoArtForm, promoArtCanvasSide } from "./promoArtSize";
-import type { PromoSizes } from "./promoSizes";
+import { centredSquare, type PromoSizes } from "./promoSizes";
 
 /**
  * The artwork on a new canvas in `host`: painted by a worker where the browser allows it, by
@@ -71,13 +71,7 @@ export const ArtCanvasHost = memo(function ArtCanvasHost({
       ref={hostRef}
       data-testid="promo-art-host"
       style={{
-        position: "absolute",
-        left: "50%",
-        top: "50%",
-        width: side,
-        height: side,
-        marginLeft: -side / 2,
-        marginTop: -side / 2,
+        ...centredSquare(side),
         pointerEvents: "none",
         contain: "strict",
       }}

@@ -5,7 +5,7 @@ import PlaylistPlayRounded from "@mui/icons-material/PlaylistPlayRounded";
 import { type ComponentType, type CSSProperties, memo, useRef } from "react";
 import type { AnimatedPassengerPromoState } from "./animatedPassengerPromoState";
 import { PROMO_CARDS, type PromoIcon } from "./promoCards";
-import type { PromoSizes } from "./promoSizes";
+import { centredSquare, type PromoSizes } from "./promoSizes";
 import { useCardChanges } from "./useCardChanges";
 
 const ICONS: Record<PromoIcon, ComponentType<{ style?: CSSProperties }>> = {
@@ -33,19 +33,7 @@ export const CardIcons = memo(function CardIcons({
   });
 
   return (
-    <div
-      ref={discRef}
-      data-testid="promo-disc"
-      style={{
-        position: "absolute",
-        left: "50%",
-        top: "50%",
-        width: s.disc,
-        height: s.disc,
-        marginLeft: -s.disc / 2,
-        marginTop: -s.disc / 2,
-      }}
-    >
+    <div ref={discRef} data-testid="promo-disc" style={centredSquare(s.disc)}>
       {/* All four icons stay mounted; the card only decides which one is visible, outside React. */}
       {PROMO_CARDS.map((card) => {
         const Icon = ICONS[card.icon];

@@ -1,4 +1,5 @@
 // The sizes of the promo's two forms, in CSS pixels: wide beside the codes, compact below them.
+import type { CSSProperties } from "react";
 
 export interface PromoSizes {
   radius: number;
@@ -62,3 +63,16 @@ export const COMPACT_SIZES: PromoSizes = {
   pillSpacing: 0.5,
   pillPadding: "5px 9px",
 };
+
+/** A square of `side` CSS pixels centred in its positioned parent, as the artwork's layers are. */
+export function centredSquare(side: number): CSSProperties {
+  return {
+    position: "absolute",
+    left: "50%",
+    top: "50%",
+    width: side,
+    height: side,
+    marginLeft: -side / 2,
+    marginTop: -side / 2,
+  };
+}
