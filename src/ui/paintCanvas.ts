@@ -36,9 +36,13 @@ export function paintCanvas<T>(setup: CanvasPaintingSetup<T>): CanvasPainting<T>
   const paintOnPage = (): CanvasPainting<T> => {
     let onPage: CanvasPainting<T> | null = null;
     const target = canvas;
-    void setup.loadPainter().then((start) => {
-      if (!stopped) onPage = startOnPage(host, target, start, current, still);
-    });
+    // A painter whose chunk cannot be fetched leaves the canvas empty.
+    setup.loadPainter().then(
+      (start) => {
+        if (!stopped) onPage = startOnPage(host, target, start, current, still);
+      },
+      () => {},
+    );
     return {
       update: (next) => onPage?.update(next),
       stop: () => onPage?.stop(),
