@@ -90,21 +90,21 @@ export default defineConfig({
     compileFirstScreenEagerly(),
     // A display in a car must open with the service's origin down: the built app is
     // precached by a service worker. Only the app's own files: promotion media go
-    // through the promotion cache and the API is never answered from a cache.
+    // through the promotion cache and the API is never answered from a cache. The worker
+    // is the display's own (src/platform/serviceWorker/sw.ts): a new build is kept only
+    // once it has proved itself, the one before it waiting in its own cache meanwhile.
     VitePWA({
       ...installAndUpdate,
-      workbox: {
-        // The first install takes the open page at once; a later one waits to be applied.
-        clientsClaim: true,
+      strategies: "injectManifest",
+      srcDir: "src/platform/serviceWorker",
+      filename: "sw.ts",
+      injectManifest: {
         globPatterns: ["**/*.{js,css,html,woff2,svg,png,jpg,jpeg,webp,ico}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Served by the player origin, never by the display's.
         globIgnores: ["player-origin/**"],
-        // Only the display's own start page falls back to the precached app; the
-        // service's other pages (driver console) and the API go to the network.
-        navigateFallback: "index.html",
-        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
-        runtimeCaching: [],
+        // A classic script, as the page registers it.
+        rollupFormat: "iife",
       },
     }),
   ],
@@ -114,6 +114,8 @@ export default defineConfig({
     __MAROVELA_PLAYER_ORIGIN__: JSON.stringify(playerOrigin),
     __MAROVELA_BUILD_ID__: JSON.stringify(buildId),
     __MAROVELA_UPDATE_CHECK_MS__: JSON.stringify(Number(process.env.MAROVELA_UPDATE_CHECK_MS) || 120_000),
+    // For the rollback's tests only: a build whose entry throws at start.
+    __MAROVELA_TEST_THROW_AT_START__: JSON.stringify(process.env.MAROVELA_TEST_THROW_AT_START === "1"),
   },
   build: {
     outDir: process.env.MAROVELA_OUT_DIR || "dist",

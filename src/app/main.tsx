@@ -6,6 +6,12 @@ import { createRoot } from "react-dom/client";
 import { api, platform, stored } from "./boot";
 import { MarovelaVehicleApp } from "./MarovelaVehicleApp";
 
+/** Set only for the rollback's tests (MAROVELA_TEST_THROW_AT_START): a build whose entry throws. */
+declare const __MAROVELA_TEST_THROW_AT_START__: boolean;
+if (typeof __MAROVELA_TEST_THROW_AT_START__ === "boolean" && __MAROVELA_TEST_THROW_AT_START__) {
+  throw new Error("this test build throws at start");
+}
+
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(

@@ -3,7 +3,8 @@
 // and waits; the display applies it when nothing is going on. A failed or cut install
 // leaves the running build and its precache as they are.
 
-import type { AppUpdate } from "./appUpdate";
+import type { AppUpdate, FailedBuildNote } from "./appUpdate";
+import { readBook } from "./buildBook";
 import { afterFirstScreen } from "./firstScreen";
 
 export class BrowserAppUpdate implements AppUpdate {
@@ -88,5 +89,12 @@ export class BrowserAppUpdate implements AppUpdate {
 
   reload(): void {
     location.reload();
+  }
+
+  /** Read from the worker's book of builds (serviceWorker/sw.ts), which outlives the pages. */
+  async failedBuild(): Promise<FailedBuildNote | null> {
+    if (typeof caches === "undefined") return null;
+    const failed = (await readBook(caches, location.origin))?.failed;
+    return failed ? { id: failed.id, reason: failed.reason } : null;
   }
 }

@@ -1,3 +1,9 @@
+/** A build the display tried and went back from, and why (the worker's words). */
+export interface FailedBuildNote {
+  id: string;
+  reason: string;
+}
+
 /**
  * A new build of the app, fetched in the background by the service worker, waits here
  * until the display says the moment is safe; applying it reloads the page into it.
@@ -19,6 +25,8 @@ export interface AppUpdate {
   takeOver(): void;
   /** Reloads the page, into the build in charge. */
   reload(): void;
+  /** The last build that failed its trial while this display runs the one before it; null when none. */
+  failedBuild(): Promise<FailedBuildNote | null>;
 }
 
 export class MemoryAppUpdate implements AppUpdate {
@@ -27,6 +35,7 @@ export class MemoryAppUpdate implements AppUpdate {
   started = false;
   checks = 0;
   readonly calls: Array<"apply" | "takeOver" | "reload"> = [];
+  failed: FailedBuildNote | null = null;
   private listeners = new Set<() => void>();
   start(): void {
     this.started = true;
@@ -49,6 +58,9 @@ export class MemoryAppUpdate implements AppUpdate {
   }
   reload(): void {
     this.calls.push("reload");
+  }
+  async failedBuild(): Promise<FailedBuildNote | null> {
+    return this.failed;
   }
   /** The test's stand-in for the service worker finishing an install. */
   arrive(): void {

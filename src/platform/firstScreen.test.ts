@@ -64,4 +64,23 @@ describe("afterFirstScreen", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
   });
+
+  it("tells a real screen apart from the five-second fallback, and marks the page for its host", async () => {
+    const attributes = new Map<string, string>();
+    vi.stubGlobal("document", { documentElement: { setAttribute: (k: string, v: string) => attributes.set(k, v) } });
+    const firstScreen = await load();
+    let painted = false;
+    void firstScreen.whenFirstScreenPainted().then(() => {
+      painted = true;
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(painted).toBe(false);
+    expect(attributes.size).toBe(0);
+    firstScreen.markFirstScreenDrawn();
+    runFrame();
+    runFrame();
+    await flush();
+    expect(painted).toBe(true);
+    expect(attributes.get(firstScreen.FIRST_SCREEN_ATTRIBUTE)).toBe("drawn");
+  });
 });

@@ -2,9 +2,16 @@
 // switchers' animation features, tooltips) is fetched after it, so that it does not compete
 // with the start for the network and the page's thread.
 
+/** Set on the page's root element once the first screen is painted; a host watches for it. */
+export const FIRST_SCREEN_ATTRIBUTE = "data-first-screen";
+
 let markDrawn: () => void = () => {};
 const drawn = new Promise<void>((done) => {
   markDrawn = done;
+});
+let markPainted: () => void = () => {};
+const painted = new Promise<void>((done) => {
+  markPainted = done;
 });
 let marked = false;
 /** A start whose first screen never comes (the service down while loading) still gets there. */
@@ -16,10 +23,21 @@ export function markFirstScreenDrawn(): void {
   if (marked) return;
   marked = true;
   // Two frames: the first paints the committed screen, the second comes after that paint.
-  requestAnimationFrame(() => requestAnimationFrame(() => markDrawn()));
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (typeof document !== "undefined") document.documentElement.setAttribute(FIRST_SCREEN_ATTRIBUTE, "drawn");
+      markPainted();
+      markDrawn();
+    }),
+  );
 }
 
-/** Resolves after the first screen has been painted. */
+/** Resolves after the first screen has been painted, or once the start has taken too long for it. */
 export function afterFirstScreen(): Promise<void> {
   return drawn;
+}
+
+/** Resolves only when the first screen has really been painted: a start that draws none never gets it. */
+export function whenFirstScreenPainted(): Promise<void> {
+  return painted;
 }
