@@ -97,9 +97,34 @@ describe("the fleet view's words", () => {
     ["the display's page crashed", "la página falló y se abrió de nuevo"],
     ["the display's page did not answer for 10 s", "la página no respondió en 10 s"],
     ["main thread did not answer for 34 s", "la página estuvo bloqueada 34 s y se recargó"],
+    ["the display's page drew no screen for 60 s", "la página no mostró nada en 60 s y se abrió de nuevo"],
+    ["threw at start: Uncaught Error: x", "falló al arrancar: Uncaught Error: x"],
+    ["drew no first screen within 30 s", "no mostró su primera pantalla en 30 s"],
+    [
+      "had no poll answered within 30 s while the service answered",
+      "ninguna consulta respondida en 30 s con el servicio en marcha",
+    ],
     ["something new", "something new"],
   ])("the reason %s", (reason, text) => {
     expect(reasonText(reason)).toBe(text);
+  });
+
+  it("names a build the display went back from, and says nothing of one it did not", async () => {
+    const running = await startService();
+    try {
+      const token = await running.pair();
+      await running.call("POST", "/vehicle/health", { token, body: { build_id: "b-one" } });
+      expect(fleetList(running.service.db, running.clock()).html).not.toContain("fleet-failed-build");
+      await running.call("POST", "/vehicle/health", {
+        token,
+        body: { build_id: "b-one", failed_build_id: "b-two", failed_build_reason: "drew no first screen within 30 s" },
+      });
+      expect(fleetList(running.service.db, running.clock()).html).toMatch(
+        /data-testid="fleet-failed-build">b-two · no mostró su primera pantalla en 30 s</,
+      );
+    } finally {
+      await running.close();
+    }
   });
 
   it("escapes what a display reported", async () => {

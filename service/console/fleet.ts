@@ -60,6 +60,17 @@ const REASONS: Array<[RegExp, (match: RegExpExecArray) => string]> = [
   [/^the browser ended unexpectedly$/, () => "el navegador se cerró y se abrió de nuevo"],
   [/^main thread did not answer for (\d+) s$/, (m) => `la página estuvo bloqueada ${m[1]} s y se recargó`],
   [/^no poll attempted for (\d+) s$/, (m) => `sin consultas durante ${m[1]} s; se recargó`],
+  [
+    /^the display's page drew no screen for (\d+) s$/,
+    (m) => `la página no mostró nada en ${m[1]} s y se abrió de nuevo`,
+  ],
+  // Why a new build was given up and the display went back to the one before it.
+  [/^threw at start: (.*)$/s, (m) => `falló al arrancar: ${m[1]}`],
+  [/^drew no first screen within (\d+) s$/, (m) => `no mostró su primera pantalla en ${m[1]} s`],
+  [
+    /^had no poll answered within (\d+) s while the service answered$/,
+    (m) => `ninguna consulta respondida en ${m[1]} s con el servicio en marcha`,
+  ],
 ];
 
 export function reasonText(reason: string): string {
@@ -114,6 +125,8 @@ function displayCard(db: Db, display: DisplayRow, now: number): RawHtml {
       : `${cacheFiles} archivos · ${bytesText(num(report, "cache_bytes") ?? 0)} · ${num(report, "cache_failed_downloads") ?? 0} fallidas`;
   const restart = text(report, "host_restart_reason") ?? text(report, "reload_reason");
   const restarts = num(report, "host_restarts");
+  const failedBuild = text(report, "failed_build_id");
+  const failedReason = text(report, "failed_build_reason");
   return html`<li class="fleet-card" data-fleet-id="${display.id}">
     <div class="fleet-head">
       <strong><code>${display.installation_id.slice(0, 8)}</code></strong>
@@ -122,6 +135,7 @@ function displayCard(db: Db, display: DisplayRow, now: number): RawHtml {
     ${screenshotPart(display, health, now)}
     <dl class="fleet-facts">
       ${fact("Versión", text(report, "build_id"), "fleet-build")}
+      ${failedBuild ? fact("Versión descartada", `${failedBuild}${failedReason ? ` · ${reasonText(failedReason)}` : ""}`, "fleet-failed-build") : ""}
       ${fact("En pantalla", screen ? `${SCREEN_LABELS[screen] ?? screen}${screenKey ? ` · ${screenKey}` : ""}` : null, "fleet-screen")}
       ${fact("Último error", text(report, "last_error"), "fleet-error")}
       ${fact("Caché", cache, "fleet-cache")}

@@ -32,6 +32,8 @@ const FIELDS: Record<string, "text" | "number"> = {
   reload_reason: "text",
   host_restart_reason: "text",
   host_restarts: "number",
+  failed_build_id: "text",
+  failed_build_reason: "text",
 };
 const TEXT_LIMIT = 300;
 
