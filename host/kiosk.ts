@@ -6,6 +6,7 @@ import { guardNavigations } from "./navigationGuard";
 import { prepareProfile } from "./profile";
 import { resolveStream } from "./resolver";
 import { RestartBudget } from "./restartBudget";
+import { NO_SCREEN_REASON, ScreenWatch, screenProbe } from "./screenWatch";
 import { SecureFileStore } from "./secureFileStore";
 import type { KioskSettings } from "./settings";
 
@@ -206,12 +207,14 @@ export class KioskHost {
 
   /**
    * Asks the page to answer every few seconds; one that stays silent past the limit (a
-   * main thread that hangs, a renderer that stopped without crashing) is replaced.
+   * main thread that hangs, a renderer that stopped without crashing) is replaced, and so
+   * is one that answers but has drawn no screen for a minute (screenWatch.ts).
    */
   private startPing(page: Page): void {
     this.stopPing();
     let asking = false;
     let lastAnswer = this.now();
+    const screen = new ScreenWatch(this.displayOrigin);
     this.pingTimer = setInterval(() => {
       if (this.page !== page || page.isClosed()) return;
       if (this.now() - lastAnswer > PING_TIMEOUT_MS) {
@@ -221,10 +224,11 @@ export class KioskHost {
       if (asking) return;
       asking = true;
       page
-        .evaluate(() => 1)
+        .evaluate(screenProbe)
         .then(
-          () => {
+          (answer) => {
             lastAnswer = this.now();
+            if (screen.blank(answer, this.now())) void this.recover(page, NO_SCREEN_REASON);
           },
           () => {
             // A navigation in progress destroys the context; the next ping tells.
