@@ -45,7 +45,7 @@ async function receive(job: MediaFetchJob): Promise<MediaReceived> {
   try {
     const response = await openMediaResponse(fetch, job, controller);
     if (!response.body) return { status: response.status, length: 0 };
-    watch = watchBodyProgress(controller, job.stallTimeoutMs);
+    watch = watchBodyProgress(controller, job.stallTimeoutMs, job.rateFloor);
     access = await (await fileHandle(job.path)).createSyncAccessHandle();
     access.truncate(0);
     let at = 0;
@@ -54,7 +54,7 @@ async function receive(job: MediaFetchJob): Promise<MediaReceived> {
     for (;;) {
       const { done, value } = await reader.read(new Uint8Array(buffer));
       if (done) break;
-      watch.progress();
+      watch.progress(value.byteLength);
       let offset = 0;
       while (offset < value.byteLength) {
         const written = access.write(value.subarray(offset), { at });

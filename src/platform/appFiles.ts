@@ -10,6 +10,19 @@ export interface MediaRequest {
   responseStartTimeoutMs: number;
   /** How long the body may go without a byte before the download is abandoned. */
   stallTimeoutMs: number;
+  /** The least the body must bring; a body under it is abandoned. */
+  rateFloor: MediaRateFloor;
+}
+
+/**
+ * A floor on a body's pace: `firstBytes` by the end of its first window, then on average
+ * `bytesPerSecond` over each later window. A host that sends a byte now and then is never
+ * quiet for long enough to stall, yet would hold the download open for days.
+ */
+export interface MediaRateFloor {
+  firstBytes: number;
+  windowMs: number;
+  bytesPerSecond: number;
 }
 
 export interface MediaReceived {

@@ -1,7 +1,7 @@
 // How every media download asks its host, on the page and in the download worker:
-// no cookies, no HTTP cache, a limit on how long the response may take to begin, and a
-// limit on how long its body may go without a byte.
-import type { MediaRequest } from "./appFiles";
+// no cookies, no HTTP cache, a limit on how long the response may take to begin, a
+// limit on how long its body may go without a byte, and a floor on its pace.
+import type { MediaRateFloor, MediaRequest } from "./appFiles";
 
 export interface MediaResponse {
   status: number;
@@ -40,32 +40,50 @@ export async function openMediaResponse(
 }
 
 export interface ProgressWatch {
-  /** Bytes arrived: the quiet spell starts again. */
-  progress(): void;
+  /** `bytes` arrived: the quiet spell starts again. */
+  progress(bytes: number): void;
   stop(): void;
 }
 
 /**
- * Aborts `controller` when the body goes `stallTimeoutMs` without a byte. A host that
- * stops sending mid-way keeps its connection open for good, and fetch has no limit of
- * its own on a body; the abort makes the pending read fail, so the download ends.
+ * Aborts `controller` when the body goes `stallTimeoutMs` without a byte, or when a window
+ * of `floor` ends under its floor. A host that stops sending mid-way, or sends a byte now
+ * and then, keeps its connection open for good, and fetch has no limit of its own on a
+ * body; the abort makes the pending read fail, so the download ends.
  */
-export function watchBodyProgress(controller: AbortController, stallTimeoutMs: number): ProgressWatch {
+export function watchBodyProgress(
+  controller: AbortController,
+  stallTimeoutMs: number,
+  floor: MediaRateFloor,
+): ProgressWatch {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
+  let received = 0;
+  let atWindowStart = 0;
+  let windows = 0;
   const arm = () => {
     if (timer !== null) clearTimeout(timer);
     timer = setTimeout(() => controller.abort(new Error("The media host stopped sending")), stallTimeoutMs);
   };
+  const windowTimer = setInterval(() => {
+    // The first window counts the body so far; each later one its own bytes.
+    const least = windows === 0 ? floor.firstBytes : (floor.bytesPerSecond * floor.windowMs) / 1000;
+    if (received - atWindowStart < least) controller.abort(new Error("The media host sends too slowly"));
+    windows++;
+    atWindowStart = received;
+  }, floor.windowMs);
   arm();
   return {
-    progress: () => {
-      if (!stopped) arm();
+    progress: (bytes) => {
+      if (stopped) return;
+      received += bytes;
+      arm();
     },
     stop: () => {
       stopped = true;
       if (timer !== null) clearTimeout(timer);
       timer = null;
+      clearInterval(windowTimer);
     },
   };
 }
@@ -75,7 +93,7 @@ export function withProgress(body: ReadableStream<Uint8Array>, watch: ProgressWa
   return body.pipeThrough(
     new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, out) {
-        watch.progress();
+        watch.progress(chunk.byteLength);
         out.enqueue(chunk);
       },
     }),

@@ -1,6 +1,6 @@
 // One media download into the cache: the body goes into "<path>.part", which becomes
 // the media file only when it is complete and not empty.
-import type { AppFiles, MediaRequest } from "../platform/appFiles";
+import type { AppFiles, MediaRateFloor, MediaRequest } from "../platform/appFiles";
 import { openMediaResponse, watchBodyProgress, withProgress } from "../platform/mediaRequest";
 import { partFilePath } from "./mediaFileNames";
 
@@ -11,11 +11,18 @@ export const MEDIA_RESPONSE_START_TIMEOUT_MS = 180_000;
  * removed, and the next cache pass tries again.
  */
 export const MEDIA_STALL_TIMEOUT_MS = 30_000;
+/**
+ * The floor on a body's pace: 16 KB in its first minute, then 1 KB/s on average over each
+ * minute after. A body under it is abandoned like a stalled one and fetched again by a
+ * later pass, so no host holds a download (and its connection) open for good.
+ */
+export const MEDIA_RATE_FLOOR: MediaRateFloor = { firstBytes: 16 * 1024, windowMs: 60_000, bytesPerSecond: 1024 };
 const MEDIA_ACCEPT = "*/*";
 
 export interface MediaDownloadOptions {
   responseStartTimeoutMs?: number;
   stallTimeoutMs?: number;
+  rateFloor?: MediaRateFloor;
 }
 
 /** The media file path when a complete file is there afterwards, else null; never rejects. */
@@ -32,6 +39,7 @@ export async function downloadMediaFile(
     accept: MEDIA_ACCEPT,
     responseStartTimeoutMs: options.responseStartTimeoutMs ?? MEDIA_RESPONSE_START_TIMEOUT_MS,
     stallTimeoutMs: options.stallTimeoutMs ?? MEDIA_STALL_TIMEOUT_MS,
+    rateFloor: options.rateFloor ?? MEDIA_RATE_FLOOR,
   };
   try {
     const received = await receiveInto(files, fetchMedia, request, partPath);
@@ -70,7 +78,7 @@ async function receiveInto(
   try {
     const response = await openMediaResponse(fetchMedia, request, controller);
     if (!response.body) return false;
-    watch = watchBodyProgress(controller, request.stallTimeoutMs);
+    watch = watchBodyProgress(controller, request.stallTimeoutMs, request.rateFloor);
     await files.writeStream(partPath, withProgress(response.body, watch));
     return true;
   } finally {

@@ -14,8 +14,16 @@ let held: Array<() => void> = [];
 // Steps of trickling answers, run by the test between its timer advances.
 let trickles: Array<() => void> = [];
 let stalls = 0;
+// Steps of paced answers, the paced bodies whose connection is still open (per test), and
+// their bytes as sent by the host and as read by the display.
+let paced: Array<() => void> = [];
+let openPacedBodies = new Set<ServerResponse>();
+let pacedSent = 0;
+let pacedReceived = 0;
 let host: MediaHost;
 let base: string;
+
+const TRICKLE_HEAD = "h".repeat(16 * 1024);
 
 function answer(request: IncomingMessage, response: ServerResponse): void {
   const path = new URL(request.url ?? "/", "http://x").pathname;
@@ -29,17 +37,35 @@ function answer(request: IncomingMessage, response: ServerResponse): void {
   } else if (path.startsWith("/silent")) {
     // Never answers.
   } else if (path.startsWith("/trickle")) {
-    // A byte every 20 s: slow, never quiet for 30 s.
-    response.writeHead(200, { "content-length": "4" });
+    // A 16 KB head, then a byte every 20 s: slow, never quiet for 30 s, never under the rate floor.
+    response.writeHead(200, { "content-length": String(TRICKLE_HEAD.length + 4) });
     let sent = 0;
     const next = () => {
-      response.write("t", () => {
+      response.write(sent === 0 ? `${TRICKLE_HEAD}t` : "t", () => {
         sent++;
         if (sent === 4) response.end();
         else trickles.push(next);
       });
     };
     next();
+  } else if (path.startsWith("/paced/")) {
+    // "/paced/<first>/<each>/<total>": <first> bytes at once, then <each> bytes a step the test runs.
+    const [first, each, total] = path.split("/").slice(2, 5).map(Number);
+    response.writeHead(200, { "content-length": String(total) });
+    const open = openPacedBodies;
+    open.add(response);
+    response.on("close", () => open.delete(response));
+    let sent = 0;
+    const send = (count: number) => {
+      const size = Math.min(count, total - sent);
+      response.write(Buffer.alloc(size, "a"), () => {
+        sent += size;
+        pacedSent += size;
+        if (sent >= total) response.end();
+        else paced.push(() => send(each));
+      });
+    };
+    send(first);
   } else if (path.startsWith("/stall")) {
     // Half the promised body, then nothing while the connection stays open.
     stalls++;
@@ -63,6 +89,10 @@ beforeEach(() => {
   held = [];
   trickles = [];
   stalls = 0;
+  paced = [];
+  openPacedBodies = new Set();
+  pacedSent = 0;
+  pacedReceived = 0;
   files = new MemoryAppFiles();
 });
 
@@ -232,7 +262,7 @@ describe("a caching pass", () => {
     expect(files.text(mediaFilePath("1", fixed))).toBe("body of /whole/clip.mp4");
   });
 
-  it("keeps a slow body that never goes 30 s without a byte", async () => {
+  it("keeps a slow body that never goes 30 s without a byte and stays above the rate floor", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const dashboard = dashboardWith();
     const url = `${base}/trickle/clip.mp4`;
@@ -243,7 +273,97 @@ describe("a caching pass", () => {
       trickles.shift()?.();
     }
     expect(await result).toBe(mediaFilePath("1", url));
-    expect(files.text(mediaFilePath("1", url))).toBe("tttt");
+    expect(files.text(mediaFilePath("1", url))).toBe(`${TRICKLE_HEAD}tttt`);
+  });
+
+  describe("the rate floor", () => {
+    const KB = 1024;
+    /** Media HTTP that counts the body's bytes as the display reads them. */
+    const countingFetch: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (!response.body) return response;
+      const counted = response.body.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, out) {
+            pacedReceived += chunk.byteLength;
+            out.enqueue(chunk);
+          },
+        }),
+      );
+      return new Response(counted, { status: response.status, headers: response.headers });
+    };
+    const pacedDashboard = () =>
+      new CacheHost(
+        cachePlatform(async () => files, countingFetch),
+        "token-1",
+      );
+
+    /** Waits in real time (fake timers stand still meanwhile) until `check` passes. */
+    async function until(what: string, check: () => boolean): Promise<void> {
+      const deadline = performance.now() + 5_000;
+      while (!check()) {
+        if (performance.now() > deadline) throw new Error(`Still waiting for ${what}`);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+
+    /**
+     * Advances fake time to `untilMs`, letting the host send one step every `stepMs`; time
+     * moves on only once the display has read all that was sent, as it would in real time.
+     */
+    async function runPaced(stepMs: number, untilMs: number): Promise<void> {
+      let now = 0;
+      while (now + stepMs <= untilMs) {
+        await until("the host's next step", () => paced.length === 1 && pacedReceived === pacedSent);
+        await vi.advanceTimersByTimeAsync(stepMs);
+        now += stepMs;
+        paced.shift()?.();
+      }
+      await vi.advanceTimersByTimeAsync(untilMs - now);
+    }
+
+    it.each([
+      // The trickle that was held for days: never 30 s without a byte, 13 bytes in four minutes.
+      ["a byte every 20 s", `1/1/${25 * KB}`, 20_000, 60_000],
+      ["16 KB at once, then a byte every 20 s", `${16 * KB}/1/${64 * KB}`, 20_000, 120_000],
+      ["16 KB in the first minute, then 0.9 KB/s", `${16 * KB}/900/${200 * KB}`, 1_000, 120_000],
+    ])(
+      "abandons %s when a minute ends under it, closes the connection, leaves no .part, and the next pass fetches again",
+      async (_case, pace, stepMs, abandonedAtMs) => {
+        vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+        const dashboard = pacedDashboard();
+        const url = `${base}/paced/${pace}/clip.mp4`;
+        dashboard.setPromotions([promotion(1, url)]);
+        const pass = dashboard.cachePass();
+        await until("the request", () => openPacedBodies.size === 1);
+        await runPaced(stepMs, abandonedAtMs - 1);
+        expect(dashboard.cache.downloadsInFlight).toBe(1);
+        await vi.advanceTimersByTimeAsync(1);
+        await until("the download to be abandoned", () => dashboard.cache.downloadsInFlight === 0);
+        await pass;
+        expect(dashboard.withLocalFiles()[0].has("cached_media_path")).toBe(false);
+        expect([...files.files.keys()].filter((path) => path.includes("promo-"))).toEqual([]);
+        await until("the connection to close", () => openPacedBodies.size === 0);
+        vi.useRealTimers();
+        const again = dashboard.cachePass();
+        await vi.waitFor(() => expect(hits.get(`/paced/${pace}/clip.mp4`)).toBe(2));
+        dashboard.cache.dispose();
+        for (const body of openPacedBodies) body.destroy();
+        await again;
+      },
+    );
+
+    it("keeps a body that brings 16 KB in its first minute and over 1 KB/s in each after", async () => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+      const dashboard = pacedDashboard();
+      // Two and a half minutes at 2 KB/s after a 16 KB head.
+      const total = 16 * KB + 150 * 2 * KB;
+      const url = `${base}/paced/${16 * KB}/${2 * KB}/${total}/clip.mp4`;
+      const result = dashboard.cache.download("1", url);
+      await runPaced(1_000, 150_000);
+      expect(await result).toBe(mediaFilePath("1", url));
+      expect(await files.length(mediaFilePath("1", url))).toBe(total);
+    });
   });
 
   it("skips records without an id or a media address", async () => {

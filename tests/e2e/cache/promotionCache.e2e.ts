@@ -171,6 +171,32 @@ test.describe("promotion media cache", () => {
     });
   }
 
+  for (const route of ["worker", "page"] as const) {
+    test(`a body that trickles under the rate floor is abandoned, its connection closed, and leaves no .part (through the ${route})`, async ({
+      page,
+    }) => {
+      await openHarness(page);
+      await callCache(page, "downloadThroughPage", route === "page");
+      // A byte every 200 ms: never quiet for the 1.5 s stall limit, far under 16 KB in the 2 s first window.
+      const url = media.serve("/media/trickled.mp4", { trickle: 200, total: 400_000 });
+      await callCache(page, "open", "d", "token-1", {
+        stallTimeoutMs: 1_500,
+        rateFloor: { firstBytes: 16 * 1024, windowMs: 2_000, bytesPerSecond: 1024 },
+      });
+      await callCache(page, "setPromotions", "d", JSON.stringify([{ id: 1, media_type: "video", media_url: url }]));
+      const began = Date.now();
+      await callCache(page, "startCache", "d");
+      await media.requested("/media/trickled.mp4");
+      await callCache(page, "passDone", "d");
+      const held = Date.now() - began;
+      expect(held).toBeGreaterThanOrEqual(2_000);
+      expect(held).toBeLessThan(15_000);
+      expect((await promotions(page))[0].cached_media_path).toBeUndefined();
+      expect(await cacheFiles(page)).toEqual({});
+      await expect.poll(() => media.openTrickles()).toBe(0);
+    });
+  }
+
   test('the same promotion listed twice, as 7 and "7", downloads once into one file', async ({ page }) => {
     await openHarness(page);
     const url = media.serve("/held/same.jpg", { held: true, body: "same" });

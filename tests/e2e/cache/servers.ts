@@ -90,7 +90,9 @@ export type MediaAnswer =
   /** Promises more than it sends: `sent` bytes, then the connection drops. */
   | { cut: number }
   /** Promises `total` bytes, sends the first `sent` of them and then waits, holding the connection open. */
-  | { stall: number; total: number };
+  | { stall: number; total: number }
+  /** Promises `total` bytes and sends one every `trickle` ms: never quiet for long, never near done. */
+  | { trickle: number; total: number };
 
 /** A media host on its own origin; answers allow cross-origin reads unless `cors` is false. */
 export async function startMediaServer(options: { cors?: boolean } = {}) {
@@ -100,6 +102,8 @@ export async function startMediaServer(options: { cors?: boolean } = {}) {
   const arrivals: Array<() => void> = [];
   const stalled = new Map<string, number>();
   const stallWaits: Array<() => void> = [];
+  /** The trickling answers whose connection is still open. */
+  const trickling = new Set<ServerResponse>();
   const cors = options.cors ?? true;
   const running = await listen((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
@@ -125,6 +129,17 @@ export async function startMediaServer(options: { cors?: boolean } = {}) {
         stalled.set(path, (stalled.get(path) ?? 0) + 1);
         for (const wake of stallWaits.splice(0)) wake();
       });
+      return;
+    }
+    if ("trickle" in answer) {
+      res.writeHead(200, { ...headers, "content-length": String(answer.total) });
+      trickling.add(res);
+      const drip = setInterval(() => res.write(Buffer.alloc(1, 0x54)), answer.trickle);
+      res.on("close", () => {
+        clearInterval(drip);
+        trickling.delete(res);
+      });
+      res.write(Buffer.alloc(1, 0x54));
       return;
     }
     if ("size" in answer) {
@@ -165,6 +180,8 @@ export async function startMediaServer(options: { cors?: boolean } = {}) {
     async stalled(path: string): Promise<void> {
       while (!stalled.get(path)) await new Promise<void>((done) => stallWaits.push(done));
     },
+    /** How many trickling answers still hold their connection open. */
+    openTrickles: () => trickling.size,
     /** Resolves once `path` has been asked for `count` times. */
     async requested(path: string, count = 1): Promise<void> {
       while ((hits.get(path) ?? 0) < count) await new Promise<void>((done) => arrivals.push(done));

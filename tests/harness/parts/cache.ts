@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../../.
 import { PlatformContext } from "../../../src/core/platformContext";
 import type { AppFiles } from "../../../src/platform/appFiles";
 import { opfsApplicationSupport } from "../../../src/platform/appFiles.opfs";
+import type { MediaDownloadOptions } from "../../../src/promotions/mediaDownload";
 import { manifestFilePath, mediaFilePath } from "../../../src/promotions/promotionPaths";
 import { CacheHost, cachePlatform } from "../../../src/promotions/testing/cacheHost";
 import { useLocalMediaUrl } from "../../../src/promotions/useLocalMediaUrl";
@@ -107,11 +108,7 @@ async function walk(dir: FileSystemDirectoryHandle, prefix: string, out: Record<
 
 registerHarness("cache", {
   /** A fresh cache owner named `name`, paired with `token` (null: unpaired), with shortened download limits if given. */
-  open(
-    name: string,
-    token: string | null,
-    downloadLimits?: { responseStartTimeoutMs?: number; stallTimeoutMs?: number },
-  ): void {
+  open(name: string, token: string | null, downloadLimits?: MediaDownloadOptions): void {
     const platform = cachePlatform(
       async () => {
         if (rejectStorage) throw new Error("storage refused");
