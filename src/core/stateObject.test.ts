@@ -84,4 +84,16 @@ describe("state object", () => {
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it("counts its listeners, one for each subscribe until its unsubscribe", () => {
+    const state = new Counter();
+    const first = state.subscribe(() => {});
+    const second = state.subscribe(() => {});
+    expect(state.listenerCount).toBe(2);
+    first();
+    first();
+    expect(state.listenerCount).toBe(1);
+    second();
+    expect(state.listenerCount).toBe(0);
+  });
 });

@@ -111,6 +111,11 @@ export abstract class StateObject {
 
   getVersion = (): number => this.version;
 
+  /** Listeners subscribed now (the leak check reads it). */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   emitChange(): void {
     if (!this.alive) return;
     this.version++;

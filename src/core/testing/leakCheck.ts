@@ -12,14 +12,6 @@ export interface LeakTracker {
   stop(): void;
 }
 
-/** StateObject keeps its listeners private; the check reads them by name. */
-function listenersOf(state: StateObject): number {
-  const listeners: unknown = Reflect.get(state, "listeners");
-  if (!(listeners instanceof Set))
-    throw new Error("StateObject no longer keeps its listeners in a Set named listeners");
-  return listeners.size;
-}
-
 const nameOf = (object: object) => object.constructor.name || "an object";
 
 /** Starts watching the disposers, observable values and state objects used from now on. */
@@ -48,8 +40,7 @@ export function trackLeaks(): LeakTracker {
       const found: string[] = [];
       for (const state of seen.states) {
         if (state.alive) found.push(`${nameOf(state)} was started and never disposed`);
-        const listeners = listenersOf(state);
-        if (listeners > 0) found.push(`${nameOf(state)} keeps ${listeners} listener(s)`);
+        if (state.listenerCount > 0) found.push(`${nameOf(state)} keeps ${state.listenerCount} listener(s)`);
       }
       for (const value of seen.values) {
         if (value.listenerCount > 0) found.push(`an ObservableValue keeps ${value.listenerCount} listener(s)`);
