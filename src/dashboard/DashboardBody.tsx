@@ -4,6 +4,7 @@ import { AnimatePresence } from "motion/react";
 import { Suspense, useEffect, useState } from "react";
 import { DEFAULT_SCREEN_MODE, type PassengerQrAddresses } from "../api/vehicleState";
 import { usePlatform } from "../core/platformContext";
+import { useOwner } from "../core/useOwner";
 import { PromotionSlide } from "../promotions/PromotionSlide";
 import { SlideMediaPreparer } from "../promotions/slideMediaPreparer";
 import { OfflineHint } from "../ui/OfflineHint";
@@ -16,7 +17,6 @@ import { LazyPaymentPanel as PaymentPanel, LazyQueuePlaybackStack as QueuePlayba
 import { QrPanel } from "./QrPanel";
 import { SlotFrame } from "./SlotFrame";
 import { wrapIndex } from "./slides";
-import { useOwner } from "./useOwner";
 
 const fill = { position: "absolute", inset: 0 } as const;
 const NO_PASSENGER_QR: PassengerQrAddresses = { spanish: null, english: null };

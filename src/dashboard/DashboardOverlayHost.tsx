@@ -1,10 +1,10 @@
 // Draws the dashboard's overlays once they are first asked for; until then none of their
 // code is loaded.
 import { Suspense } from "react";
+import { useOwner } from "../core/useOwner";
 import { useOnceTrue } from "../ui/useOnceTrue";
 import type { DashboardState } from "./dashboardState";
 import { LazyDashboardDialogs, LazyDashboardToast, LazyMusicSearchHost } from "./lazyParts";
-import { useOwner } from "./useOwner";
 
 export function DashboardOverlayHost({ state }: { state: DashboardState }) {
   const overlays = useOwner(state.overlays);

@@ -17,12 +17,12 @@ import ListItemText from "@mui/material/ListItemText";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import type { ReactElement } from "react";
+import { useOwnerValue } from "../core/useOwner";
 import { MusicSearchRoute } from "../media_queue/MusicSearch";
 import { TranslatedText } from "../ui/TranslatedText";
 import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
 import type { DashboardState } from "./dashboardState";
 import type { DialogKind, RideEnding } from "./overlayState";
-import { useOwnerValue } from "./useOwner";
 
 interface ConfirmTexts {
   title: string;

@@ -12,6 +12,7 @@ import { DEFAULT_SCREEN_MODE, isPageMode } from "../api/vehicleState";
 import type { ObservableValue } from "../core/stateObject";
 import { vehicleTranslate } from "../core/translation";
 import { useUiLocale } from "../core/useLocale";
+import { useOwner } from "../core/useOwner";
 import { NativeStreamQueuePlayer } from "../media_queue/NativeStreamQueuePlayer";
 import { SkipNotice } from "../media_queue/SkipNotice";
 import { YoutubeQueuePlayer } from "../media_queue/YoutubeQueuePlayer";
@@ -20,7 +21,6 @@ import type { DashboardState } from "./dashboardState";
 import { queueItemKey } from "./displayDecision";
 import { PaymentPanel } from "./PaymentPanel";
 import { TOP_BAR_BOTTOM } from "./TopControlBar";
-import { useOwner } from "./useOwner";
 
 const BUTTON_BACKGROUND = "rgba(0, 0, 0, 0.72)";
 

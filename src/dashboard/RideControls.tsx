@@ -13,11 +13,11 @@ import type { ReactNode } from "react";
 import { vehicleTranslate } from "../core/translation";
 import { useCalmMotion } from "../core/useCalmMotion";
 import { useUiLocale } from "../core/useLocale";
+import { useOwnerValue } from "../core/useOwner";
 import { LaterTooltip } from "../ui/LaterTooltip";
 import type { DashboardState } from "./dashboardState";
 import type { FloatingControls } from "./displayDecision";
 import { CONTROLS_SLIDE, switcherTimings } from "./motionTimings";
-import { useOwnerValue } from "./useOwner";
 
 export const VIOLET = "#7157E8";
 export const STOP_RED = "#BC4E46";

@@ -5,6 +5,7 @@ import type { JsonObject } from "../api/json";
 import type { VehicleClient } from "../api/vehicleClient";
 import { systemClock } from "../core/clock";
 import { usePlatform } from "../core/platformContext";
+import { useOwner } from "../core/useOwner";
 import { useStateObject } from "../core/useStateObject";
 import { afterFirstScreen, markFirstScreenDrawn } from "../platform/firstScreen";
 import { DashboardBody } from "./DashboardBody";
@@ -13,7 +14,6 @@ import { DashboardState } from "./dashboardState";
 import { prefetchDashboardParts } from "./lazyParts";
 import { FloatingControlsArea } from "./RideControls";
 import { TopControlBar } from "./TopControlBar";
-import { useOwner } from "./useOwner";
 
 export interface VehicleDashboardProps {
   api: VehicleClient;

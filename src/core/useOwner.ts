@@ -1,7 +1,7 @@
 // How a view follows the owner it shows: it renders again at the owner's changes, and no
 // other owner's change reaches it.
 import { useSyncExternalStore } from "react";
-import type { StateObject } from "../core/stateObject";
+import type { StateObject } from "./stateObject";
 
 /** Renders the calling view again at every change of the owner. */
 export function useOwner<T extends StateObject>(owner: T): T {
