@@ -13,8 +13,8 @@ import { execFileSync } from "node:child_process";
 import { resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { ACCESS_TOKEN_KEY, VehicleApi } from "../src/api/VehicleApi";
-import { FixedDeviceInfo } from "../src/platform/deviceInfo";
-import { MemorySecureStore } from "../src/platform/secureStore";
+import { MemoryDeviceInfo } from "../src/platform/deviceInfo.memory";
+import { MemorySecureStore } from "../src/platform/secureStore.memory";
 import { findChromium, QUIET_CHROMIUM_ARGS } from "../tests/e2e/support/chromium";
 import { COMMIT_COUNTER_SCRIPT, commitsSoFar } from "../tests/e2e/support/commitCounter";
 import { LANDSCAPE } from "../tests/e2e/support/screens";
@@ -82,7 +82,7 @@ async function pairedToken(apiBase: string, code: string): Promise<string> {
   const pairing = new VehicleApi({
     baseAddress: apiBase,
     store,
-    deviceInfo: new FixedDeviceInfo({ release: "14", apiLevel: 34 }),
+    deviceInfo: new MemoryDeviceInfo({ release: "14", apiLevel: 34 }),
   });
   await pairing.pair(code);
   const token = store.entries.get(ACCESS_TOKEN_KEY);

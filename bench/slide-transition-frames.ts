@@ -20,8 +20,8 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { ACCESS_TOKEN_KEY, VehicleApi } from "../src/api/VehicleApi";
-import { FixedDeviceInfo } from "../src/platform/deviceInfo";
-import { MemorySecureStore } from "../src/platform/secureStore";
+import { MemoryDeviceInfo } from "../src/platform/deviceInfo.memory";
+import { MemorySecureStore } from "../src/platform/secureStore.memory";
 import { findChromium, QUIET_CHROMIUM_ARGS } from "../tests/e2e/support/chromium";
 import { LANDSCAPE } from "../tests/e2e/support/screens";
 import { startTestService, type TestService } from "../tests/e2e/support/service";
@@ -142,7 +142,7 @@ async function pairedToken(service: TestService): Promise<string> {
   const pairing = new VehicleApi({
     baseAddress: service.apiBase,
     store,
-    deviceInfo: new FixedDeviceInfo({ release: "14", apiLevel: 34 }),
+    deviceInfo: new MemoryDeviceInfo({ release: "14", apiLevel: 34 }),
   });
   await pairing.pair(await service.admin.createPairingCode());
   const token = store.entries.get(ACCESS_TOKEN_KEY);

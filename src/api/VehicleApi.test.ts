@@ -3,8 +3,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FixedDeviceInfo } from "../platform/deviceInfo";
-import { MemorySecureStore, type SecureStore } from "../platform/secureStore";
+import { MemoryDeviceInfo } from "../platform/deviceInfo.memory";
+import type { SecureStore } from "../platform/secureStore";
+import { MemorySecureStore } from "../platform/secureStore.memory";
 import {
   RECONNECT_MESSAGE,
   VehicleApiError,
@@ -84,7 +85,7 @@ function makeApi(timeouts?: Partial<VehicleApiTimeouts>, secureStore: SecureStor
   return new VehicleApi({
     baseAddress: base,
     store: secureStore,
-    deviceInfo: new FixedDeviceInfo({ release: "14", apiLevel: 34 }),
+    deviceInfo: new MemoryDeviceInfo({ release: "14", apiLevel: 34 }),
     timeouts,
   });
 }
@@ -298,7 +299,7 @@ describe("replies", () => {
     const api = new VehicleApi({
       baseAddress: `http://127.0.0.1:${port}/api/v1`,
       store,
-      deviceInfo: new FixedDeviceInfo({ release: "14", apiLevel: 34 }),
+      deviceInfo: new MemoryDeviceInfo({ release: "14", apiLevel: 34 }),
     });
     const error = await failure(api.state());
     expect(error).not.toBeInstanceOf(VehicleApiError);

@@ -1,56 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { VehicleApiError, VehicleFormatError } from "../api/errors";
 import type { JsonObject } from "../api/json";
-import type { VehicleClient } from "../api/vehicleClient";
+import { MemoryVehicleClient } from "../api/vehicleClient.memory";
 import { currentUiLocale, setCurrentUiLocale } from "../core/locale";
-import { MemoryAppUpdate } from "../platform/appUpdate";
-import { MemoryPageWatchdog } from "../platform/pageWatchdog";
-import { RecordingSystemUi } from "../platform/systemUi";
-import { MemoryWakeLock } from "../platform/wakeLock";
+import { MemoryAppUpdate } from "../platform/appUpdate.memory";
+import { MemoryPageWatchdog } from "../platform/pageWatchdog.memory";
+import { MemorySystemUi } from "../platform/systemUi.memory";
+import { MemoryWakeLock } from "../platform/wakeLock.memory";
 import { readStoredStart, SCREEN_CODE_WAIT_MS, TOKEN_CHECK_TIMEOUT_MS, VehicleGateState } from "./vehicleGateState";
 
-function unused(): never {
-  throw new Error("not used by the gate");
-}
-
-/** What the gate and the pairing screen use of the client, over an in-memory store. */
-class GateClient implements VehicleClient {
-  readonly store = new Map<string, string>();
-  stateCalls = 0;
-  onState: () => Promise<JsonObject> = async () => new Map();
-
-  async token() {
-    return this.store.get("vehicle_access_token") ?? null;
-  }
-  async forgetToken() {
-    this.store.delete("vehicle_access_token");
-  }
-  async locale() {
-    return this.store.get("vehicle_ui_locale") ?? "es";
-  }
-  saveLocale = unused;
-  async installationId() {
-    return "id";
-  }
-  pair = unused;
-  state() {
-    this.stateCalls++;
-    return this.onState();
-  }
-  unlink = unused;
-  nextQueueState = unused;
-  start = unused;
-  stop = unused;
-  setDisplayMode = unused;
-  stopPlayback = unused;
-  completeQueueItem = unused;
-  searchMusic = unused;
-  queueMusic = unused;
-  playMusic = unused;
-}
-
-function gate(client: GateClient) {
-  const systemUi = new RecordingSystemUi();
+function gate(client: MemoryVehicleClient) {
+  const systemUi = new MemorySystemUi();
   const state = new VehicleGateState({ api: client, systemUi });
   return { state, systemUi };
 }
@@ -76,7 +36,7 @@ describe("VehicleGateState", () => {
     { token: "t", answer: "network", paired: true, requests: 1, kept: true },
     { token: "t", answer: "not json", paired: true, requests: 1, kept: true },
   ] as const)("token $token answered $answer: paired $paired", async ({ token, answer, paired, requests, kept }) => {
-    const client = new GateClient();
+    const client = new MemoryVehicleClient({ token: null });
     client.store.set("vehicle_installation_id", "id");
     client.store.set("vehicle_ui_locale", "en");
     if (token !== null) client.store.set("vehicle_access_token", token);
@@ -92,7 +52,7 @@ describe("VehicleGateState", () => {
     expect(state.restoring).toBe(true);
     await settle(state);
     expect(state.paired).toBe(paired);
-    expect(client.stateCalls).toBe(requests);
+    expect(client.count("state")).toBe(requests);
     expect(client.store.has("vehicle_access_token")).toBe(kept && token !== null);
     // Only the token goes after a 401.
     expect(client.store.get("vehicle_installation_id")).toBe("id");
@@ -102,7 +62,7 @@ describe("VehicleGateState", () => {
   });
 
   it("still shows a screen when the store cannot be read", async () => {
-    const client = new GateClient();
+    const client = new MemoryVehicleClient({ token: null });
     client.store.set("vehicle_access_token", "t");
     client.locale = async () => {
       throw new Error("undecryptable");
@@ -120,21 +80,21 @@ describe("VehicleGateState", () => {
     second.start();
     await settle(second);
     expect(second.paired).toBe(false);
-    expect(client.stateCalls).toBe(1);
+    expect(client.count("state")).toBe(1);
   });
 
   it.each([
     { token: "t", likely: "dashboard" },
     { token: null, likely: "pairing" },
   ] as const)("starts fetching the likely screen ($likely) before the token check ends", async ({ token, likely }) => {
-    const client = new GateClient();
+    const client = new MemoryVehicleClient({ token: null });
     if (token !== null) client.store.set("vehicle_access_token", token);
     let answer: (() => void) | undefined;
     client.onState = () => new Promise((done) => (answer = () => done(new Map())));
     const told: string[] = [];
     const state = new VehicleGateState({
       api: client,
-      systemUi: new RecordingSystemUi(),
+      systemUi: new MemorySystemUi(),
       prepareScreen: (screen) => {
         told.push(screen);
         return Promise.resolve();
@@ -150,10 +110,10 @@ describe("VehicleGateState", () => {
   });
 
   it("takes the reads begun at start-up once; a restart reads the store anew", async () => {
-    const client = new GateClient();
+    const client = new MemoryVehicleClient({ token: null });
     const state = new VehicleGateState({
       api: client,
-      systemUi: new RecordingSystemUi(),
+      systemUi: new MemorySystemUi(),
       // Begun before the store changed: the gate must use these, not read again.
       stored: readStoredStart({ locale: async () => "en", token: async () => "early" }),
     });
@@ -184,7 +144,7 @@ describe("VehicleGateState", () => {
     { answer: "ok", kept: true },
     { answer: 500, kept: false },
   ] as const)("keeps the check's reply for the dashboard only when it is one ($answer)", async ({ answer, kept }) => {
-    const client = new GateClient();
+    const client = new MemoryVehicleClient({ token: null });
     client.store.set("vehicle_access_token", "t");
     const reply: JsonObject = new Map([["vehicle", new Map()]]);
     client.onState = async () => {
@@ -212,7 +172,7 @@ describe("VehicleGateState", () => {
     { code: "hangs", ringFor: SCREEN_CODE_WAIT_MS },
   ] as const)("keeps the ring until the chosen screen's code $code", async ({ code, ringFor }) => {
     vi.useFakeTimers();
-    const client = new GateClient();
+    const client = new MemoryVehicleClient({ token: null });
     client.store.set("vehicle_access_token", "t");
     // The service refuses the token: the pairing screen is chosen, not the likely dashboard.
     client.onState = async () => {
@@ -221,7 +181,7 @@ describe("VehicleGateState", () => {
     const asked: string[] = [];
     const state = new VehicleGateState({
       api: client,
-      systemUi: new RecordingSystemUi(),
+      systemUi: new MemorySystemUi(),
       prepareScreen: (screen) => {
         asked.push(screen);
         if (screen === "dashboard") return Promise.resolve();
@@ -243,7 +203,7 @@ describe("VehicleGateState", () => {
 
   it("gives up the check after 8 s and shows the dashboard", async () => {
     vi.useFakeTimers();
-    const client = new GateClient();
+    const client = new MemoryVehicleClient({ token: null });
     client.store.set("vehicle_access_token", "t");
     client.onState = () => new Promise(() => {});
     const { state } = gate(client);
@@ -257,7 +217,7 @@ describe("VehicleGateState", () => {
   });
 
   it("does not emitChange after disposal, and a restart restores afresh", async () => {
-    const client = new GateClient();
+    const client = new MemoryVehicleClient({ token: null });
     client.store.set("vehicle_access_token", "t");
     let answer: (() => void) | undefined;
     client.onState = () =>
@@ -279,7 +239,7 @@ describe("VehicleGateState", () => {
   });
 
   it("swaps screens through onPaired and onUnlinked", async () => {
-    const { state } = gate(new GateClient());
+    const { state } = gate(new MemoryVehicleClient({ token: null }));
     state.start();
     await settle(state);
     expect(state.paired).toBe(false);
@@ -293,14 +253,14 @@ describe("VehicleGateState", () => {
 
 describe("the gate's care of the device", () => {
   function withDevice(token: string | null) {
-    const client = new GateClient();
+    const client = new MemoryVehicleClient({ token: null });
     if (token !== null) client.store.set("vehicle_access_token", token);
     const wakeLock = new MemoryWakeLock();
     const watchdog = new MemoryPageWatchdog();
     const appUpdate = new MemoryAppUpdate();
     const state = new VehicleGateState({
       api: client,
-      systemUi: new RecordingSystemUi(),
+      systemUi: new MemorySystemUi(),
       wakeLock,
       watchdog,
       appUpdate,

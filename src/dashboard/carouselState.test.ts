@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../api/json";
+import { serviceSays, vehicleDocument } from "../api/vehicleClient.memory";
 import { readVehicleState } from "../api/vehicleState";
-import { deferred } from "../media_queue/testing/fakeVehicleClient";
+import { deferred } from "../core/testing/deferred";
 import { CarouselState } from "./carouselState";
 import { image, installDashboardTestHooks, slotText, started, video } from "./testing/dashboardFixture";
-import { serviceSays, vehicleDocument } from "./testing/fakeStateClient";
 
 vi.mock("../promotions/promotionCache", async () => ({
   PromotionCache: (await import("./testing/promotionCacheMock")).MockPromotionCache,

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { jsonObject } from "../api/json";
 import { readQueueItem } from "../api/queueState";
+import { vehicleDocument } from "../api/vehicleClient.memory";
 import { image, installDashboardTestHooks, settle, setUp, started } from "./testing/dashboardFixture";
-import { vehicleDocument } from "./testing/fakeStateClient";
 
 vi.mock("../promotions/promotionCache", async () => ({
   PromotionCache: (await import("./testing/promotionCacheMock")).MockPromotionCache,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { MemoryVehicleClient, vehicleDocument } from "../api/vehicleClient.memory";
 import { FilesState } from "./filesState";
-import { image, installDashboardTestHooks, started } from "./testing/dashboardFixture";
-import { FakeStateClient, fakePlatform, vehicleDocument } from "./testing/fakeStateClient";
+import { dashboardPlatform, image, installDashboardTestHooks, started } from "./testing/dashboardFixture";
 import { cache } from "./testing/promotionCacheMock";
 
 vi.mock("../promotions/promotionCache", async () => ({
@@ -17,11 +17,11 @@ describe("the token that names the files", () => {
   ])(
     "names the caches' files with the gate's token, or reads it once ($startToken)",
     async ({ startToken, named, storeReads }) => {
-      const api = new FakeStateClient();
+      const api = new MemoryVehicleClient();
       const reads = vi.spyOn(api, "token");
       const files = new FilesState({
         api,
-        platform: fakePlatform(),
+        platform: dashboardPlatform(),
         clock: { now: () => Date.now() },
         promotions: () => [],
         startToken,
@@ -34,11 +34,11 @@ describe("the token that names the files", () => {
   );
 
   it("a failed read is asked again, not kept", async () => {
-    const api = new FakeStateClient();
+    const api = new MemoryVehicleClient();
     const reads = vi.spyOn(api, "token").mockRejectedValueOnce(new Error("store locked"));
     const files = new FilesState({
       api,
-      platform: fakePlatform(),
+      platform: dashboardPlatform(),
       clock: { now: () => Date.now() },
       promotions: () => [],
     });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VehicleApiError } from "../api/errors";
 import { type JsonObject, jsonObject, stringifyJson } from "../api/json";
 import { readQueueItem } from "../api/queueState";
+import { vehicleDocument } from "../api/vehicleClient.memory";
 import { readVehicleState } from "../api/vehicleState";
 import { Disposer } from "../core/stateObject";
 import {
@@ -17,7 +18,6 @@ import {
   scrubbedText,
 } from "./healthReport";
 import { slideList, wrapIndex } from "./slides";
-import { vehicleDocument } from "./testing/fakeStateClient";
 
 function subject(
   plain: Parameters<typeof vehicleDocument>[0],

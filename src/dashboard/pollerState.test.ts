@@ -2,12 +2,19 @@ import { describe, expect, it, vi } from "vitest";
 import { RECONNECT_MESSAGE, VehicleApiError } from "../api/errors";
 import { type JsonObject, jsonObject } from "../api/json";
 import { readQueueItem } from "../api/queueState";
+import { MemoryVehicleClient, serviceDown, serviceSays, vehicleDocument } from "../api/vehicleClient.memory";
 import { readPromotion } from "../api/vehicleState";
+import { deferred } from "../core/testing/deferred";
 import { QueueFollower } from "../media_queue/queueFollower";
-import { deferred } from "../media_queue/testing/fakeVehicleClient";
 import { DashboardState } from "./dashboardState";
-import { image, installDashboardTestHooks, settle, setUp, started } from "./testing/dashboardFixture";
-import { FakeStateClient, fakePlatform, serviceDown, serviceSays, vehicleDocument } from "./testing/fakeStateClient";
+import {
+  dashboardPlatform,
+  image,
+  installDashboardTestHooks,
+  settle,
+  setUp,
+  started,
+} from "./testing/dashboardFixture";
 import { cache } from "./testing/promotionCacheMock";
 
 vi.mock("../promotions/promotionCache", async () => ({
@@ -18,11 +25,11 @@ installDashboardTestHooks();
 
 describe("start", () => {
   it("reads the gate's reply for the first refresh, once, and asks the service from the first poll on", async () => {
-    const api = new FakeStateClient();
+    const api = new MemoryVehicleClient();
     api.document = () => vehicleDocument({ vehicle: { name: "Del servicio" } });
     const state = new DashboardState({
       api,
-      platform: fakePlatform(),
+      platform: dashboardPlatform(),
       clock: { now: () => Date.now() },
       onUnlinked: vi.fn(),
       firstReply: vehicleDocument({ vehicle: { name: "De la puerta" } }),
@@ -209,7 +216,7 @@ describe("a token the service no longer knows", () => {
   const refused = () => new VehicleApiError("Unauthorized", 401);
 
   /** A client whose queue poll can be refused as well. */
-  class RefusingClient extends FakeStateClient {
+  class RefusingClient extends MemoryVehicleClient {
     queueRefused = false;
     override async nextQueueState(): Promise<JsonObject> {
       if (this.queueRefused) throw refused();
@@ -223,7 +230,7 @@ describe("a token the service no longer knows", () => {
     const api = new RefusingClient();
     const state = new DashboardState({
       api,
-      platform: fakePlatform(),
+      platform: dashboardPlatform(),
       clock: { now: () => Date.now() },
       onUnlinked: vi.fn(),
       onRevoked,
@@ -260,7 +267,7 @@ describe("payment pages across a restart", () => {
     first.state.dispose();
 
     // The same device (its files), the service refusing.
-    const api = new FakeStateClient();
+    const api = new MemoryVehicleClient();
     api.onState = async () => {
       throw serviceDown();
     };
@@ -291,7 +298,7 @@ describe("payment pages across a restart", () => {
     first.state.start();
     await settle();
     first.state.dispose();
-    const api = new FakeStateClient();
+    const api = new MemoryVehicleClient();
     api.onState = async () => {
       throw serviceDown();
     };
@@ -326,7 +333,7 @@ describe("payment pages across a restart", () => {
     await settle();
     restart.dispose();
 
-    const api = new FakeStateClient();
+    const api = new MemoryVehicleClient();
     api.onState = async () => {
       throw serviceDown();
     };

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../api/json";
+import { vehicleDocument } from "../api/vehicleClient.memory";
 import { readVehicleState, type SessionRecord } from "../api/vehicleState";
 import { ensureNoLeaksAfterDispose } from "../core/testing/leakCheck";
+import { MemoryPlayerChannel } from "../platform/vehiclePlayerChannel.memory";
 import { HEALTH_REPORT_INTERVAL_MS, PollRecord } from "./healthReport";
 import { ReportingState } from "./reportingState";
 import { QR_SLOT, type Slot } from "./slides";
-import { RecordingPlayerChannel, vehicleDocument } from "./testing/fakeStateClient";
 
 // The first screen is painted at once here: the reports do not wait for it.
 vi.mock("../platform/firstScreen", () => ({ afterFirstScreen: () => Promise.resolve() }));
@@ -44,7 +45,7 @@ function reportingOver({ withEndpoint = true } = {}) {
   const reporting = new ReportingState({
     screen,
     api,
-    platform: { playerChannel: new RecordingPlayerChannel() },
+    platform: { playerChannel: new MemoryPlayerChannel() },
     clock: { now: () => Date.now() },
     polls,
     cache: { summary: () => ({ files: 2, bytes: 2048, failedDownloads: 0 }) },

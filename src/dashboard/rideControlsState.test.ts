@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { RECONNECT_MESSAGE } from "../api/errors";
 import type { JsonObject } from "../api/json";
+import { serviceDown, serviceSays, vehicleDocument } from "../api/vehicleClient.memory";
 import { currentUiLocale } from "../core/locale";
-import { deferred } from "../media_queue/testing/fakeVehicleClient";
+import { deferred } from "../core/testing/deferred";
 import { installDashboardTestHooks, settle, started } from "./testing/dashboardFixture";
-import { serviceDown, serviceSays, vehicleDocument } from "./testing/fakeStateClient";
 
 vi.mock("../promotions/promotionCache", async () => ({
   PromotionCache: (await import("./testing/promotionCacheMock")).MockPromotionCache,

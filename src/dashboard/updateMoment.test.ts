@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonObject } from "../api/json";
 import { readQueueItem } from "../api/queueState";
+import { vehicleDocument } from "../api/vehicleClient.memory";
 import { readVehicleState } from "../api/vehicleState";
 import { Disposer } from "../core/stateObject";
-import { MemoryAppUpdate } from "../platform/appUpdate";
+import { MemoryAppUpdate } from "../platform/appUpdate.memory";
 import { QR_SLOT } from "./slides";
-import { vehicleDocument } from "./testing/fakeStateClient";
 import { applyUpdatesWhenSafe, isSafeForUpdate, type UpdateMomentSource } from "./updateMoment";
 
 function source(plain: Parameters<typeof vehicleDocument>[0], playing = false) {

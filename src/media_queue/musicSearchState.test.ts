@@ -2,14 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VehicleApiError } from "../api/errors";
 import { jsonObject } from "../api/json";
 import { readSearchResult, type SearchResultRecord } from "../api/searchResult";
+import { MemoryVehicleClient } from "../api/vehicleClient.memory";
+import { deferred } from "../core/testing/deferred";
 import { VehicleMusicDialogState } from "./musicSearchState";
-import { deferred, FakeVehicleClient } from "./testing/fakeVehicleClient";
 
 const song = (title?: string) =>
   readSearchResult(jsonObject(title === undefined ? { video_id: "x" } : { video_id: "x", title }));
 
 function setUp(panelMode: boolean) {
-  const api = new FakeVehicleClient();
+  const api = new MemoryVehicleClient();
   const closed: string[] = [];
   const state = new VehicleMusicDialogState(api, panelMode, { close: (text) => closed.push(text) });
   return { api, closed, state };

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { ObservableValue } from "../core/stateObject";
+import { deferred } from "../core/testing/deferred";
 import { HostCallError, HostMethodMissingError } from "../platform/vehiclePlayerChannel";
 import { MemoryPlayerChannel } from "../platform/vehiclePlayerChannel.memory";
 import { MemoryVideoPlayers } from "../platform/videoPlayer.memory";
 import { NativeStreamPlayerState, STREAM_FAILED_TEXT, STREAM_FAILED_TRY_ANOTHER_TEXT } from "./nativeStreamPlayerState";
 import { PLAYER_START_LIMIT_MS } from "./queuePlayer";
-import { deferred } from "./testing/fakeVehicleClient";
 
 const STREAM = "http://127.0.0.1:9/stream/abc.webm";
 

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VehicleApiError } from "../api/errors";
 import { type JsonObject, jsonObject } from "../api/json";
 import { readQueueItem } from "../api/queueState";
+import { MemoryVehicleClient } from "../api/vehicleClient.memory";
 import { QueueFollower, SKIP_BACKOFF_MAX_MS, SKIP_MESSAGE_MS, skipDelayMs } from "./queueFollower";
-import { FakeVehicleClient } from "./testing/fakeVehicleClient";
 
 /** A follower over a fake client, with what it reported back counted. */
 class Followed {
-  readonly api = new FakeVehicleClient();
+  readonly api = new MemoryVehicleClient();
   changes = 0;
   ended = 0;
   readonly toasts: Array<{ kind: "error-notice"; message: string }> = [];

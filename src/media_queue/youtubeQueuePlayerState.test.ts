@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ObservableValue } from "../core/stateObject";
+import { MemoryWebViews } from "../platform/webView.memory";
 import { WATCH_PLAYER_SCRIPT } from "./playerHtml";
 import { PLAYER_BUFFERING_GRACE_MS, PLAYER_START_LIMIT_MS, type QueuePlayerProps } from "./queuePlayer";
-import { FakeWebViews } from "./testing/fakeWebView";
 import { QUEUE_CHANNEL, YoutubeQueuePlayerState } from "./youtubeQueuePlayerState";
 
 const ORIGIN = "http://127.0.0.1:8787";
 
 function setUp(overrides: Partial<QueuePlayerProps> = {}) {
-  const views = new FakeWebViews();
+  const views = new MemoryWebViews();
   const onEnded = vi.fn();
   const props: QueuePlayerProps = {
     videoId: "abc",
@@ -47,7 +47,7 @@ describe("web queue player", () => {
   });
 
   it("writes the origin the view really has when it cannot take the service's", async () => {
-    const views = new FakeWebViews();
+    const views = new MemoryWebViews();
     const state = new YoutubeQueuePlayerState(
       { videoId: "abc", volume: 60, paused: new ObservableValue(false), onEnded: () => {} },
       { create: () => Object.assign(views.create(), { ownOrigin: "http://display.local:5173" }) },
@@ -200,7 +200,7 @@ describe("web queue player failures", () => {
   it("a page that cannot be written fails the item; a dispose on the way does not", async () => {
     vi.useFakeTimers();
     const onFailed = vi.fn();
-    const views = new FakeWebViews();
+    const views = new MemoryWebViews();
     const broken = Object.assign(views.create(), {
       loadHtmlString: () => Promise.reject(new Error("gone")),
     });

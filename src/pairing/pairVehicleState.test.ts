@@ -1,25 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { RECONNECT_MESSAGE, VehicleApiError } from "../api/errors";
-import type { JsonObject } from "../api/json";
+import { MemoryVehicleClient } from "../api/vehicleClient.memory";
 import { currentUiLocale, setCurrentUiLocale } from "../core/locale";
 import { PairVehicleState } from "./pairVehicleState";
-
-/** What the pairing screen uses of the client. */
-class PairClient {
-  onPair: (code: string) => Promise<JsonObject> = async () => new Map();
-  onSaveLocale: (locale: string) => Promise<void> = async () => {};
-  pair(code: string) {
-    return this.onPair(code);
-  }
-  saveLocale(locale: string) {
-    return this.onSaveLocale(locale);
-  }
-}
 
 afterEach(() => setCurrentUiLocale("es"));
 
 describe("PairVehicleState", () => {
-  function pairing(client: PairClient) {
+  function pairing(client: MemoryVehicleClient) {
     const events: string[] = [];
     const state = new PairVehicleState({
       api: client,
@@ -31,7 +19,7 @@ describe("PairVehicleState", () => {
   }
 
   it("keeps at most 8 characters, typed or pasted", () => {
-    const { state } = pairing(new PairClient());
+    const { state } = pairing(new MemoryVehicleClient({ token: null }));
     state.setCode("abcd1234");
     state.setCode("abcd12345");
     expect(state.code).toBe("abcd1234");
@@ -41,7 +29,7 @@ describe("PairVehicleState", () => {
   });
 
   it("drops focus, is busy while sending, and calls onPaired once on success", async () => {
-    const client = new PairClient();
+    const client = new MemoryVehicleClient({ token: null });
     let finish: (() => void) | undefined;
     const sent: string[] = [];
     client.onPair = (code) => {
@@ -68,7 +56,7 @@ describe("PairVehicleState", () => {
     [new VehicleApiError("Código inválido o vencido", 500), RECONNECT_MESSAGE],
     [new TypeError("Failed to fetch"), RECONNECT_MESSAGE],
   ])("a failure %s shows %j and keeps the code", async (failure, shown) => {
-    const client = new PairClient();
+    const client = new MemoryVehicleClient({ token: null });
     client.onPair = async () => {
       throw failure;
     };
@@ -82,7 +70,7 @@ describe("PairVehicleState", () => {
   });
 
   it("switches the language at once, during a request too, even when storing it fails", async () => {
-    const client = new PairClient();
+    const client = new MemoryVehicleClient({ token: null });
     client.onPair = () => new Promise(() => {});
     client.onSaveLocale = async () => {
       throw new Error("store full");

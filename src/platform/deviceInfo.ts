@@ -13,10 +13,3 @@ export interface DeviceInfo {
 export interface DeviceInfoSource {
   deviceInfo(): Promise<DeviceInfo>;
 }
-
-export class FixedDeviceInfo implements DeviceInfoSource {
-  constructor(private readonly info: DeviceInfo) {}
-  async deviceInfo(): Promise<DeviceInfo> {
-    return this.info;
-  }
-}

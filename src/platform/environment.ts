@@ -13,18 +13,3 @@ export interface EnvironmentFacts {
 export interface EnvironmentSource {
   facts(): EnvironmentFacts;
 }
-
-export class MemoryEnvironment implements EnvironmentSource {
-  constructor(
-    public current: EnvironmentFacts = {
-      memoryBytes: null,
-      screenWidth: 1280,
-      screenHeight: 800,
-      language: "es",
-      displayMode: "browser",
-    },
-  ) {}
-  facts(): EnvironmentFacts {
-    return { ...this.current };
-  }
-}

@@ -5,13 +5,3 @@ export interface SystemUiMode {
   /** Bars shown again. */
   showSystemBars(): void;
 }
-
-export class RecordingSystemUi implements SystemUiMode {
-  readonly calls: Array<"hideSystemBars" | "showSystemBars"> = [];
-  hideSystemBars(): void {
-    this.calls.push("hideSystemBars");
-  }
-  showSystemBars(): void {
-    this.calls.push("showSystemBars");
-  }
-}

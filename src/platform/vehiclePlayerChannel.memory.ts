@@ -19,6 +19,11 @@ export class MemoryPlayerChannel implements VehiclePlayerChannel {
     this.handler = handler;
   }
 
+  /** The methods called, in order. */
+  get methods(): string[] {
+    return this.calls.map((call) => call.method);
+  }
+
   async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
     this.calls.push({ method, args });
     if (!this.handler) {

@@ -7,17 +7,3 @@ export interface WakeLock {
   /** Whether the lock is held at this moment. */
   readonly held: boolean;
 }
-
-/** The in-memory form for tests: records holds and releases. */
-export class MemoryWakeLock implements WakeLock {
-  held = false;
-  readonly calls: Array<"hold" | "release"> = [];
-  hold(): void {
-    this.held = true;
-    this.calls.push("hold");
-  }
-  release(): void {
-    this.held = false;
-    this.calls.push("release");
-  }
-}

@@ -15,7 +15,7 @@ import { DashboardState } from "../../../src/dashboard/dashboardState";
 import { slotKey } from "../../../src/dashboard/displayDecision";
 import { DashboardScreen } from "../../../src/dashboard/VehicleDashboard";
 import { createBrowserPlatform } from "../../../src/platform/browserPlatform";
-import { MemorySecureStore } from "../../../src/platform/secureStore";
+import { MemorySecureStore } from "../../../src/platform/secureStore.memory";
 import { registerHarness } from "../registry";
 
 let shown: DashboardState | null = null;

@@ -18,7 +18,7 @@ import { DashboardState } from "../../../src/dashboard/dashboardState";
 import { DashboardScreen } from "../../../src/dashboard/VehicleDashboard";
 import { createBrowserPlatform } from "../../../src/platform/browserPlatform";
 import type { Platform } from "../../../src/platform/platform";
-import { MemorySecureStore } from "../../../src/platform/secureStore";
+import { MemorySecureStore } from "../../../src/platform/secureStore.memory";
 import { registerHarness } from "../registry";
 
 const counts = { commits: 0, version: 0 };

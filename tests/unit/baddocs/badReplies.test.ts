@@ -9,8 +9,8 @@ import { stringifyJson } from "../../../src/api/json";
 import { readQueueDocument } from "../../../src/api/queueState";
 import { ACCESS_TOKEN_KEY, VehicleApi } from "../../../src/api/VehicleApi";
 import { readVehicleState, type VehicleState } from "../../../src/api/vehicleState";
-import { FixedDeviceInfo } from "../../../src/platform/deviceInfo";
-import { MemorySecureStore } from "../../../src/platform/secureStore";
+import { MemoryDeviceInfo } from "../../../src/platform/deviceInfo.memory";
+import { MemorySecureStore } from "../../../src/platform/secureStore.memory";
 
 /** The body the server gives next, with its Content-Type. */
 let reply: { body: Buffer; contentType: string };
@@ -31,7 +31,7 @@ beforeAll(async () => {
   api = new VehicleApi({
     baseAddress: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`,
     store,
-    deviceInfo: new FixedDeviceInfo({ release: "14", apiLevel: 34 }),
+    deviceInfo: new MemoryDeviceInfo({ release: "14", apiLevel: 34 }),
   });
 });
 

@@ -1,8 +1,8 @@
 // An in-memory web view: records what the player does to it and lets a test send
 // channel messages as the page would.
-import type { ChannelHandler, JavaScriptMode, WebViewController, WebViewFactory } from "../../platform/webView";
+import type { ChannelHandler, JavaScriptMode, WebViewController, WebViewFactory } from "./webView";
 
-export class FakeWebView implements WebViewController {
+export class MemoryWebView implements WebViewController {
   readonly steps: string[] = [];
   readonly scripts: string[] = [];
   readonly channels = new Map<string, ChannelHandler>();
@@ -53,10 +53,10 @@ export class FakeWebView implements WebViewController {
   }
 }
 
-export class FakeWebViews implements WebViewFactory {
-  readonly created: FakeWebView[] = [];
-  create(): FakeWebView {
-    const view = new FakeWebView();
+export class MemoryWebViews implements WebViewFactory {
+  readonly created: MemoryWebView[] = [];
+  create(): MemoryWebView {
+    const view = new MemoryWebView();
     this.created.push(view);
     return view;
   }
