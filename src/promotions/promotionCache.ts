@@ -3,18 +3,12 @@
 // promotions from disk before (or without) the service. The dashboard owns one and tells
 // it the current list; the cache tells back when a local file came or went. Nothing here
 // rejects at its callers.
-import { copyObject, isJsonObject, type JsonObject, parseJson, stringifyJson } from "../api/json";
-import { type PromotionRecord, readPromotion } from "../api/vehicleState";
+import { promotionManifestText, readPromotionManifest } from "../api/cacheManifest";
+import type { PromotionRecord } from "../api/vehicleState";
 import type { AppFiles } from "../platform/appFiles";
 import type { MediaDownloadOptions } from "./mediaDownload";
 import { MediaFileStore } from "./mediaFileStore";
-import {
-  CACHED_MEDIA_PATH,
-  mediaFilePath,
-  PROMOTION_CACHE_DIRECTORY,
-  PROMOTION_FILE_PREFIX,
-  promotionKey,
-} from "./promotionPaths";
+import { mediaFilePath, PROMOTION_CACHE_DIRECTORY, PROMOTION_FILE_PREFIX, promotionKey } from "./promotionPaths";
 
 export interface PromotionCacheOptions {
   /** The app's private files; rejects when they cannot be had. */
@@ -191,14 +185,8 @@ export class PromotionCache {
 
   /** The manifest's text: the current records as sent, each with its local file when it has one. */
   manifestText(): string {
-    return stringifyJson(
-      this.options.promotions().map((promotion) => {
-        const path = this.localFileOf(promotion);
-        if (path === null) return promotion.source;
-        const record = copyObject(promotion.source);
-        record.set(CACHED_MEDIA_PATH, path);
-        return record;
-      }),
+    return promotionManifestText(
+      this.options.promotions().map((record) => ({ record, cachedPath: this.localFileOf(record) })),
     );
   }
 
@@ -228,15 +216,11 @@ export class PromotionCache {
     const text = await this.store.readManifest();
     if (text === null) return [];
     const found: Array<{ key: string; path: string }> = [];
-    const promotions = manifestRecords(text).map((source) => {
-      const cached = source.get(CACHED_MEDIA_PATH);
-      if (cached !== undefined && typeof cached !== "string") throw new TypeError("A cached path that is not a text");
-      source.delete(CACHED_MEDIA_PATH);
-      const promotion = readPromotion(source);
+    const promotions = readPromotionManifest(text).map(({ record: promotion, cachedPath }) => {
       const key = mediaKeyOf(promotion);
       // Only the record's own media file counts: never a ".part" or another record's file.
-      if (cached !== undefined && key !== null && cached === this.store.pathOf(key, promotion.mediaUrl!)) {
-        found.push({ key, path: cached });
+      if (cachedPath !== null && key !== null && cachedPath === this.store.pathOf(key, promotion.mediaUrl!)) {
+        found.push({ key, path: cachedPath });
       }
       return promotion;
     });
@@ -253,13 +237,4 @@ export class PromotionCache {
     if (this.disposed) return [];
     return promotions;
   }
-}
-
-function manifestRecords(text: string): JsonObject[] {
-  const value = parseJson(text);
-  if (!Array.isArray(value)) throw new TypeError("The manifest is not a list");
-  return value.map((item) => {
-    if (!isJsonObject(item)) throw new TypeError("A manifest entry is not a record");
-    return copyObject(item);
-  });
 }

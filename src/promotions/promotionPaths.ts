@@ -4,8 +4,7 @@ import { storeFilePath, storeManifestPath } from "./mediaFileNames";
 export const PROMOTION_CACHE_DIRECTORY = "/promotion-cache";
 /** Media files are named "promo-<hash>.<extension>". */
 export const PROMOTION_FILE_PREFIX = "promo";
-/** The key a promotion record carries its media file's path under, once cached. */
-export const CACHED_MEDIA_PATH = "cached_media_path";
+export { CACHED_MEDIA_PATH } from "../api/cacheManifest";
 
 export function manifestFilePath(token: string | null): string {
   return storeManifestPath(PROMOTION_CACHE_DIRECTORY, token);

@@ -4,16 +4,8 @@
 // down comes back to the page it showed, every code from disk. Like the promotion cache
 // it keeps its files and its manifest (one per token) in a media file store of its own.
 // Nothing here rejects at its callers.
-import { copyObject, isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from "../api/json";
-import {
-  type PaymentMethodRecord,
-  readPaymentMethod,
-  readSession,
-  readVehicleRecord,
-  type SessionRecord,
-  type VehicleRecord,
-  type VehicleState,
-} from "../api/vehicleState";
+import { readWalletManifest, walletManifestText } from "../api/cacheManifest";
+import type { PaymentMethodRecord, SessionRecord, VehicleRecord, VehicleState } from "../api/vehicleState";
 import type { AppFiles } from "../platform/appFiles";
 import { storeFilePath, storeManifestPath } from "./mediaFileNames";
 import { MediaFileStore } from "./mediaFileStore";
@@ -21,8 +13,8 @@ import { MediaFileStore } from "./mediaFileStore";
 export const WALLET_CACHE_DIRECTORY = "/wallet-cache";
 /** Pictures are named "wallet-<hash of the address>.<extension>". */
 const WALLET_FILE_PREFIX = "wallet";
-/** The key a wallet record carries its picture's path under, once cached. */
-export const CACHED_QR_PATH = "cached_qr_path";
+
+export { CACHED_QR_PATH } from "../api/cacheManifest";
 
 export function walletManifestPath(token: string | null): string {
   return storeManifestPath(WALLET_CACHE_DIRECTORY, token);
@@ -108,21 +100,11 @@ export class WalletCache {
   manifestText(): string | null {
     const snapshot = this.current;
     if (snapshot === null) return null;
-    const document: JsonObject = new Map<string, JsonValue>([
-      ["vehicle", snapshot.vehicle.source],
-      ["session", snapshot.session?.source ?? null],
-      [
-        "payment_methods",
-        snapshot.paymentMethods.map((method) => {
-          const path = this.localFileOf(method);
-          if (path === null) return method.source;
-          const record = copyObject(method.source);
-          record.set(CACHED_QR_PATH, path);
-          return record;
-        }),
-      ],
-    ]);
-    return stringifyJson(document);
+    return walletManifestText({
+      vehicle: snapshot.vehicle,
+      session: snapshot.session,
+      paymentMethods: snapshot.paymentMethods.map((record) => ({ record, cachedPath: this.localFileOf(record) })),
+    });
   }
 
   private save(): Promise<void> {
@@ -137,11 +119,17 @@ export class WalletCache {
     try {
       const text = await this.store.readManifest();
       if (text === null) return null;
-      const { snapshot, cached } = readManifest(text);
-      for (const [address, file] of cached) {
+      const manifest = readWalletManifest(text);
+      const snapshot: WalletSnapshot = {
+        vehicle: manifest.vehicle,
+        session: manifest.session,
+        paymentMethods: manifest.paymentMethods.map(({ record }) => record),
+      };
+      for (const { record, cachedPath } of manifest.paymentMethods) {
+        const address = record.qrImageUrl;
         // Only the picture's own file counts, never a ".part" or another wallet's.
-        if (file === walletImagePath(address) && ((await this.store.lengthOf(file)) ?? 0) > 0) {
-          this.store.note(address, file);
+        if (address && cachedPath === walletImagePath(address) && ((await this.store.lengthOf(cachedPath)) ?? 0) > 0) {
+          this.store.note(address, cachedPath);
         }
       }
       if (this.store.isDisposed) return null;
@@ -157,32 +145,4 @@ function pictureAddresses(snapshot: WalletSnapshot): Set<string> {
   const addresses = new Set<string>();
   for (const method of snapshot.paymentMethods) if (method.qrImageUrl) addresses.add(method.qrImageUrl);
   return addresses;
-}
-
-function readManifest(text: string): { snapshot: WalletSnapshot; cached: Map<string, string> } {
-  const document = parseJson(text);
-  if (!isJsonObject(document)) throw new TypeError("The wallet manifest is not a record");
-  const vehicle = document.get("vehicle");
-  if (!isJsonObject(vehicle)) throw new TypeError("The wallet manifest has no vehicle");
-  const session = document.get("session");
-  const list = document.get("payment_methods");
-  if (!Array.isArray(list)) throw new TypeError("The wallet manifest has no wallet list");
-  const cached = new Map<string, string>();
-  const paymentMethods = list.map((item: JsonValue) => {
-    if (!isJsonObject(item)) throw new TypeError("A wallet entry is not a record");
-    const source = copyObject(item);
-    const path = source.get(CACHED_QR_PATH);
-    source.delete(CACHED_QR_PATH);
-    const method = readPaymentMethod(source);
-    if (typeof path === "string" && method.qrImageUrl) cached.set(method.qrImageUrl, path);
-    return method;
-  });
-  return {
-    snapshot: {
-      vehicle: readVehicleRecord(copyObject(vehicle)),
-      session: isJsonObject(session) ? readSession(copyObject(session)) : null,
-      paymentMethods,
-    },
-    cached,
-  };
 }
