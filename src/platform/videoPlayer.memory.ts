@@ -19,6 +19,7 @@ export class MemoryVideoController implements VideoPlayerController {
   onPlay: () => Promise<void> = async () => {};
   volume = 1;
   private current: VideoPlayerValue = UNINITIALIZED_VIDEO;
+  private heldInitialize: { resolve: () => void; reject: (error: Error) => void } | null = null;
 
   constructor(readonly url: string) {}
 
@@ -31,7 +32,30 @@ export class MemoryVideoController implements VideoPlayerController {
   async initialize(): Promise<void> {
     this.operations.push("initialize");
     const changes = await this.onInitialize();
-    if (!this.disposed) this.emit({ ...changes, initialized: true });
+    // A held initialisation has told its metadata already.
+    if (!this.disposed && !this.current.initialized) this.emit({ ...changes, initialized: true });
+  }
+
+  /** Makes initialisation wait until the test calls finishInitialize or failInitialize. */
+  holdInitialize(): void {
+    this.onInitialize = () =>
+      new Promise((resolve, reject) => {
+        this.heldInitialize = { resolve: () => resolve({}), reject };
+      });
+  }
+
+  /** Ends a held initialisation: the media's metadata arrives, then initialize resolves. */
+  finishInitialize(changes: Partial<VideoPlayerValue> = {}): void {
+    this.emit({ ...changes, initialized: true });
+    this.heldInitialize?.resolve();
+  }
+
+  failInitialize(error = new Error("decode")): void {
+    this.heldInitialize?.reject(error);
+  }
+
+  get playing(): boolean {
+    return this.current.playing;
   }
 
   async play(): Promise<void> {

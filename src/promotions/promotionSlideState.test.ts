@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonObject } from "../api/json";
 import { readPromotion } from "../api/vehicleState";
-import {
-  UNINITIALIZED_VIDEO,
-  type VideoPlayerController,
-  type VideoPlayerFactory,
-  type VideoPlayerValue,
-} from "../platform/videoPlayer";
+import { MemoryVideoController, MemoryVideoPlayers } from "../platform/videoPlayer.memory";
 import {
   type LocalMediaOpener,
   PromotionSlideState,
@@ -14,61 +9,13 @@ import {
   SLIDE_VIDEO_START_LIMIT_MS,
 } from "./promotionSlideState";
 
-/** A controller whose initialise and play the test settles by hand. */
-class FakeController implements VideoPlayerController {
-  value: VideoPlayerValue = UNINITIALIZED_VIDEO;
-  readonly listeners = new Set<() => void>();
-  disposed = false;
-  playing = false;
-  surface = null;
-  private settleInit: { resolve: () => void; reject: (e: Error) => void } | null = null;
-  constructor(readonly url: string) {}
-
-  initialize(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.settleInit = { resolve, reject };
-    });
-  }
-  /** Reports metadata and lets initialise resolve. */
-  ready(duration: number): void {
-    this.emit({ initialized: true, duration });
-    this.settleInit?.resolve();
-  }
-  failInit(): void {
-    this.settleInit?.reject(new Error("decode"));
-  }
-  async play(): Promise<void> {
-    this.playing = true;
-  }
-  async pause(): Promise<void> {}
-  async setVolume(): Promise<void> {}
-  addListener(l: () => void): void {
-    this.listeners.add(l);
-  }
-  removeListener(l: () => void): void {
-    this.listeners.delete(l);
-  }
-  async dispose(): Promise<void> {
-    this.disposed = true;
-  }
-  emit(change: Partial<VideoPlayerValue>): void {
-    this.value = { ...this.value, ...change };
-    for (const l of [...this.listeners]) l();
-  }
-}
-
 const promotionOf = (plain: Record<string, unknown>) => readPromotion(jsonObject(plain));
 
 function setUp(record: Record<string, unknown>, openLocal: LocalMediaOpener | null = null) {
-  const made: FakeController[] = [];
-  const players: VideoPlayerFactory = {
-    create(url) {
-      if (url.startsWith("::")) throw new TypeError("cannot parse");
-      const c = new FakeController(url);
-      made.push(c);
-      return c;
-    },
-  };
+  // Initialisation and play are settled by the test; an address that does not parse throws.
+  const players = new MemoryVideoPlayers();
+  players.prepare = (controller) => controller.holdInitialize();
+  const made = players.created;
   let advances = 0;
   const { cached_media_path: localFile, ...sent } = record;
   const state = new PromotionSlideState(
@@ -89,7 +36,7 @@ describe("PromotionSlideState", () => {
     const { state, made, advances } = setUp(video);
     state.start();
     expect(made).toHaveLength(1);
-    made[0].ready(12);
+    made[0].finishInitialize({ duration: 12 });
     await flush();
     expect(made[0].playing).toBe(true);
     made[0].emit({ position: 6 });
@@ -106,17 +53,17 @@ describe("PromotionSlideState", () => {
   it("finishes at once for a duration of zero", async () => {
     const { state, made, advances } = setUp(video);
     state.start();
-    made[0].ready(0);
+    made[0].finishInitialize({ duration: 0 });
     expect(advances()).toBe(1);
     state.dispose();
   });
 
   it.each([
-    ["fails to initialise", (c: FakeController) => c.failInit()],
+    ["fails to initialise", (c: MemoryVideoController) => c.failInitialize()],
     [
       "reports an error while playing",
-      (c: FakeController) => {
-        c.ready(10);
+      (c: MemoryVideoController) => {
+        c.finishInitialize({ duration: 10 });
         c.emit({ error: "decode" });
       },
     ],
@@ -156,7 +103,7 @@ describe("PromotionSlideState", () => {
   it("keeps the running video for the same address and type, restarts for new ones", async () => {
     const { state, made, advances } = setUp(video);
     state.start();
-    made[0].ready(5);
+    made[0].finishInitialize({ duration: 5 });
     await flush();
     state.setRecord(promotionOf({ ...video, title: "New" }), "/promotion-cache/7.webm");
     expect(made).toHaveLength(1);
@@ -169,7 +116,7 @@ describe("PromotionSlideState", () => {
     expect(made).toHaveLength(2);
     expect(state.finished).toBe(false);
     made[0].emit({ error: "late" });
-    made[1].ready(3);
+    made[1].finishInitialize({ duration: 3 });
     await flush();
     made[1].emit({ position: 3 });
     expect(advances()).toBe(2);
@@ -186,10 +133,10 @@ describe("PromotionSlideState", () => {
     const { state, made, advances } = setUp(video);
     state.start();
     state.dispose();
-    made[0].ready(4);
+    made[0].finishInitialize({ duration: 4 });
     await flush();
     made[0].emit({ position: 4 });
-    made[0].failInit();
+    made[0].failInitialize();
     expect(made[0].playing).toBe(false);
     expect(advances()).toBe(0);
   });
@@ -214,15 +161,14 @@ describe("PromotionSlideState", () => {
 });
 
 describe("a video made ready ahead", () => {
-  function withPrepared(prepared: FakeController | null, localUrl: string | null, localFile: string | null = null) {
-    const created: string[] = [];
+  function withPrepared(
+    prepared: MemoryVideoController | null,
+    localUrl: string | null,
+    localFile: string | null = null,
+  ) {
+    const players = new MemoryVideoPlayers();
+    const created = players.created;
     const asked: string[] = [];
-    const players: VideoPlayerFactory = {
-      create(url) {
-        created.push(url);
-        return new FakeController(url);
-      },
-    };
     const state = new PromotionSlideState(
       promotionOf(video),
       localFile,
@@ -239,8 +185,9 @@ describe("a video made ready ahead", () => {
   }
 
   it("is shown from the slide's creation on and played at its start, with no second player", async () => {
-    const prepared = new FakeController("blob:local-7");
-    prepared.ready(4);
+    const prepared = new MemoryVideoController("blob:local-7");
+    prepared.holdInitialize();
+    prepared.finishInitialize({ duration: 4 });
     const { state, created, asked } = withPrepared(prepared, "blob:local-7", "/promotion-cache/7.webm");
     // Before start, as the slide's first render reads it.
     expect(state.videoController).toBe(prepared);
@@ -254,11 +201,12 @@ describe("a video made ready ahead", () => {
   });
 
   it("is taken while still loading and shown once ready", async () => {
-    const prepared = new FakeController(video.media_url);
+    const prepared = new MemoryVideoController(video.media_url);
+    prepared.holdInitialize();
     const { state, created } = withPrepared(prepared, null);
     const versions = state.version;
     state.start();
-    prepared.ready(4);
+    prepared.finishInitialize({ duration: 4 });
     await flush();
     expect(state.version).toBeGreaterThan(versions);
     expect(prepared.playing).toBe(true);
@@ -274,7 +222,7 @@ describe("a video made ready ahead", () => {
     const none = withPrepared(null, "blob:local-7");
     none.state.start();
     await flush();
-    expect(none.created).toEqual(["blob:local-7"]);
+    expect(none.created.map((controller) => controller.url)).toEqual(["blob:local-7"]);
     none.state.dispose();
   });
 });
@@ -304,7 +252,7 @@ describe("a video whose host sends too slowly", () => {
     expect(state.videoController).toBeNull();
     expect(state.version).toBeGreaterThan(versions);
     // Ready after all, too late: nothing plays and nothing advances again.
-    made[0].ready(10);
+    made[0].finishInitialize({ duration: 10 });
     await vi.advanceTimersByTimeAsync(SLIDE_VIDEO_START_LIMIT_MS);
     expect([advances(), made[0].playing]).toEqual([1, false]);
     state.dispose();
@@ -322,25 +270,30 @@ describe("a video whose host sends too slowly", () => {
   });
 
   const minute = 60_000;
-  type Step = number | FakeController | (() => void);
-  it.each<[string, (c: FakeController) => Step[], number, boolean]>([
+  type Step = number | MemoryVideoController | (() => void);
+  it.each<[string, (c: MemoryVideoController) => Step[], number, boolean]>([
     ["stands still for the stall limit is given up and released", () => [SLIDE_VIDEO_STALL_LIMIT_MS], 1, true],
-    ["moves every 20 s for two minutes plays on", (c: FakeController) => Array(6).fill([20_000, c]).flat(), 0, false],
+    [
+      "moves every 20 s for two minutes plays on",
+      (c: MemoryVideoController) => Array(6).fill([20_000, c]).flat(),
+      0,
+      false,
+    ],
     [
       "is paused for two minutes waits",
-      (c: FakeController) => [() => c.emit({ playing: false }), 2 * minute],
+      (c: MemoryVideoController) => [() => c.emit({ playing: false }), 2 * minute],
       0,
       false,
     ],
     [
       "reports an error advances for the error alone",
-      (c: FakeController) => [() => c.emit({ error: "network" }), minute],
+      (c: MemoryVideoController) => [() => c.emit({ error: "network" }), minute],
       1,
       false,
     ],
   ])("a playing video that %s", async (_case, script, advanced, released) => {
     const { state, made, advances } = started();
-    made[0].ready(600);
+    made[0].finishInitialize({ duration: 600 });
     await vi.advanceTimersByTimeAsync(0);
     made[0].emit({ playing: true, position: 1 });
     // A number waits that long; the controller moves its position on by a second; a function runs.

@@ -1,10 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  UNINITIALIZED_VIDEO,
-  type VideoPlayerController,
-  type VideoPlayerFactory,
-  type VideoPlayerValue,
-} from "../platform/videoPlayer";
+import { type MemoryVideoController, MemoryVideoPlayers } from "../platform/videoPlayer.memory";
 import { SLIDE_PICTURE_LOAD_LIMIT_MS } from "./coverPictureState";
 import { SLIDE_VIDEO_START_LIMIT_MS } from "./promotionSlideState";
 import { SlideMediaPreparer } from "./slideMediaPreparer";
@@ -35,39 +30,8 @@ class FakePicture {
   }
 }
 
-class FakeVideo implements VideoPlayerController {
-  value: VideoPlayerValue = UNINITIALIZED_VIDEO;
-  surface = null;
-  disposed = false;
-  private ready: (() => void) | null = null;
-  constructor(readonly url: string) {}
-  initialize(): Promise<void> {
-    return new Promise((resolve) => {
-      this.ready = resolve;
-    });
-  }
-  finishLoading(): void {
-    this.value = { ...this.value, initialized: true };
-    this.ready?.();
-  }
-  async play(): Promise<void> {}
-  async pause(): Promise<void> {}
-  async setVolume(): Promise<void> {}
-  addListener(): void {}
-  removeListener(): void {}
-  async dispose(): Promise<void> {
-    this.disposed = true;
-  }
-}
-
-let videos: FakeVideo[];
-const players: VideoPlayerFactory = {
-  create(url) {
-    const video = new FakeVideo(url);
-    videos.push(video);
-    return video;
-  },
-};
+let players: MemoryVideoPlayers;
+let videos: MemoryVideoController[];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -75,7 +39,10 @@ beforeEach(() => {
   // Only looked at to tell a video surface from none: the fakes have none.
   vi.stubGlobal("HTMLVideoElement", class {});
   FakePicture.made = [];
-  videos = [];
+  // Each video loads until the test says it has.
+  players = new MemoryVideoPlayers();
+  players.prepare = (video) => video.holdInitialize();
+  videos = players.created;
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -112,7 +79,7 @@ describe("media made ready ahead", () => {
     expect(preparer.takeVideo("https://cdn.example/slow.mp4")).toBeNull();
 
     preparer.prepareVideo("https://cdn.example/fast.mp4");
-    videos[1].finishLoading();
+    videos[1].finishInitialize();
     await vi.advanceTimersByTimeAsync(2 * SLIDE_VIDEO_START_LIMIT_MS);
     expect(preparer.takeVideo("https://cdn.example/fast.mp4")).toBe(videos[1]);
     expect(videos[1].disposed).toBe(false);
