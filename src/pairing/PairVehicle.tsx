@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
-import { type ChangeEvent, useEffect } from "react";
+import { type ChangeEvent, type KeyboardEvent, useEffect } from "react";
 import type { VehicleClient } from "../api/vehicleClient";
 import { vehicleTranslate } from "../core/translation";
 import { useUiLocale } from "../core/useLocale";
@@ -87,6 +87,12 @@ export function PairVehicle({ api, onPaired }: PairVehicleProps) {
           data-testid="pairing-code"
           value={state.code}
           onChange={(event: ChangeEvent<HTMLInputElement>) => state.setCode(event.target.value)}
+          onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
+            // Enter sends the code as the button does; not while a keyboard is still composing a letter.
+            if (event.key !== "Enter" || event.nativeEvent.isComposing || state.busy) return;
+            event.preventDefault();
+            void state.pair();
+          }}
           placeholder={vehicleTranslate("CÓDIGO", locale)}
           aria-label={vehicleTranslate("CÓDIGO", locale)}
           maxLength={PAIRING_CODE_MAX_LENGTH}
