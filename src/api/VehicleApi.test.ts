@@ -14,6 +14,7 @@ import {
   vehicleErrorMessage,
 } from "./errors";
 import { type JsonObject, parseJson, stringifyJson } from "./json";
+import { PollTag } from "./pollTag";
 import {
   ACCESS_TOKEN_KEY,
   CLIENT_TIMEOUT_MS,
@@ -510,5 +511,75 @@ describe("pairing and stored settings", () => {
       delete: async () => {},
     };
     await expect(makeApi(undefined, failing).pair("x")).rejects.toThrow("disk full");
+  });
+});
+
+describe("conditional polls", () => {
+  /** A document with a tag that answers 304 to a poll naming it, as the service does. */
+  const tagged =
+    (document: string, tag: string | null): Handler =>
+    (req, res) => {
+      if (tag !== null && req.headers["if-none-match"] === tag) {
+        res.writeHead(304, { ETag: tag });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { "Content-Type": "application/json", ...(tag === null ? {} : { ETag: tag }) });
+      res.end(document);
+    };
+  const sentTags = () => seen.map((request) => request.headers.find(([name]) => name === "If-None-Match")?.[1] ?? null);
+
+  it.each([
+    ["pollState", (api: VehicleApi, tag: PollTag) => api.pollState(tag), "GET", "/vehicle/state"],
+    ["pollQueue", (api: VehicleApi, tag: PollTag) => api.pollQueue(tag), "POST", "/vehicle/queue/next"],
+  ])("%s sends back the tag it was given and reads a 304 as unchanged", async (_name, poll, method, path) => {
+    const api = makeApi();
+    const tag = new PollTag();
+    handler = tagged('{"n":1}', '"abc-br"');
+    const first = await poll(api, tag);
+    expect(first?.document.get("n")).toBe(1n);
+    expect(first?.tag).toEqual({ token: "tok-1", tag: '"abc-br"' });
+    // Until the caller keeps the tag, the next poll is unconditional.
+    await poll(api, tag);
+    tag.keep(first?.tag ?? null);
+    expect(await poll(api, tag)).toBeNull();
+    handler = tagged('{"n":2}', '"def"');
+    const changed = await poll(api, tag);
+    expect(changed?.document.get("n")).toBe(2n);
+    expect(seen.map((r) => [r.method, r.url])).toEqual(Array(4).fill([method, `/api/v1${path}`]));
+    expect(sentTags()).toEqual([null, null, '"abc-br"', '"abc-br"']);
+  });
+
+  it("fails a 304 to a poll that sent no tag, and keeps a tag only for the token it came with", async () => {
+    const api = makeApi();
+    const tag = new PollTag();
+    handler = (_req, res) => {
+      res.writeHead(304, { ETag: '"x"' });
+      res.end();
+    };
+    expect(await failure(api.pollState(tag))).toBeInstanceOf(VehicleFormatError);
+    handler = tagged("{}", '"x"');
+    tag.keep({ token: "tok-1", tag: '"x"' });
+    store.entries.set(ACCESS_TOKEN_KEY, "tok-2");
+    const afterNewToken = await api.pollState(tag);
+    expect(afterNewToken?.tag).toEqual({ token: "tok-2", tag: '"x"' });
+    tag.keep(afterNewToken?.tag ?? null);
+    store.entries.delete(ACCESS_TOKEN_KEY);
+    // Unpaired: no token, so no tag to keep either.
+    expect((await api.pollState(tag))?.tag).toBeNull();
+    store.entries.set(ACCESS_TOKEN_KEY, "tok-2");
+    await api.pollState(tag);
+    expect(sentTags()).toEqual([null, null, null, null]);
+  });
+
+  it("sends no tag after a reply without one, as before tags", async () => {
+    const api = makeApi();
+    const tag = new PollTag();
+    tag.keep({ token: "tok-1", tag: '"old"' });
+    handler = tagged("{}", null);
+    const reply = await api.pollState(tag);
+    tag.keep(reply?.tag ?? null);
+    await api.pollState(tag);
+    expect(sentTags()).toEqual(['"old"', null]);
   });
 });

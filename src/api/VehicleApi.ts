@@ -5,6 +5,7 @@ import { decodeBody, replyCharset } from "./charset";
 import { safeServerMessage, VehicleApiError, VehicleFormatError, VehicleTimeoutError } from "./errors";
 import { formBody, formEncode } from "./formEncoding";
 import { isJsonObject, type JsonObject, JsonSyntaxError, parseJson, stringifyJson, textForm } from "./json";
+import type { Polled, PollTag } from "./pollTag";
 import { readSearchReply, type SearchResultRecord } from "./searchResult";
 import type { VehicleClient } from "./vehicleClient";
 
@@ -55,10 +56,11 @@ interface RequestPlan {
   timeoutMs: number;
 }
 
-/** A reply as received: status, Content-Type and the whole body. */
+/** A reply as received: status, Content-Type, the entity tag and the whole body. */
 export interface RawReply {
   status: number;
   contentType: string | null;
+  etag?: string | null;
   body: Uint8Array;
 }
 
@@ -163,6 +165,14 @@ export class VehicleApi implements VehicleClient {
     return this.post("/vehicle/queue/next");
   }
 
+  pollState(tag: PollTag): Promise<Polled> {
+    return this.conditional("GET", "/vehicle/state", tag, this.timeouts.getMs);
+  }
+
+  pollQueue(tag: PollTag): Promise<Polled> {
+    return this.conditional("POST", "/vehicle/queue/next", tag, this.timeouts.postMs);
+  }
+
   start(): Promise<JsonObject> {
     return this.post("/vehicle/session/start");
   }
@@ -208,11 +218,27 @@ export class VehicleApi implements VehicleClient {
 
   /** Accept, then Authorization with the token read anew; "Bearer " alone when there is none. */
   async headers(): Promise<HeaderList> {
-    const token = (await this.token()) ?? "";
-    return [
-      ["Accept", "application/json"],
-      ["Authorization", `Bearer ${token}`],
-    ];
+    return headersFor(await this.token());
+  }
+
+  /**
+   * A poll with If-None-Match when the poller holds a tag for the current token. A 304 to a
+   * poll that named no tag cannot be about a document the poller has: it is a format fault.
+   */
+  private async conditional(method: "GET" | "POST", path: string, tag: PollTag, timeoutMs: number): Promise<Polled> {
+    const token = await this.token();
+    const sent = tag.forToken(token);
+    const headers = headersFor(token);
+    if (sent !== null) headers.push(["If-None-Match", sent]);
+    const url = new URL(this.baseAddress + path);
+    const reply = await this.timed(url, { method, headers, cache: "no-store" }, timeoutMs);
+    if (reply.status === 304) {
+      if (sent === null) throw new VehicleFormatError(`The service answered 304 to a poll of ${path} that sent no tag`);
+      return null;
+    }
+    const document = this.decode(reply);
+    const etag = reply.etag ?? null;
+    return { document, tag: etag !== null && token !== null ? { token, tag: etag } : null };
   }
 
   async get(path: string): Promise<JsonObject> {
@@ -243,7 +269,12 @@ export class VehicleApi implements VehicleClient {
     const fetchFn = this.fetchFn;
     const response = await fetchFn(url, init);
     const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get("Content-Type"), body };
+    return {
+      status: response.status,
+      contentType: response.headers.get("Content-Type"),
+      etag: response.headers.get("ETag"),
+      body,
+    };
   }
 
   /** The limit runs from sending to the last byte of the body; a late reply is dropped. */
@@ -282,6 +313,13 @@ export class VehicleApi implements VehicleClient {
     const messageText = message === undefined || message === null ? null : textForm(message);
     throw new VehicleApiError(this.safeServerMessage(messageText, reply.status), reply.status);
   }
+}
+
+function headersFor(token: string | null): HeaderList {
+  return [
+    ["Accept", "application/json"],
+    ["Authorization", `Bearer ${token ?? ""}`],
+  ];
 }
 
 function base64UrlWithPadding(bytes: Uint8Array): string {

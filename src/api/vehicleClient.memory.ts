@@ -4,6 +4,7 @@
 // under the same keys.
 import { VehicleApiError } from "./errors";
 import { type JsonObject, jsonObject } from "./json";
+import type { Polled, PollTag } from "./pollTag";
 import type { SearchResultRecord } from "./searchResult";
 import { ACCESS_TOKEN_KEY, INSTALLATION_ID_KEY, UI_LOCALE_KEY } from "./VehicleApi";
 import type { VehicleClient } from "./vehicleClient";
@@ -71,6 +72,12 @@ export class MemoryVehicleClient implements VehicleClient {
   onPlayMusic: (item: JsonObject) => Promise<void> = async () => {};
   onQueueMusic: (item: JsonObject) => Promise<void> = async () => {};
 
+  /** The tag the state and queue replies carry (null: none); a poll that sends it back is told "unchanged". */
+  stateTag: string | null = null;
+  queueTag: string | null = null;
+  /** The tag each state and queue poll sent, null for none, in order. */
+  readonly sentTags: { state: Array<string | null>; queue: Array<string | null> } = { state: [], queue: [] };
+
   constructor({ token = "token" }: MemoryVehicleClientOptions = {}) {
     if (token !== null) this.store.set(ACCESS_TOKEN_KEY, token);
   }
@@ -123,6 +130,30 @@ export class MemoryVehicleClient implements VehicleClient {
   nextQueueState(): Promise<JsonObject> {
     this.calls.push({ op: "nextQueueState" });
     return this.onNextQueueState();
+  }
+  pollState(tag: PollTag): Promise<Polled> {
+    this.calls.push({ op: "state" });
+    return this.conditional(tag, this.stateTag, this.sentTags.state, () => this.onState());
+  }
+  pollQueue(tag: PollTag): Promise<Polled> {
+    this.calls.push({ op: "nextQueueState" });
+    return this.conditional(tag, this.queueTag, this.sentTags.queue, () => this.onNextQueueState());
+  }
+  private conditional(
+    tag: PollTag,
+    current: string | null,
+    sent: Array<string | null>,
+    answer: () => Promise<JsonObject>,
+  ): Promise<Polled> {
+    const token = this.store.get(ACCESS_TOKEN_KEY) ?? null;
+    const named = tag.forToken(token);
+    sent.push(named);
+    // The handler answers first, so a failure it stands for strikes whatever tag was sent.
+    return answer().then((document) =>
+      named !== null && named === current
+        ? null
+        : { document, tag: current !== null && token !== null ? { token, tag: current } : null },
+    );
   }
   completeQueueItem(id: bigint): Promise<void> {
     this.calls.push({ op: "completeQueueItem", id });

@@ -1,4 +1,5 @@
 import type { JsonObject } from "./json";
+import type { Polled, PollTag } from "./pollTag";
 import type { SearchResultRecord } from "./searchResult";
 
 /**
@@ -18,6 +19,10 @@ export interface VehicleClient {
   unlink(): Promise<void>;
   state(): Promise<JsonObject>;
   nextQueueState(): Promise<JsonObject>;
+  /** The state poll with the poller's tag: null when the service says its document is unchanged. */
+  pollState(tag: PollTag): Promise<Polled>;
+  /** The queue poll (it advances the queue as nextQueueState does) with the poller's tag. */
+  pollQueue(tag: PollTag): Promise<Polled>;
   start(): Promise<JsonObject>;
   stop(displayMode: string): Promise<JsonObject>;
   setDisplayMode(): Promise<JsonObject>;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { RECONNECT_MESSAGE, VehicleApiError } from "../api/errors";
 import { type JsonObject, jsonObject } from "../api/json";
+import type { Polled, PollTag } from "../api/pollTag";
 import { readQueueItem } from "../api/queueState";
 import { MemoryVehicleClient, serviceDown, serviceSays, vehicleDocument } from "../api/vehicleClient.memory";
 import { readPromotion } from "../api/vehicleState";
@@ -212,15 +213,77 @@ describe("refresh", () => {
   });
 });
 
+describe("conditional state polls", () => {
+  /** A dashboard over a service that tags its state document, past its first tagged reply. */
+  async function tagged() {
+    const context = await started();
+    context.api.stateTag = '"t1"';
+    await vi.advanceTimersByTimeAsync(4000);
+    return context;
+  }
+
+  it("takes an unchanged reply as a good poll with nothing to read, and a new tag's document at once", async () => {
+    const { api, state } = await tagged();
+    const { poller } = state;
+    const before = poller.version;
+    cache.update.mockClear();
+    await vi.advanceTimersByTimeAsync(4000 * 3);
+    expect(api.sentTags.state.slice(-3)).toEqual(['"t1"', '"t1"', '"t1"']);
+    expect(poller.version).toBe(before);
+    expect(cache.update).not.toHaveBeenCalled();
+    expect(poller.polls.lastGoodPollAt).toBe(Date.now());
+    api.document = () => vehicleDocument({ vehicle: { name: "Unidad 9" } });
+    api.stateTag = '"t2"';
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(poller.vehicle?.source.get("name")).toBe("Unidad 9");
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(api.sentTags.state.at(-1)).toBe('"t2"');
+    state.dispose();
+  });
+
+  it("ends a failure's error on an unchanged reply as on a full one", async () => {
+    const { api, state } = await tagged();
+    const { poller } = state;
+    const answer = api.onState;
+    api.onState = async () => {
+      throw serviceDown();
+    };
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(poller.errorMessage).toBe(RECONNECT_MESSAGE);
+    api.onState = answer;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(api.sentTags.state.at(-1)).toBe('"t1"');
+    expect(poller.errorMessage).toBeNull();
+    expect(poller.polls.failedPolls).toBe(0);
+    state.dispose();
+  });
+
+  it("asks in full after a document of the wrong shape, even under the tag it had before", async () => {
+    const { api, state } = await tagged();
+    const { poller } = state;
+    api.stateTag = '"bad"';
+    api.document = () => jsonObject({ vehicle: { name: "Nueva" }, promotions: 3 });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(poller.errorMessage).toBe(RECONNECT_MESSAGE);
+    api.stateTag = '"t1"';
+    api.document = () => vehicleDocument({});
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(api.sentTags.state.at(-1)).toBeNull();
+    expect(poller.errorMessage).toBeNull();
+    expect(poller.vehicle?.source.get("name")).toBe("Unidad 7");
+    state.dispose();
+  });
+});
+
 describe("a token the service no longer knows", () => {
   const refused = () => new VehicleApiError("Unauthorized", 401);
 
   /** A client whose queue poll can be refused as well. */
   class RefusingClient extends MemoryVehicleClient {
     queueRefused = false;
-    override async nextQueueState(): Promise<JsonObject> {
+    override async pollQueue(tag: PollTag): Promise<Polled> {
       if (this.queueRefused) throw refused();
-      return super.nextQueueState();
+      return super.pollQueue(tag);
     }
   }
 

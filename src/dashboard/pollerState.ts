@@ -2,9 +2,10 @@
 // plays) and the passengers' queue, first from what the disk kept and the gate's reply. It
 // keeps the last good records, counts refusals of the token, and keeps the poll record for
 // the health report. What a read means for the carousel and the files it tells through its events.
-import { vehicleErrorMessage } from "../api/errors";
+import { VehicleFormatError, vehicleErrorMessage } from "../api/errors";
 import type { JsonObject } from "../api/json";
 import { stringifyJson } from "../api/json";
+import { PollTag } from "../api/pollTag";
 import type { VehicleClient } from "../api/vehicleClient";
 import {
   isPageMode,
@@ -76,6 +77,8 @@ export class PollerState extends StateObject {
   readonly polls = new PollRecord();
 
   private readonly unauthorized = new UnauthorizedStreak();
+  /** The tag of the state document last taken in whole. */
+  private readonly stateTag = new PollTag();
   private revoked = false;
   private firstReply: JsonObject | null;
   /** A refresh has read the session once; before that there is nothing to compare. */
@@ -188,23 +191,32 @@ export class PollerState extends StateObject {
         this.errorMessage = null;
         this.emitChange();
       }
-      const reading = readVehicleState(reply ?? (await this.options.api.state()));
-      // What was read before a part of the wrong type stays; that part and the rest do not.
-      this.apply(reading.ok ? reading.state : reading.partial);
-      if (!reading.ok) throw reading.error;
-      this.options.files.stateRead(reading.state);
-      this.sessionRead = true;
-      this.options.events.readApplied({
-        slidesChanged: sourceText(this.promotions) !== promotionsBefore || this.tipPageInCarousel() !== tipSlotBefore,
-        rideBegan: sessionWasRead && sessionBefore === null && this.session !== null,
-      });
+      const polled = reply ? { document: reply, tag: null } : await this.options.api.pollState(this.stateTag);
+      // Unchanged: a good reply with nothing to read, take in or hand to the files.
+      if (polled !== null) {
+        const reading = readVehicleState(polled.document);
+        // What was read before a part of the wrong type stays; that part and the rest do not.
+        this.apply(reading.ok ? reading.state : reading.partial);
+        if (!reading.ok) {
+          this.stateTag.forget();
+          throw reading.error;
+        }
+        this.stateTag.keep(polled.tag);
+        this.options.files.stateRead(reading.state);
+        this.sessionRead = true;
+        this.options.events.readApplied({
+          slidesChanged: sourceText(this.promotions) !== promotionsBefore || this.tipPageInCarousel() !== tipSlotBefore,
+          rideBegan: sessionWasRead && sessionBefore === null && this.session !== null,
+        });
+      }
       this.errorMessage = null;
       this.notePoll(null);
       this.polls.succeeded(this.options.clock.now());
     } catch (error) {
       this.errorMessage = vehicleErrorMessage(error);
       this.notePoll(error);
-      this.polls.failed(this.errorMessage);
+      // The operator's report names what was wrong with a reply; the screen only says it reconnects.
+      this.polls.failed(error instanceof VehicleFormatError ? error.message : this.errorMessage);
     } finally {
       if (this.alive && (!silent || this.loading || this.stateText() !== stateBefore)) {
         this.loading = false;

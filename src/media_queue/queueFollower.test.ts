@@ -160,6 +160,45 @@ describe("queue poll", () => {
   });
 });
 
+describe("conditional queue poll", () => {
+  it("keeps everything on an unchanged reply and counts it as a good one", async () => {
+    const d = new Followed();
+    const outcomes: unknown[] = [];
+    const follower = new QueueFollower(d.api, {
+      changed: () => d.changes++,
+      queueEnded: () => d.ended++,
+      failed: () => {},
+      polled: (error) => outcomes.push(error),
+    });
+    d.api.queueTag = '"q1"';
+    d.api.onNextQueueState = async () => jsonObject({ current: item(7), volume: 60 });
+    await follower.refresh();
+    const first = follower.currentItem;
+    // The service answers "unchanged" from now on, whatever it would have sent.
+    d.api.onNextQueueState = async () => jsonObject({ current: null });
+    await follower.refresh();
+    expect(d.api.sentTags.queue).toEqual([null, '"q1"']);
+    expect(follower.currentItem).toBe(first);
+    expect(d.changes).toBe(1);
+    expect(outcomes).toEqual([null, null]);
+    follower.dispose();
+  });
+
+  it("asks in full after an item it cleared itself, so a refused completion gets the item back", async () => {
+    const d = new Followed();
+    d.api.queueTag = '"q1"';
+    d.api.onNextQueueState = async () => jsonObject({ current: item(7) });
+    await d.follower.refresh();
+    d.api.onCompleteQueueItem = async () => {
+      throw new VehicleApiError("gone", 409);
+    };
+    await expect(d.follower.completeCurrent()).rejects.toThrow("gone");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(d.api.sentTags.queue).toEqual([null, null]);
+    expect(d.follower.currentItem?.id).toBe(7n);
+  });
+});
+
 describe("completion", () => {
   it("clears the item and polls again at once", async () => {
     const d = new Followed();

@@ -2,6 +2,7 @@
 // that played to its end, and the stop button over the player. The dashboard owns one
 // and hears back through its events; after a wait it touches itself only while alive.
 import { vehicleErrorMessage } from "../api/errors";
+import { PollTag } from "../api/pollTag";
 import { DEFAULT_QUEUE_VOLUME, type QueueItem, type QueueState, readQueueDocument } from "../api/queueState";
 import type { VehicleClient } from "../api/vehicleClient";
 import { Disposer, ObservableValue } from "../core/stateObject";
@@ -37,7 +38,7 @@ export interface QueueFollowerEvents {
   polled?(error: unknown | null): void;
 }
 
-export type QueueClient = Pick<VehicleClient, "nextQueueState" | "completeQueueItem" | "stopPlayback">;
+export type QueueClient = Pick<VehicleClient, "pollQueue" | "completeQueueItem" | "stopPlayback">;
 
 export class QueueFollower {
   currentItem: QueueItem | null = null;
@@ -50,6 +51,8 @@ export class QueueFollower {
   private readonly owned = new Disposer();
   /** Failures per item identity, kept for the follower's life. */
   private readonly failures = new Map<string, number>();
+  /** The tag of the last queue document taken in; forgotten when the item is cleared here first. */
+  private readonly tag = new PollTag();
 
   constructor(
     private readonly api: QueueClient,
@@ -68,12 +71,19 @@ export class QueueFollower {
 
   /**
    * One queue poll. No in-flight guard: each reply is applied when it arrives, against
-   * the item that is current at that moment. A failed poll changes nothing.
+   * the item that is current at that moment. A failed poll changes nothing; nor does a
+   * reply that the queue is unchanged, though it counts as a good one.
    */
   async refresh(): Promise<void> {
     let next: QueueState;
     try {
-      next = readQueueDocument(await this.api.nextQueueState());
+      const polled = await this.api.pollQueue(this.tag);
+      if (polled === null) {
+        if (this.alive) this.events.polled?.(null);
+        return;
+      }
+      next = readQueueDocument(polled.document);
+      this.tag.keep(polled.tag);
     } catch (error) {
       if (this.alive) this.events.polled?.(error);
       return;
@@ -107,6 +117,7 @@ export class QueueFollower {
       if (this.currentItem?.id === id) {
         this.currentItem = null;
         this.failedItem = null;
+        this.tag.forget();
         this.events.changed();
       }
       void this.refresh();
@@ -175,6 +186,7 @@ export class QueueFollower {
       if (this.alive) {
         this.currentItem = null;
         this.failedItem = null;
+        this.tag.forget();
         this.events.queueEnded();
         this.events.changed();
       }
