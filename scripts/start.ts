@@ -3,11 +3,13 @@
 // page on an origin of its own, the next port (127.0.0.1:8788).
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+import { prepareDataFolder } from "../service/dataFolder";
+import { freeSpaceNotice } from "../service/diskSpace";
 import { loadSampleContent } from "../service/sampleContent";
 import { displayPolicy } from "../service/securityHeaders";
 import { API_PREFIX, createServer } from "../service/server";
-import { DEFAULT_HOST, DEFAULT_PORT, optionsFromEnv } from "../service/settings";
+import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, optionsFromEnv } from "../service/settings";
 
 const DIST = "dist";
 const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package.json", "package-lock.json"];
@@ -67,6 +69,8 @@ async function main(): Promise<void> {
   const playerPort = options.playerPort ?? (port === 0 ? DEFAULT_PORT + 1 : port + 1);
   const host = options.host ?? DEFAULT_HOST;
   const playerOrigin = `http://${host.includes(":") ? `[${host}]` : host}:${playerPort}`;
+  // A data folder the service cannot write ends the start here, before a build is spent on it.
+  prepareDataFolder(resolve(options.dataDir ?? DEFAULT_DATA_DIR));
   ensureDisplayBuild(playerOrigin);
   const service = await createServer({ ...options, playerPort, distDir: DIST });
   if (loadSampleContent(service.db, service.clock, service.dataDir)) console.log("Loaded the sample content.");
@@ -78,6 +82,9 @@ async function main(): Promise<void> {
   console.log(`  player:   ${service.playerUrl}/webview.html (the web player's own origin)`);
   console.log(`  API:      ${service.url}${API_PREFIX}`);
   console.log(`  data:     ${service.dataDir}`);
+  const space = freeSpaceNotice(service.dataDir);
+  if (space.low) console.warn(`  ${space.text}`);
+  else console.log(`  free:     ${space.text}`);
   if (service.generatedConsolePassword) {
     console.log("");
     console.log(`  Console password (shown only this once): ${service.generatedConsolePassword}`);

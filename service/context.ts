@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { Clock } from "./clock";
 import type { Db } from "./db";
+import type { SpaceReserve } from "./diskSpace";
 
 /** What every route of the service shares. */
 export interface ServiceContext {
@@ -10,6 +11,8 @@ export interface ServiceContext {
   /** scrypt digest of the console password. */
   consolePasswordHash: string;
   uploadLimitBytes: number;
+  /** Room held back in the data folder for a console login on a full disk. */
+  spaceReserve: SpaceReserve;
   /** The scheme and host the caller reached this service at; addresses in replies start with it. */
   origin(request: FastifyRequest): string;
 }

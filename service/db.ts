@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { isDiskFull } from "./errors";
 
 export type Db = Database.Database;
 
@@ -176,7 +177,30 @@ export function openDatabase(dataDir: string): Db {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);
+  // What the migrations wrote goes into the database file now, so the log starts again
+  // from its beginning and later writes reuse its space (see writeWithRoom).
+  db.pragma("wal_checkpoint(PASSIVE)");
   return db;
+}
+
+/**
+ * Runs a write; when it finds the disk full, checkpoints and runs it once more. The
+ * checkpoint moves the log's pages into the database file, so the log starts again from
+ * its beginning and the write reuses the space the log already holds instead of growing
+ * it. Not for use inside a transaction: the write is run whole a second time.
+ */
+export function writeWithRoom<T>(db: Db, write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    if (!isDiskFull(error) || db.inTransaction) throw error;
+    try {
+      db.pragma("wal_checkpoint(PASSIVE)");
+    } catch {
+      // a checkpoint that needs room itself changes nothing: the write below fails as the first did
+    }
+    return write();
+  }
 }
 
 /** Brings the schema up to SCHEMA_VERSION, one transaction per step. */

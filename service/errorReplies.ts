@@ -1,7 +1,7 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
-import { ServiceError } from "./errors";
+import { DISK_FULL_TEXT, isDiskFull, ServiceError } from "./errors";
 
 /**
  * Every refusal leaves the service as {"message": "..."} with a short Spanish text. Only
@@ -43,6 +43,8 @@ export interface ErrorReply {
 
 export function errorReply(error: unknown): ErrorReply {
   if (error instanceof ServiceError) return { status: error.statusCode, message: error.message };
+  // The caller can do something about a full disk, unlike about a fault: it is told so.
+  if (isDiskFull(error)) return { status: 507, message: DISK_FULL_TEXT };
   const { statusCode, code } = (error ?? {}) as Partial<FastifyError>;
   const status = Number.isInteger(statusCode) && statusCode! >= 400 && statusCode! <= 599 ? statusCode! : 500;
   if (status >= 500) return { status, message: INTERNAL_ERROR_TEXT };

@@ -12,7 +12,9 @@ import { type Clock, systemClock } from "./clock";
 import { prepareConsolePassword } from "./console/password";
 import { consoleRoutes } from "./console/routes";
 import { requestOrigin, type ServiceContext } from "./context";
+import { DataFolderError, prepareDataFolder } from "./dataFolder";
 import { type Db, openDatabase } from "./db";
+import { freeBytes, OPEN_ROOM_BYTES, SpaceReserve } from "./diskSpace";
 import { clientError, errorPage, frameworkError, sendError } from "./errorReplies";
 import { badRequest, ServiceError } from "./errors";
 import { exceedsJsonDepth } from "./jsonDepth";
@@ -30,7 +32,7 @@ import {
   DEFAULT_UPLOAD_LIMIT_BYTES,
   type ServiceOptions,
 } from "./settings";
-import { keepMediaPrivate } from "./store/media";
+import { dropPartialFiles, keepMediaPrivate } from "./store/media";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -58,13 +60,31 @@ export interface ServiceHandle {
   close(): Promise<void>;
 }
 
+/**
+ * Opens the database, on a full disk too: the reserve goes first when there is not room
+ * enough to open it, so the owner can still sign in and free some.
+ */
+function openFullOrNot(dataDir: string, reserve: SpaceReserve): Db {
+  if (freeBytes(dataDir) < OPEN_ROOM_BYTES) reserve.release();
+  try {
+    return openDatabase(dataDir);
+  } catch (error) {
+    if (freeBytes(dataDir) >= OPEN_ROOM_BYTES) throw error;
+    throw new DataFolderError(
+      `The data folder ${dataDir} is full: the service cannot open its database there. Free some space on it or choose another with MAROVELA_DATA_DIR.`,
+    );
+  }
+}
+
 /** Builds the service and starts listening. */
 export async function createServer(options: ServiceOptions = {}): Promise<ServiceHandle> {
   const clock = options.clock ?? systemClock;
   const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const host = options.host ?? DEFAULT_HOST;
   const knownNames = configuredHosts(options.allowedHosts ?? []);
-  const db = openDatabase(dataDir);
+  prepareDataFolder(dataDir);
+  const spaceReserve = new SpaceReserve(dataDir);
+  const db = openFullOrNot(dataDir, spaceReserve);
   const uploadLimit = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES;
 
   let generatedConsolePassword: string | null = null;
@@ -72,6 +92,8 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
   let player: PlayerOriginHandle | null = null;
   try {
     keepMediaPrivate(dataDir);
+    dropPartialFiles(dataDir);
+    spaceReserve.keep();
     const port = options.port ?? DEFAULT_PORT;
     const bound = host.includes(":") ? `[${host}]` : host;
     if (options.playerPort != null) {
@@ -109,6 +131,7 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       dataDir,
       consolePasswordHash: password.hash,
       uploadLimitBytes: uploadLimit,
+      spaceReserve,
       origin: requestOrigin,
     };
 

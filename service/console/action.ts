@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from "fastify";
-import type { Db } from "../db";
+import { type Db, writeWithRoom } from "../db";
 import { errorReply, statusText } from "../errorReplies";
 import { badRequest, ServiceError } from "../errors";
 import type { ConsoleSession } from "./auth";
@@ -70,7 +70,10 @@ export function consoleActions(scope: FastifyInstance, db: Db) {
         if (!options.upload) checkFormToken(sentFormToken(request.body), session);
         try {
           if (request.validationError) throw request.validationError;
-          const text = await perform(request, session);
+          // A plain action on a full disk gets the room a checkpoint makes; an upload is read once and cannot run twice.
+          const text = await (options.upload
+            ? perform(request, session)
+            : writeWithRoom(db, () => perform(request, session)));
           keepFlash(db, session.tokenHash, { kind: "ok", text });
         } catch (error) {
           const note = refusalNote(error);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { searchCatalogue } from "../catalogue/search";
 import type { ServiceContext } from "../context";
+import { writeWithRoom } from "../db";
 import {
   queueDocument,
   queueItemDocument,
@@ -11,7 +12,13 @@ import {
 import { badRequest, ServiceError, unprocessable } from "../errors";
 import { FailureLimiter } from "../rateLimit";
 import { type IdParams, idParamsSchema } from "../schemas";
-import { type AuthenticatedDisplay, authenticateDisplay, pairDisplay, revokeDisplay } from "../store/displays";
+import {
+  type AuthenticatedDisplay,
+  authenticateDisplay,
+  markPolled,
+  pairDisplay,
+  revokeDisplay,
+} from "../store/displays";
 import { HEALTH_BODY_LIMIT, saveHealthReport } from "../store/health";
 import { advanceQueue, completeItem, enqueue, stopQueue } from "../store/queue";
 import { openSession, parseRideEnding, startSession, stopSession } from "../store/sessions";
@@ -76,21 +83,28 @@ export async function vehicleApiRoutes(app: FastifyInstance, ctx: ServiceContext
   // The display's health report: its own scope, since a report is not a poll.
   app.register(async (reporting) => {
     reporting.addHook("onRequest", async (request) => {
-      request.display = authenticateDisplay(db, clock, request.headers.authorization, false);
+      request.display = authenticateDisplay(db, request.headers.authorization);
       if (!JSON_TYPE.test(request.headers["content-type"] ?? "")) {
         throw new ServiceError(415, "El informe debe enviarse como application/json.");
       }
       reportLimiter.take(String(request.display.displayId));
     });
     reporting.post("/vehicle/health", { bodyLimit: HEALTH_BODY_LIMIT }, async (request) => {
-      saveHealthReport(db, displayOf(request).displayId, clock(), request.body);
+      writeWithRoom(db, () => saveHealthReport(db, displayOf(request).displayId, clock(), request.body));
       return { stored: true };
     });
   });
 
   app.register(async (authed) => {
     authed.addHook("onRequest", async (request) => {
-      request.display = authenticateDisplay(db, clock, request.headers.authorization);
+      const display = authenticateDisplay(db, request.headers.authorization);
+      request.display = display;
+      // The poll time is for the fleet view: a poll is answered whether or not it could be written.
+      try {
+        markPolled(db, clock, display);
+      } catch (error) {
+        request.log.warn({ err: error }, "the display's poll time was not written");
+      }
     });
 
     authed.get("/vehicle/state", async (request) =>

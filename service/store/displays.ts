@@ -1,5 +1,5 @@
 import type { Clock } from "../clock";
-import type { Db } from "../db";
+import { type Db, writeWithRoom } from "../db";
 import { badRequest, conflict, ServiceError, unauthorized, unprocessable } from "../errors";
 import { hashSecret, newPairingCode, newSecret, PAIRING_ALPHABET, PAIRING_CODE_LENGTH } from "../security";
 import { VEHICLE_ID } from "./vehicle";
@@ -120,26 +120,40 @@ export function pairDisplay(db: Db, clock: Clock, body: PairRequest): { accessTo
 export interface AuthenticatedDisplay {
   displayId: number;
   vehicleId: number;
+  /** The poll time as stored, which lags the latest poll by less than POLL_MARK_INTERVAL_MS. */
+  lastPolledAt: number | null;
 }
 
 /**
- * Reads "Bearer <token>"; a missing, unknown or revoked token is a 401. Marks the poll time,
- * unless markPoll is false (a health report is not a poll).
+ * The stored poll time is renewed at most this often per display, so a poll is a read
+ * that needs no write to answer. Half the fleet view's online limit (10 s): a display that
+ * polls more often than that limit stays online in the view.
  */
-export function authenticateDisplay(
-  db: Db,
-  clock: Clock,
-  authorization: string | undefined,
-  markPoll = true,
-): AuthenticatedDisplay {
+export const POLL_MARK_INTERVAL_MS = 5_000;
+
+/** Reads "Bearer <token>"; a missing, unknown or revoked token is a 401. Writes nothing. */
+export function authenticateDisplay(db: Db, authorization: string | undefined): AuthenticatedDisplay {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? "");
   if (!match) throw unauthorized("Esta pantalla no está vinculada. Vincúlala de nuevo.");
   const row = db
-    .prepare("SELECT id, vehicle_id, revoked_at FROM displays WHERE token_hash = ?")
-    .get(hashSecret(match[1])) as { id: number; vehicle_id: number; revoked_at: number | null } | undefined;
+    .prepare("SELECT id, vehicle_id, revoked_at, last_polled_at FROM displays WHERE token_hash = ?")
+    .get(hashSecret(match[1])) as
+    | { id: number; vehicle_id: number; revoked_at: number | null; last_polled_at: number | null }
+    | undefined;
   if (!row || row.revoked_at != null) throw unauthorized("Esta pantalla ya no está vinculada. Vincúlala de nuevo.");
-  if (markPoll) db.prepare("UPDATE displays SET last_polled_at = ? WHERE id = ?").run(clock(), row.id);
-  return { displayId: row.id, vehicleId: row.vehicle_id };
+  return { displayId: row.id, vehicleId: row.vehicle_id, lastPolledAt: row.last_polled_at };
+}
+
+/**
+ * Notes the display's poll when the stored time is older than POLL_MARK_INTERVAL_MS.
+ * Throws when the write fails: the caller answers the poll all the same.
+ */
+export function markPolled(db: Db, clock: Clock, display: AuthenticatedDisplay): void {
+  const now = clock();
+  if (display.lastPolledAt !== null && now - display.lastPolledAt < POLL_MARK_INTERVAL_MS) return;
+  writeWithRoom(db, () =>
+    db.prepare("UPDATE displays SET last_polled_at = ? WHERE id = ?").run(now, display.displayId),
+  );
 }
 
 /**

@@ -1,5 +1,5 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { chmodSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import type { Clock } from "../clock";
 import { type Db, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from "../db";
 import { unprocessable } from "../errors";
@@ -47,6 +47,23 @@ export function mediaDir(dataDir: string): string {
   return join(dataDir, MEDIA_FOLDER);
 }
 
+/**
+ * Writes a file under a name of its own and gives it its real name once it is whole: a
+ * write cut short (a full disk) leaves nothing, neither under the name nor beside it. The
+ * temporary name starts with a dot, so it never matches a stored name.
+ */
+function writeWhole(path: string, bytes: Uint8Array): void {
+  const partial = join(dirname(path), `.${newSecret(12)}.part`);
+  let kept = false;
+  try {
+    writeFileSync(partial, bytes, { flag: "wx", mode: PRIVATE_FILE_MODE });
+    renameSync(partial, path);
+    kept = true;
+  } finally {
+    if (!kept) rmSync(partial, { force: true });
+  }
+}
+
 /** Stores a file under a name of the service's own choosing and records it. */
 export function storeMedia(
   db: Db,
@@ -64,7 +81,7 @@ export function storeMedia(
   const dir = mediaDir(dataDir);
   mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const name = `${newSecret(12)}.${type.extension}`;
-  writeFileSync(join(dir, name), bytes, { flag: "wx", mode: PRIVATE_FILE_MODE });
+  writeWhole(join(dir, name), bytes);
   const row: MediaRow = {
     name,
     content_type: type.contentType,
@@ -92,7 +109,8 @@ export interface Upload {
 
 /**
  * Stores an upload and hands it to `use`, which adds what points to it, in one transaction:
- * when `use` refuses (a field the rules do not take), neither the row nor the file stays.
+ * when `use` refuses (a field the rules do not take) or the transaction cannot be kept (a
+ * full disk), neither the row nor the file stays.
  */
 export function withStoredMedia<T>(
   db: Db,
@@ -101,15 +119,28 @@ export function withStoredMedia<T>(
   upload: Upload,
   use: (media: MediaRow) => T,
 ): T {
-  return db.transaction(() => {
-    const media = storeMedia(db, clock, dataDir, upload.bytes, upload.originalName, upload.expect);
-    try {
+  const written: string[] = [];
+  try {
+    return db.transaction(() => {
+      const media = storeMedia(db, clock, dataDir, upload.bytes, upload.originalName, upload.expect);
+      written.push(media.name);
       return use(media);
-    } catch (error) {
-      rmSync(join(mediaDir(dataDir), media.name), { force: true });
-      throw error;
-    }
-  })();
+    })();
+  } catch (error) {
+    for (const name of written) rmSync(join(mediaDir(dataDir), name), { force: true });
+    throw error;
+  }
+}
+
+const PARTIAL_NAME = /^\.[A-Za-z0-9_-]+\.part$/;
+
+/** Removes what writes cut short by a stop of the service left behind. */
+export function dropPartialFiles(dataDir: string): void {
+  const dir = mediaDir(dataDir);
+  if (!existsSync(dir)) return;
+  for (const entry of readdirSync(dir)) {
+    if (PARTIAL_NAME.test(entry)) rmSync(join(dir, entry), { force: true });
+  }
 }
 
 /** Narrows the media folder and its files as a start of this service leaves them, for those of earlier starts. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../../context";
-import { readSetting, writeSetting } from "../../db";
-import { ServiceError } from "../../errors";
+import { readSetting, writeSetting, writeWithRoom } from "../../db";
+import { isDiskFull, ServiceError } from "../../errors";
 import { PAGE_HEADERS } from "../../html";
 import { FailureLimiter, InFlightLimiter } from "../../rateLimit";
 import { hashPassword, needsRehash, verifyPassword } from "../../security";
@@ -41,7 +41,13 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     if (readSetting(db, CONSOLE_PASSWORD_SETTING) !== ctx.consolePasswordHash) return;
     if (!needsRehash(ctx.consolePasswordHash)) return;
     const hash = await hashPassword(password);
-    writeSetting(db, CONSOLE_PASSWORD_SETTING, hash);
+    try {
+      writeWithRoom(db, () => writeSetting(db, CONSOLE_PASSWORD_SETTING, hash));
+    } catch (error) {
+      // the older digest still holds; the next login tries again
+      if (isDiskFull(error)) return;
+      throw error;
+    }
     ctx.consolePasswordHash = hash;
   };
 
@@ -70,7 +76,11 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
       if (!right) return reply.status(401).send(loginPage("Contraseña incorrecta."));
       loginLimiter.succeed(request.ip);
       await upgradeStoredPassword(password);
-      const { token } = openConsoleSession(db, clock, passwordTagOf(ctx.consolePasswordHash));
+      // On a full disk the session takes the space held back for it: the owner gets in to free some.
+      const { token } = ctx.spaceReserve.write(db, () =>
+        openConsoleSession(db, clock, passwordTagOf(ctx.consolePasswordHash)),
+      );
+      ctx.spaceReserve.keep();
       reply.setCookie(CONSOLE_COOKIE, token, {
         path: "/console",
         httpOnly: true,
