@@ -66,6 +66,7 @@ export const VEHICLE_TRANSLATIONS: ReadonlyArray<readonly [spanish: string, engl
   ["Agregado a la cola: ", "Added to queue: "],
   ["Actualizar", "Refresh"],
   ["Desvincular unidad", "Unlink vehicle"],
+  ["No se pudo cerrar la página: sin conexión", "Could not close the page: no connection"],
   ["el vehículo", "the vehicle"],
 ];
 

@@ -30,7 +30,7 @@ function PageForMode({ state }: { state: DashboardState }) {
       backgroundUrl={vehicle?.backgroundAddress ?? null}
       paymentMethods={paymentMethods}
       carousel={false}
-      onClose={state.controls.showPaymentPage}
+      onClose={state.controls.closePage}
       onToggleLocale={state.controls.toggleLocale}
       walletFileOf={files.walletFileOf}
     />

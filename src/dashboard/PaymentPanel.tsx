@@ -23,7 +23,7 @@ export interface PaymentPanelProps {
   paymentMethods: readonly PaymentMethodRecord[];
   /** True for the tip slide of the carousel: its close button advances the carousel. */
   carousel: boolean;
-  /** Close button: `showPaymentPage` on the pages, `advanceSlide` on the tip slide. */
+  /** Close button: `closePage` on the pages, `advanceSlide` on the tip slide. */
   onClose: () => void;
   /** Language button of the payment page. */
   onToggleLocale: () => void;

@@ -4,6 +4,7 @@ import type { JsonObject } from "../api/json";
 import { serviceDown, serviceSays, vehicleDocument } from "../api/vehicleClient.memory";
 import { currentUiLocale } from "../core/locale";
 import { deferred } from "../core/testing/deferred";
+import { CLOSE_PAGE_OFFLINE } from "./rideControlsState";
 import { installDashboardTestHooks, settle, started } from "./testing/dashboardFixture";
 
 vi.mock("../promotions/promotionCache", async () => ({
@@ -208,17 +209,32 @@ describe("closing, unlinking, language", () => {
     state.dispose();
   });
 
-  it("a failed return to QR shows a toast; a good one refreshes", async () => {
+  it("a failed close of a page says the close was lost, or the service's refusal; a good one refreshes", async () => {
+    const { api, state } = await started(vehicleDocument({ vehicle: { screen_mode: "payment" } }));
+    api.onSetDisplayMode = async () => {
+      throw serviceDown();
+    };
+    await state.controls.closePage();
+    expect(state.overlays.toast?.content).toEqual({ kind: "error-notice", message: CLOSE_PAGE_OFFLINE });
+    api.onSetDisplayMode = async () => {
+      throw serviceSays("No hay un viaje activo.");
+    };
+    await state.controls.closePage();
+    expect(state.overlays.toast?.content).toEqual({ kind: "error-notice", message: "No hay un viaje activo." });
+    api.onSetDisplayMode = async () => new Map();
+    api.document = () => vehicleDocument({});
+    await state.controls.closePage();
+    expect(state.poller.vehicle?.source.get("screen_mode")).toBe("qr");
+    state.dispose();
+  });
+
+  it("a failed return to QR from the player shows the reconnect notice as before", async () => {
     const { api, state } = await started(vehicleDocument({ vehicle: { screen_mode: "payment" } }));
     api.onSetDisplayMode = async () => {
       throw serviceDown();
     };
     await state.controls.showPaymentPage();
     expect(state.overlays.toast?.content).toEqual({ kind: "error-notice", message: RECONNECT_MESSAGE });
-    api.onSetDisplayMode = async () => new Map();
-    api.document = () => vehicleDocument({});
-    await state.controls.showPaymentPage();
-    expect(state.poller.vehicle?.source.get("screen_mode")).toBe("qr");
     state.dispose();
   });
 });

@@ -1,7 +1,7 @@
 // The driver's controls: starting, stopping and finishing a ride (one request in flight at a
 // time, the buttons disabled meanwhile), the controls that fold away by themselves, and the
 // commands of the top bar and the pages: close the app, unlink, switch the language, back to QR.
-import { vehicleErrorMessage } from "../api/errors";
+import { RECONNECT_MESSAGE, vehicleErrorMessage } from "../api/errors";
 import type { VehicleClient } from "../api/vehicleClient";
 import { toggleUiLocale } from "../core/locale";
 import { StateObject } from "../core/stateObject";
@@ -13,6 +13,8 @@ import type { PollerState } from "./pollerState";
 
 export const CONTROLS_AUTO_HIDE_MS = 4000;
 export const CLOSE_APP_METHOD = "closeVehicleApp";
+/** A page's close that could not reach the service; the page stays, and so does its button. */
+export const CLOSE_PAGE_OFFLINE = "No se pudo cerrar la página: sin conexión";
 
 export interface RideControlsOptions {
   api: Pick<VehicleClient, "start" | "stop" | "unlink" | "saveLocale" | "setDisplayMode">;
@@ -122,13 +124,26 @@ export class RideControlsState extends StateObject {
     }
   };
 
-  /** The close button of the payment and tip pages: back to QR mode on the service. */
+  /** Back to QR mode on the service: the native player's close. */
   showPaymentPage = async (): Promise<void> => {
+    await this.backToQr(null);
+  };
+
+  /** The close button of the payment and tip pages: back to QR mode, saying so when the close is lost. */
+  closePage = async (): Promise<void> => {
+    await this.backToQr(CLOSE_PAGE_OFFLINE);
+  };
+
+  private async backToQr(offlineText: string | null): Promise<void> {
     try {
       await this.options.api.setDisplayMode();
       await this.options.poller.refresh({ silent: true });
     } catch (error) {
-      if (this.alive) this.options.overlays.showToast({ kind: "error-notice", message: vehicleErrorMessage(error) });
+      if (!this.alive) return;
+      // The reconnect banner alone would not say that the page's close was lost.
+      const reason = vehicleErrorMessage(error);
+      const message = reason === RECONNECT_MESSAGE && offlineText !== null ? offlineText : reason;
+      this.options.overlays.showToast({ kind: "error-notice", message });
     }
-  };
+  }
 }

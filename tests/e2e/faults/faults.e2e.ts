@@ -165,9 +165,11 @@ function paymentScreen(): Screen {
     // The page has no place for the poll's error message.
     banner: () => null,
     async press({ page }) {
-      // Back to QR: the request fails, a toast tells so, and the page stays.
+      // Back to QR: the request fails, a toast says the close was lost, and the page stays.
       await page.getByTestId("payment-close").click();
-      await expect(toastBanner(page)).toBeVisible({ timeout: SHOW_MS });
+      await expect(page.getByTestId("dashboard-toast")).toContainText("No se pudo cerrar la página: sin conexión", {
+        timeout: SHOW_MS,
+      });
     },
     async change({ page, service }) {
       const name = `Cartera ${names.length + 1}`;
