@@ -8,7 +8,7 @@ import { createServer } from "./server";
 import { SAMPLE_DIR } from "./settings";
 import { listPromotions } from "./store/content";
 import { ConsoleClient, PASSWORD } from "./test/consoleClient";
-import { type Running, startService } from "./test/harness";
+import { type Running, startService, TEST_PASSWORD_COST } from "./test/harness";
 
 let run: Running;
 let client: ConsoleClient;
@@ -91,7 +91,8 @@ describe("console sessions across a restart", () => {
 
   it("keeps only a digest of the password from the settings", async () => {
     const stored = readSetting(run.service.db, CONFIGURED_PASSWORD_SETTING) ?? "";
-    expect(stored).toMatch(/^scrypt\$32768\$8\$3\$/);
+    const { N, r, p } = TEST_PASSWORD_COST;
+    expect(stored.startsWith(`scrypt$${N}$${r}$${p}$`)).toBe(true);
     expect(JSON.stringify(run.service.db.prepare("SELECT * FROM settings").all())).not.toContain(PASSWORD);
   });
 });

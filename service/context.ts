@@ -2,6 +2,7 @@ import type { FastifyRequest } from "fastify";
 import type { Clock } from "./clock";
 import type { Db } from "./db";
 import type { SpaceReserve } from "./diskSpace";
+import type { ScryptCost } from "./security";
 
 /** What every route of the service shares. */
 export interface ServiceContext {
@@ -10,6 +11,8 @@ export interface ServiceContext {
   dataDir: string;
   /** scrypt digest of the console password. */
   consolePasswordHash: string;
+  /** The cost new digests of it get. */
+  passwordCost: ScryptCost;
   uploadLimitBytes: number;
   /** Room held back in the data folder for a console login on a full disk. */
   spaceReserve: SpaceReserve;

@@ -21,6 +21,7 @@ import { LOGIN_CHECKS_IN_FLIGHT } from "./console/areas/auth";
 import { CONSOLE_PASSWORD_SETTING } from "./console/password";
 import { openDatabase, readSetting, writeSetting } from "./db";
 import { importSample } from "./sampleContent";
+import { SCRYPT_COST } from "./security";
 import { createServer } from "./server";
 import { SAMPLE_DIR } from "./settings";
 import { listPaymentMethods, listPromotions } from "./store/content";
@@ -116,14 +117,15 @@ describe("pairing code guessing", () => {
 });
 
 describe("console password guessing", () => {
-  const loginFrom = (from: string, password: string) =>
-    send(run.service.port, {
+  const loginAt = (port: number, from: string, password: string) =>
+    send(port, {
       method: "POST",
       path: "/console/login",
       headers: { "Content-Type": "application/x-www-form-urlencoded" },
       body: new URLSearchParams({ password }).toString(),
       from,
     });
+  const loginFrom = (from: string, password: string) => loginAt(run.service.port, from, password);
   const tally = (replies: RawReply[]) => {
     const counts: Record<number, number> = {};
     for (const reply of replies) counts[reply.status] = (counts[reply.status] ?? 0) + 1;
@@ -141,16 +143,23 @@ describe("console password guessing", () => {
     expect((await loginFrom("127.0.0.5", PASSWORD)).status).toBe(303);
   });
 
-  it(`checks at most ${LOGIN_CHECKS_IN_FLIGHT} passwords at once over all addresses and turns the others away`, async () => {
-    const replies = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => loginFrom(`127.0.4.${i + 1}`, "wrong guess")),
-    );
-    const counts = tally(replies);
-    expect(counts[401]).toBeLessThanOrEqual(LOGIN_CHECKS_IN_FLIGHT);
-    expect(counts[429]).toBe(8 - counts[401]);
-    expect(replies.find((reply) => reply.status === 429)?.text).toContain("Hay otro intento en curso");
-    // The slots are free again once their checks end.
-    expect((await loginFrom("127.0.4.8", PASSWORD)).status).toBe(303);
+  it(`at the real password cost, checks at most ${LOGIN_CHECKS_IN_FLIGHT} passwords at once over all addresses and turns the others away`, async () => {
+    // A quarter of a second a check: the 8 tries all arrive while the first checks run.
+    const real = await startService({ passwordCost: SCRYPT_COST });
+    try {
+      const { port } = real.service;
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => loginAt(port, `127.0.4.${i + 1}`, "wrong guess")),
+      );
+      const counts = tally(replies);
+      expect(counts[401]).toBeLessThanOrEqual(LOGIN_CHECKS_IN_FLIGHT);
+      expect(counts[429]).toBe(8 - counts[401]);
+      expect(replies.find((reply) => reply.status === 429)?.text).toContain("Hay otro intento en curso");
+      // The slots are free again once their checks end.
+      expect((await loginAt(port, "127.0.4.8", PASSWORD)).status).toBe(303);
+    } finally {
+      await real.close();
+    }
   });
 });
 

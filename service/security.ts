@@ -47,10 +47,10 @@ function scryptAsync(password: string, salt: Buffer, cost: ScryptCost): Promise<
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64url. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: ScryptCost = SCRYPT_COST): Promise<string> {
   const salt = randomBytes(16);
-  const { N, r, p } = SCRYPT_COST;
-  const key = await scryptAsync(password, salt, SCRYPT_COST);
+  const { N, r, p } = cost;
+  const key = await scryptAsync(password, salt, cost);
   return `scrypt$${N}$${r}$${p}$${salt.toString("base64url")}$${key.toString("base64url")}`;
 }
 
@@ -60,7 +60,15 @@ interface ParsedDigest {
   key: Buffer;
 }
 
-function parseDigest(stored: string): ParsedDigest | null {
+/**
+ * The lowest N a stored digest may set: the earlier cost's, or the service's own when that
+ * is lower still (only a test's service chooses one).
+ */
+function lowestN(cost: ScryptCost): number {
+  return Math.min(LEGACY_COST.N, cost.N);
+}
+
+function parseDigest(stored: string, floorN: number): ParsedDigest | null {
   const parts = stored.split("$");
   if (parts[0] !== "scrypt") return null;
   let cost: ScryptCost;
@@ -78,24 +86,29 @@ function parseDigest(stored: string): ParsedDigest | null {
   // A stored digest never sets a cost below the old one, nor one that would stall the service.
   const { N, r, p } = cost;
   const powerOfTwo = Number.isInteger(Math.log2(N));
-  if (!powerOfTwo || N < LEGACY_COST.N || N > 2 ** 20 || !(r >= 8 && r <= 32) || !(p >= 1 && p <= 16)) return null;
+  if (!powerOfTwo || N < floorN || N > 2 ** 20 || !(r >= 8 && r <= 32) || !(p >= 1 && p <= 16)) return null;
   if (!Number.isInteger(r) || !Number.isInteger(p) || !salt || !key) return null;
   return { cost, salt: Buffer.from(salt, "base64url"), key: Buffer.from(key, "base64url") };
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const digest = parseDigest(stored);
+/** `cost` is the one new digests get; it sets how cheap a stored digest may be. */
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  cost: ScryptCost = SCRYPT_COST,
+): Promise<boolean> {
+  const digest = parseDigest(stored, lowestN(cost));
   if (!digest) return false;
   const actual = await scryptAsync(password, digest.salt, digest.cost);
   return digest.key.length === actual.length && timingSafeEqual(digest.key, actual);
 }
 
 /** True when a digest was made with a lower cost than new ones get. */
-export function needsRehash(stored: string): boolean {
-  const digest = parseDigest(stored);
+export function needsRehash(stored: string, cost: ScryptCost = SCRYPT_COST): boolean {
+  const digest = parseDigest(stored, lowestN(cost));
   if (!digest) return false;
   const { N, r, p } = digest.cost;
-  return N * r * p < SCRYPT_COST.N * SCRYPT_COST.r * SCRYPT_COST.p;
+  return N * r * p < cost.N * cost.r * cost.p;
 }
 
 /** Compares two secrets in time that does not depend on where they differ. */

@@ -23,6 +23,7 @@ import { passengerRoutes } from "./passenger/routes";
 import { mediaRoutes } from "./routes/media";
 import { siteIconRoutes } from "./routes/siteIcon";
 import { vehicleApiRoutes } from "./routes/vehicleApi";
+import { SCRYPT_COST } from "./security";
 import { recordServedFile, registerSecurityHeaders } from "./securityHeaders";
 import {
   DEFAULT_CORS_ORIGINS,
@@ -107,7 +108,8 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
     }
     const playerOrigin = options.playerOrigin ?? player?.url ?? null;
 
-    const password = await prepareConsolePassword(db, options.consolePassword);
+    const passwordCost = options.passwordCost ?? SCRYPT_COST;
+    const password = await prepareConsolePassword(db, options.consolePassword, passwordCost);
     generatedConsolePassword = password.generated;
 
     app = Fastify({
@@ -130,6 +132,7 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       clock,
       dataDir,
       consolePasswordHash: password.hash,
+      passwordCost,
       uploadLimitBytes: uploadLimit,
       spaceReserve,
       origin: requestOrigin,

@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type { Clock } from "./clock";
+import type { ScryptCost } from "./security";
 
 export const DEFAULT_HOST = "127.0.0.1";
 export const DEFAULT_PORT = 8787;
@@ -24,6 +25,8 @@ export interface ServiceOptions {
   /** The console password; when unset one is generated at first start and stored hashed. */
   consolePassword?: string;
   uploadLimitBytes?: number;
+  /** The scrypt cost of new console password digests; unset, SCRYPT_COST. Tests choose a cheap one. */
+  passwordCost?: ScryptCost;
   logger?: boolean;
   /**
    * The origin the display's player frame comes from, named in the display's policy. With

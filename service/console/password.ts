@@ -1,5 +1,5 @@
 import { type Db, readSetting, writeSetting } from "../db";
-import { hashPassword, needsRehash, newConsolePassword, verifyPassword } from "../security";
+import { hashPassword, needsRehash, newConsolePassword, type ScryptCost, verifyPassword } from "../security";
 import { closeSessionsOfOtherPasswords, passwordTagOf } from "./auth";
 
 export const CONSOLE_PASSWORD_SETTING = "console_password_hash";
@@ -19,27 +19,33 @@ export interface ConsolePassword {
  * Without one the stored digest is used, and on the very first start a password is made
  * and only its digest kept. Sessions opened under any other password end here.
  */
-export async function prepareConsolePassword(db: Db, configured: string | undefined): Promise<ConsolePassword> {
-  const password = await choosePassword(db, configured);
+export async function prepareConsolePassword(
+  db: Db,
+  configured: string | undefined,
+  cost: ScryptCost,
+): Promise<ConsolePassword> {
+  const password = await choosePassword(db, configured, cost);
   closeSessionsOfOtherPasswords(db, passwordTagOf(password.hash));
   return password;
 }
 
-async function choosePassword(db: Db, configured: string | undefined): Promise<ConsolePassword> {
+async function choosePassword(db: Db, configured: string | undefined, cost: ScryptCost): Promise<ConsolePassword> {
   if (configured !== undefined) {
     if (configured.length < MIN_PASSWORD_LENGTH) {
       throw new Error(`The console password must have at least ${MIN_PASSWORD_LENGTH} characters`);
     }
     const kept = readSetting(db, CONFIGURED_PASSWORD_SETTING);
-    if (kept && !needsRehash(kept) && (await verifyPassword(configured, kept))) return { hash: kept, generated: null };
-    const hash = await hashPassword(configured);
+    if (kept && !needsRehash(kept, cost) && (await verifyPassword(configured, kept, cost))) {
+      return { hash: kept, generated: null };
+    }
+    const hash = await hashPassword(configured, cost);
     writeSetting(db, CONFIGURED_PASSWORD_SETTING, hash);
     return { hash, generated: null };
   }
   const stored = readSetting(db, CONSOLE_PASSWORD_SETTING);
   if (stored) return { hash: stored, generated: null };
   const generated = newConsolePassword();
-  const hash = await hashPassword(generated);
+  const hash = await hashPassword(generated, cost);
   writeSetting(db, CONSOLE_PASSWORD_SETTING, hash);
   return { hash, generated };
 }

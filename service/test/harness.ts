@@ -2,9 +2,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { ScryptCost } from "../security";
 import { createServer, type ServiceHandle } from "../server";
 import type { ServiceOptions } from "../settings";
 import { createPairingCode } from "../store/displays";
+
+/**
+ * The console password's cost in the tests: a few milliseconds a check instead of a
+ * quarter of a second. A test of the login under load passes SCRYPT_COST.
+ */
+export const TEST_PASSWORD_COST: ScryptCost = { N: 1024, r: 8, p: 1 };
 
 export interface TestClock {
   (): number;
@@ -44,6 +51,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     distDir: null,
     clock,
     consolePassword: "correct horse battery",
+    passwordCost: TEST_PASSWORD_COST,
     ...options,
   });
   const api = `${service.url}/api/v1`;

@@ -39,8 +39,8 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   /** A stored digest of an older, cheaper cost is replaced once the password is known to be right. */
   const upgradeStoredPassword = async (password: string) => {
     if (readSetting(db, CONSOLE_PASSWORD_SETTING) !== ctx.consolePasswordHash) return;
-    if (!needsRehash(ctx.consolePasswordHash)) return;
-    const hash = await hashPassword(password);
+    if (!needsRehash(ctx.consolePasswordHash, ctx.passwordCost)) return;
+    const hash = await hashPassword(password, ctx.passwordCost);
     try {
       writeWithRoom(db, () => writeSetting(db, CONSOLE_PASSWORD_SETTING, hash));
     } catch (error) {
@@ -67,7 +67,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
       try {
         right = await checking.run(request.ip, async () => {
           loginLimiter.take(request.ip);
-          return password !== "" && (await verifyPassword(password, ctx.consolePasswordHash));
+          return password !== "" && (await verifyPassword(password, ctx.consolePasswordHash, ctx.passwordCost));
         });
       } catch (error) {
         if (!(error instanceof ServiceError) || error.statusCode !== 429) throw error;
