@@ -17,7 +17,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LOGIN_CHECKS_IN_FLIGHT } from "./console/areas/auth";
+import { LOGIN_CHECKS_IN_FLIGHT, LOGIN_LIMITS } from "./console/areas/auth";
 import { CONSOLE_PASSWORD_SETTING } from "./console/password";
 import { openDatabase, readSetting, writeSetting } from "./db";
 import { importSample } from "./sampleContent";
@@ -143,17 +143,18 @@ describe("console password guessing", () => {
     expect((await loginFrom("127.0.0.5", PASSWORD)).status).toBe(303);
   });
 
-  it(`at the real password cost, checks at most ${LOGIN_CHECKS_IN_FLIGHT} passwords at once over all addresses and turns the others away`, async () => {
-    // A quarter of a second a check: the 8 tries all arrive while the first checks run.
+  it(`at the real password cost, checks ${LOGIN_CHECKS_IN_FLIGHT} at once over all addresses, lets ${LOGIN_LIMITS.waiting} wait and turns the others away`, async () => {
+    // A quarter of a second a check: the 60 tries all arrive while the first checks run.
     const real = await startService({ passwordCost: SCRYPT_COST });
     try {
       const { port } = real.service;
       const replies = await Promise.all(
-        Array.from({ length: 8 }, (_, i) => loginAt(port, `127.0.4.${i + 1}`, "wrong guess")),
+        Array.from({ length: 60 }, (_, i) => loginAt(port, `127.0.4.${i + 1}`, "wrong guess")),
       );
       const counts = tally(replies);
-      expect(counts[401]).toBeLessThanOrEqual(LOGIN_CHECKS_IN_FLIGHT);
-      expect(counts[429]).toBe(8 - counts[401]);
+      expect(Object.keys(counts).sort()).toEqual(["401", "429"]);
+      expect(counts[401]).toBeLessThanOrEqual(LOGIN_CHECKS_IN_FLIGHT + LOGIN_LIMITS.waiting);
+      expect(counts[401] + counts[429]).toBe(60);
       expect(replies.find((reply) => reply.status === 429)?.text).toContain("Hay otro intento en curso");
       // The slots are free again once their checks end.
       expect((await loginAt(port, "127.0.4.8", PASSWORD)).status).toBe(303);

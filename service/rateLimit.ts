@@ -47,27 +47,3 @@ export class FailureLimiter {
     this.failures.delete(key);
   }
 }
-
-/**
- * Slots for a slow check (a password digest): one per key at a time and a few in all, so a
- * burst neither runs many checks nor fills the worker threads that file reads share.
- */
-export class InFlightLimiter {
-  private readonly busy = new Set<string>();
-
-  constructor(
-    private readonly total: number,
-    private readonly message: string,
-  ) {}
-
-  /** Runs `work` in a slot of its key, or refuses at once with 429 when none is free. */
-  async run<T>(key: string, work: () => Promise<T>): Promise<T> {
-    if (this.busy.has(key) || this.busy.size >= this.total) throw tooMany(this.message);
-    this.busy.add(key);
-    try {
-      return await work();
-    } finally {
-      this.busy.delete(key);
-    }
-  }
-}

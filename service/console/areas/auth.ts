@@ -3,7 +3,6 @@ import type { ServiceContext } from "../../context";
 import { readSetting, writeSetting, writeWithRoom } from "../../db";
 import { isDiskFull, ServiceError } from "../../errors";
 import { PAGE_HEADERS } from "../../html";
-import { FailureLimiter, InFlightLimiter } from "../../rateLimit";
 import { hashPassword, needsRehash, verifyPassword } from "../../security";
 import { consoleActions } from "../action";
 import {
@@ -14,6 +13,7 @@ import {
   passwordTagOf,
 } from "../auth";
 import { checkSameOrigin } from "../formGuard";
+import { LoginGate, type LoginLimits } from "../loginGate";
 import { loginPage } from "../page";
 import { CONSOLE_PASSWORD_SETTING } from "../password";
 import { formBody } from "../schemas";
@@ -26,15 +26,25 @@ const loginBody = {
 /** Password checks at once, from all addresses; each takes scrypt's memory and a worker thread. */
 export const LOGIN_CHECKS_IN_FLIGHT = 2;
 
+export const LOGIN_LIMITS: LoginLimits = {
+  triesPerAddress: 10,
+  windowMs: 60_000,
+  checksAtOnce: LOGIN_CHECKS_IN_FLIGHT,
+  // A few seconds of checks: enough for the owner's tries to wait their turn, too short to hold a crowd.
+  waiting: 16,
+  waitMs: 5_000,
+  patientWaitMs: 60_000,
+  trustedForMs: CONSOLE_SESSION_TTL_MS,
+};
+
 /**
- * The login form, open to anyone: ten tries in a minute hold an address back. A try is
- * counted before its password is checked, each address has one check under way at a time
- * and all of them together a few, so a burst of parallel tries is turned away, not queued.
+ * The login form, open to anyone: ten tries in a minute hold an address back. Tries wait
+ * their turn for a few checks at once, an address that logged in lately or has no wrong
+ * tries going first (see LoginGate), so a crowd of other addresses cannot keep the owner out.
  */
 export async function loginRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, clock } = ctx;
-  const loginLimiter = new FailureLimiter(clock, 10, 60_000, "Demasiados intentos. Espera un minuto.");
-  const checking = new InFlightLimiter(LOGIN_CHECKS_IN_FLIGHT, "Hay otro intento en curso. Espera un momento.");
+  const gate = new LoginGate(clock, LOGIN_LIMITS);
 
   /** A stored digest of an older, cheaper cost is replaced once the password is known to be right. */
   const upgradeStoredPassword = async (password: string) => {
@@ -65,16 +75,15 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
       const password = request.validationError ? "" : (request.body.password ?? "");
       let right: boolean;
       try {
-        right = await checking.run(request.ip, async () => {
-          loginLimiter.take(request.ip);
-          return password !== "" && (await verifyPassword(password, ctx.consolePasswordHash, ctx.passwordCost));
-        });
+        right = await gate.check(
+          request.ip,
+          async () => password !== "" && (await verifyPassword(password, ctx.consolePasswordHash, ctx.passwordCost)),
+        );
       } catch (error) {
         if (!(error instanceof ServiceError) || error.statusCode !== 429) throw error;
         return reply.status(429).send(loginPage(error.message));
       }
       if (!right) return reply.status(401).send(loginPage("Contraseña incorrecta."));
-      loginLimiter.succeed(request.ip);
       await upgradeStoredPassword(password);
       // On a full disk the session takes the space held back for it: the owner gets in to free some.
       const { token } = ctx.spaceReserve.write(db, () =>
