@@ -210,8 +210,9 @@ export class VehicleApi implements VehicleClient {
     await this.postJson("/vehicle/music/play", item);
   }
 
-  async reportHealth(report: JsonObject): Promise<void> {
-    await this.postJson("/vehicle/health", report);
+  /** The reply may ask for a fresh screenshot (`screenshot_wanted`); a service without that sends none. */
+  reportHealth(report: JsonObject): Promise<JsonObject> {
+    return this.postJson("/vehicle/health", report);
   }
 
   // ---- Transport ---------------------------------------------------------------------

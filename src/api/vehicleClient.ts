@@ -32,5 +32,5 @@ export interface VehicleClient {
   queueMusic(item: JsonObject): Promise<void>;
   playMusic(item: JsonObject): Promise<void>;
   /** Posts the display's health report; a service without the endpoint answers 404. */
-  reportHealth?(report: JsonObject): Promise<void>;
+  reportHealth?(report: JsonObject): Promise<unknown>;
 }

@@ -7,15 +7,18 @@ import { readVehicleState } from "../api/vehicleState";
 import { Disposer } from "../core/stateObject";
 import {
   buildHealthReport,
+  HEALTH_ALERT_GAP_MS,
   HEALTH_NOT_FOUND_PAUSE_MS,
   HEALTH_REPORT_INTERVAL_MS,
   type HealthFacts,
   HealthSender,
   type HealthSubject,
   PollRecord,
+  SCREENSHOT_INTERVAL_MS,
   type ScreenOnDisplay,
   screenOf,
   scrubbedText,
+  TEXT_LIMIT,
 } from "./healthReport";
 import { slideList, wrapIndex } from "./slides";
 
@@ -136,6 +139,25 @@ describe("the report", () => {
     expect(withAddress.has("screenshot")).toBe(false);
   });
 
+  it("stays below 16 KB without its screenshot, whatever length each text had", () => {
+    const long = (c: string) => c.repeat(100_000);
+    const polls = new PollRecord();
+    polls.failed(long("e"));
+    const report = buildHealthReport(
+      facts({
+        polls,
+        screen: { kind: "slot", key: long("k") },
+        environment: { memoryBytes: 1, screenWidth: 1, screenHeight: 1, language: long("l"), displayMode: long("d") },
+        reloadReason: long("r"),
+        host: { restartReason: long("h"), restarts: 1, screenshot: null },
+        failedBuild: { id: long("b"), reason: long("f") },
+      }),
+    );
+    for (const value of report.values())
+      if (typeof value === "string") expect(value.length).toBeLessThanOrEqual(TEXT_LIMIT);
+    expect(new TextEncoder().encode(stringifyJson(report)).length).toBeLessThan(16 * 1024);
+  });
+
   it("scrubs the last error and the reasons", () => {
     const polls = new PollRecord();
     polls.failed("failed at https://x.test/api?token=abc");
@@ -155,9 +177,9 @@ describe("the sender", () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  function sender(send: (report: JsonObject) => Promise<void>) {
+  function sender(send: (report: JsonObject) => Promise<unknown>, made: () => HealthFacts = () => facts()) {
     const owner = new Disposer();
-    const value = new HealthSender({ clock, send, facts: async () => facts() });
+    const value = new HealthSender({ clock, send, facts: async () => made() });
     return { owner, value };
   }
 
@@ -179,27 +201,79 @@ describe("the sender", () => {
     expect(send).toHaveBeenCalledTimes(2);
   });
 
-  it("waits for the first screen before its first report; screen changes before it send nothing", async () => {
+  it("waits for the first screen before its first report; alerts before it send nothing", async () => {
     const send = vi.fn(async () => {});
     let painted: () => void = () => {};
     const firstAfter = new Promise<void>((resolve) => (painted = resolve));
     const owner = new Disposer();
     const value = new HealthSender({ clock, send, facts: async () => facts(), firstAfter });
     value.start(owner);
-    value.screenSeen({ kind: "loading", key: null });
-    value.screenSeen({ kind: "slot", key: "qr" });
+    value.alertSeen("a");
+    value.alertSeen("b");
     await vi.advanceTimersByTimeAsync(0);
     expect(send).not.toHaveBeenCalled();
     painted();
     await vi.advanceTimersByTimeAsync(0);
     expect(send).toHaveBeenCalledTimes(1);
-    value.screenSeen({ kind: "tip", key: null });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(send).toHaveBeenCalledTimes(2);
     owner.dispose();
   });
 
-  it("after a 404 sends nothing for an hour, then asks again", async () => {
+  it("sends an alert at once, and alerts within the gap after a report together when the gap ends", async () => {
+    const send = vi.fn(async () => {});
+    const { owner, value } = sender(send);
+    value.alertSeen("calm");
+    value.start(owner);
+    await vi.advanceTimersByTimeAsync(0);
+    await advance(HEALTH_ALERT_GAP_MS);
+    value.alertSeen("calm");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(send).toHaveBeenCalledTimes(1);
+    value.alertSeen("error");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(send).toHaveBeenCalledTimes(2);
+    value.alertSeen("calm");
+    value.alertSeen("error");
+    value.alertSeen("calm");
+    await advance(HEALTH_ALERT_GAP_MS - 1);
+    expect(send).toHaveBeenCalledTimes(2);
+    await advance(1);
+    expect(send).toHaveBeenCalledTimes(3);
+    await advance(HEALTH_ALERT_GAP_MS * 2);
+    expect(send).toHaveBeenCalledTimes(3);
+    owner.dispose();
+  });
+
+  it("takes the screenshot along every ten minutes, and in the report right after a reply asks for one", async () => {
+    const image = "data:image/jpeg;base64,/9j/4AAQSkZJRg==";
+    let reply: JsonObject = new Map();
+    const sent: JsonObject[] = [];
+    const send = vi.fn(async (report: JsonObject) => {
+      sent.push(report);
+      return reply;
+    });
+    const { owner, value } = sender(send, () =>
+      facts({ now, host: { restartReason: null, restarts: 0, screenshot: image } }),
+    );
+    value.start(owner);
+    await vi.advanceTimersByTimeAsync(0);
+    const perMinute = SCREENSHOT_INTERVAL_MS / HEALTH_REPORT_INTERVAL_MS;
+    for (let minute = 0; minute < perMinute * 2; minute++) await advance(HEALTH_REPORT_INTERVAL_MS);
+    const withImage = () => sent.flatMap((report, i) => (report.has("screenshot") ? [i] : []));
+    expect(withImage()).toEqual([0, perMinute, perMinute * 2]);
+    reply = jsonObject({ stored: true, screenshot_wanted: true });
+    await advance(HEALTH_REPORT_INTERVAL_MS);
+    reply = new Map();
+    const asked = sent.length;
+    await advance(HEALTH_ALERT_GAP_MS);
+    expect(sent).toHaveLength(asked + 1);
+    expect(withImage().at(-1)).toBe(asked);
+    // Once taken, the ask is spent: the next screenshots follow the ten minutes again.
+    await advance(HEALTH_REPORT_INTERVAL_MS);
+    expect(withImage().at(-1)).toBe(asked);
+    owner.dispose();
+  });
+
+  it("after a 404 sends nothing for an hour, alerts included, then asks again", async () => {
     const send = vi.fn(async () => {
       throw new VehicleApiError("Not Found", 404);
     });
@@ -207,8 +281,8 @@ describe("the sender", () => {
     value.start(owner);
     await vi.advanceTimersByTimeAsync(0);
     expect(send).toHaveBeenCalledTimes(1);
-    value.screenSeen({ kind: "slot", key: "qr" });
-    value.screenSeen({ kind: "payment", key: null });
+    value.alertSeen("a");
+    value.alertSeen("b");
     await advance(HEALTH_NOT_FOUND_PAUSE_MS - HEALTH_REPORT_INTERVAL_MS);
     expect(send).toHaveBeenCalledTimes(1);
     expect(value.paused).toBe(true);
@@ -234,21 +308,21 @@ describe("the sender", () => {
     owner.dispose();
   });
 
-  it("sends once more after a screen change that came during a send, and not for the same screen", async () => {
+  it("sends once more after an alert that came during a send, and not for the same alert", async () => {
     let release: () => void = () => {};
     const send = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
     const { owner, value } = sender(send);
-    value.screenSeen({ kind: "slot", key: "qr" });
+    value.alertSeen("calm");
     value.start(owner);
     await vi.advanceTimersByTimeAsync(0);
-    value.screenSeen({ kind: "tip", key: null });
-    value.screenSeen({ kind: "tip", key: null });
+    value.alertSeen("error");
+    value.alertSeen("error");
     expect(send).toHaveBeenCalledTimes(1);
     release();
-    await vi.advanceTimersByTimeAsync(0);
+    await advance(HEALTH_ALERT_GAP_MS);
     expect(send).toHaveBeenCalledTimes(2);
     release();
-    await vi.advanceTimersByTimeAsync(0);
+    await advance(HEALTH_ALERT_GAP_MS);
     expect(send).toHaveBeenCalledTimes(2);
     owner.dispose();
   });

@@ -1,7 +1,10 @@
 // The display's health report: what the operator's fleet view shows of this screen. Built
-// from the dashboard's fields, sent every minute and when the screen changes. Sending never
-// throws, never waits in a poll's way, and shows nothing to passengers; a service that does
-// not know the endpoint (404) is left alone for an hour.
+// from the dashboard's fields, sent every minute and at once when something the operator must
+// hear of soon changes (an error starts or ends, the token is refused, the screen mode changes,
+// a video fails to play); a slide change waits for the next report. The host's screenshot goes
+// along every ten minutes, or at once when the fleet view asks for one. Sending never throws,
+// never waits in a poll's way, and shows nothing to passengers; a service that does not know
+// the endpoint (404) is left alone for an hour.
 import { buildId } from "../api/build";
 import { VehicleApiError } from "../api/errors";
 import { type JsonObject, jsonObject } from "../api/json";
@@ -18,14 +21,18 @@ import { decideDisplay, queueItemKey, slotKey } from "./displayDecision";
 import type { Slot } from "./slides";
 
 export const HEALTH_REPORT_INTERVAL_MS = 60_000;
+/** Reports sent at once are this far apart at the least, so a flapping error cannot flood the service. */
+export const HEALTH_ALERT_GAP_MS = 10_000;
+/** A report carries the host's screenshot at most this often, unless the fleet view asks for one. */
+export const SCREENSHOT_INTERVAL_MS = 10 * 60 * 1000;
 /** A service without the endpoint is asked again after this long. */
 export const HEALTH_NOT_FOUND_PAUSE_MS = 60 * 60 * 1000;
 /** The host method that hands over the host's own health and, when it can, a screenshot. */
 export const HOST_HEALTH_METHOD = "hostHealth";
 /** The page watchdog's note of why it reloaded, read once by the next report. */
 export const RELOAD_REASON_KEY = "marovela_watchdog_reload";
-/** Longest error text a report carries. */
-const ERROR_TEXT_LIMIT = 300;
+/** Longest text a report field carries; with every field at it, a report without its screenshot stays far below 16 KB. */
+export const TEXT_LIMIT = 300;
 
 export type ScreenKind = "pairing" | "loading" | "slot" | "payment" | "tip" | "queue-item";
 
@@ -65,21 +72,50 @@ export function screenOf(subject: HealthSubject): ScreenOnDisplay {
   return { kind: "slot", key: slotKey(subject.currentSlot(), subject.promotions) };
 }
 
-/** Poll outcomes, kept by the dashboard for the report. */
+/** Poll outcomes, kept by the dashboard for the report; its listeners hear each change of `alert`. */
 export class PollRecord {
   lastGoodPollAt: number | null = null;
   failedPolls = 0;
   lastError: string | null = null;
   playbackFailures = 0;
+  /** The last failed poll was a refusal of the token. */
+  refused = false;
+  private readonly listeners = new Set<() => void>();
 
   succeeded(now: number): void {
     this.lastGoodPollAt = now;
-    this.failedPolls = 0;
+    this.change(() => {
+      this.failedPolls = 0;
+      this.refused = false;
+    });
   }
 
-  failed(message: string): void {
-    this.failedPolls++;
+  failed(message: string, refused = false): void {
     this.lastError = message;
+    this.change(() => {
+      this.failedPolls++;
+      this.refused = refused;
+    });
+  }
+
+  playbackFailed(): void {
+    this.change(() => this.playbackFailures++);
+  }
+
+  /** What of the polls the operator hears of at once: an error starts or ends, the token is refused, a video fails. */
+  get alert(): string {
+    return `${this.failedPolls > 0}:${this.refused}:${this.playbackFailures}`;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private change(apply: () => void): void {
+    const before = this.alert;
+    apply();
+    if (this.alert !== before) for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -93,8 +129,11 @@ export function scrubbedText(text: string | null, secrets: ReadonlyArray<string 
   if (text === null) return null;
   let out = text.replace(ADDRESS, "[address]");
   for (const secret of secrets) if (secret) out = out.split(secret).join("[secret]");
-  return out.slice(0, ERROR_TEXT_LIMIT);
+  return out.slice(0, TEXT_LIMIT);
 }
+
+const bounded = (text: string | null | undefined): string | null =>
+  typeof text === "string" ? text.slice(0, TEXT_LIMIT) : null;
 
 /** What the host tells of itself; absent without a host. */
 export interface HostHealth {
@@ -126,13 +165,13 @@ export function buildHealthReport(facts: HealthFacts): JsonObject {
   const scrub = (text: string | null) => scrubbedText(text, facts.secrets);
   const screenshot = facts.host?.screenshot ?? null;
   const report: Record<string, unknown> = {
-    build_id: buildId(),
+    build_id: bounded(buildId()),
     uptime_seconds: Math.max(0, Math.floor((facts.now - facts.startedAt) / 1000)),
     last_good_poll_at: iso(facts.polls.lastGoodPollAt),
     failed_polls: facts.polls.failedPolls,
     last_error: scrub(facts.polls.lastError),
     screen: facts.screen.kind,
-    screen_key: facts.screen.key,
+    screen_key: bounded(facts.screen.key),
     cache_files: facts.cache.files,
     cache_bytes: facts.cache.bytes,
     cache_failed_downloads: facts.cache.failedDownloads,
@@ -140,14 +179,14 @@ export function buildHealthReport(facts: HealthFacts): JsonObject {
     memory_bytes: env?.memoryBytes ?? null,
     screen_width: env ? Math.round(env.screenWidth) : null,
     screen_height: env ? Math.round(env.screenHeight) : null,
-    language: env?.language ?? null,
-    display_mode: env?.displayMode ?? null,
+    language: bounded(env?.language),
+    display_mode: bounded(env?.displayMode),
     reload_reason: scrub(facts.reloadReason),
     host_restart_reason: scrub(facts.host?.restartReason ?? null),
     host_restarts: facts.host?.restarts ?? null,
   };
   if (facts.failedBuild) {
-    report.failed_build_id = facts.failedBuild.id;
+    report.failed_build_id = bounded(facts.failedBuild.id);
     report.failed_build_reason = scrub(facts.failedBuild.reason);
   }
   // Only an image the host made goes along, never an address.
@@ -176,8 +215,8 @@ export async function readHostHealth(channel: VehiclePlayerChannel): Promise<Hos
 
 export interface HealthSenderOptions {
   clock: Clock;
-  /** Posts the report; rejects with the client's errors. */
-  send: (report: JsonObject) => Promise<void>;
+  /** Posts the report; resolves with the service's reply (if any), rejects with the client's errors. */
+  send: (report: JsonObject) => Promise<unknown>;
   /** Gathers what the report says now. */
   facts: () => Promise<HealthFacts>;
   /** Called once a report was taken by the service (the reload reason is then spent). */
@@ -186,18 +225,28 @@ export interface HealthSenderOptions {
   firstAfter?: Promise<void>;
 }
 
+/** The reply's ask for a fresh screenshot (the fleet view's button); absent from a service without it. */
+export const SCREENSHOT_WANTED_FIELD = "screenshot_wanted";
+
 /**
- * Sends reports one at a time: a screen change during a send is sent right after it.
- * Failures are kept as values (lastFailure) and retried at the next minute.
+ * Sends reports one at a time: every minute, and at once (HEALTH_ALERT_GAP_MS after the last
+ * at the soonest) for an alert or a screenshot the service asked for. An alert during a send
+ * is sent right after it. Failures are kept as values (lastFailure) and retried at the next minute.
  */
 export class HealthSender {
   private sending = false;
   private again = false;
   private pausedUntil: number | null = null;
-  private lastScreenKey: string | null = null;
+  private lastAlert: string | null = null;
   private stopped = false;
-  /** Reports go out from the first one on; screen changes before it are only noted. */
+  /** Reports go out from the first one on; alerts before it are only noted. */
   private open = false;
+  private owner: Disposer | null = null;
+  private lastSentAt: number | null = null;
+  private alertTimer = false;
+  /** When a report last took a screenshot along; null before the first. */
+  private screenshotSentAt: number | null = null;
+  private screenshotAsked = false;
   /** The last failure's status or name, for tests; never shown on screen. */
   lastFailure: string | null = null;
   sentCount = 0;
@@ -207,6 +256,7 @@ export class HealthSender {
   /** Sends now (or once `firstAfter` has come) and every minute until the owner is disposed. */
   start(owner: Disposer): void {
     this.stopped = false;
+    this.owner = owner;
     owner.add(() => {
       this.stopped = true;
     });
@@ -227,13 +277,33 @@ export class HealthSender {
     return this.pausedUntil !== null && this.options.clock.now() < this.pausedUntil;
   }
 
-  /** A report goes out when what is on screen changed since the last look. */
-  screenSeen(screen: ScreenOnDisplay): void {
-    const key = `${screen.kind}:${screen.key ?? ""}`;
-    if (key === this.lastScreenKey) return;
-    const first = this.lastScreenKey === null;
-    this.lastScreenKey = key;
-    if (!first && this.open) void this.sendNow();
+  /** A report goes out soon when the alert differs from the last one seen; the first is only noted. */
+  alertSeen(alert: string): void {
+    if (alert === this.lastAlert) return;
+    const first = this.lastAlert === null;
+    this.lastAlert = alert;
+    if (!first) this.soon();
+  }
+
+  /** At once, or when the gap after the last report has passed; one report for all that came meanwhile. */
+  private soon(): void {
+    if (!this.open || this.stopped || this.alertTimer) return;
+    const wait = this.lastSentAt === null ? 0 : this.lastSentAt + HEALTH_ALERT_GAP_MS - this.options.clock.now();
+    if (wait <= 0 || this.owner === null) {
+      void this.sendNow();
+      return;
+    }
+    this.alertTimer = true;
+    this.owner.timeout(() => {
+      this.alertTimer = false;
+      void this.sendNow();
+    }, wait);
+  }
+
+  private screenshotDue(now: number): boolean {
+    return (
+      this.screenshotAsked || this.screenshotSentAt === null || now - this.screenshotSentAt >= SCREENSHOT_INTERVAL_MS
+    );
   }
 
   async sendNow(): Promise<void> {
@@ -243,10 +313,25 @@ export class HealthSender {
       return;
     }
     this.sending = true;
+    let asked = false;
     try {
-      await this.options.send(buildHealthReport(await this.options.facts()));
+      const facts = await this.options.facts();
+      const now = this.options.clock.now();
+      this.lastSentAt = now;
+      if (facts.host && !this.screenshotDue(now)) facts.host = { ...facts.host, screenshot: null };
+      const report = buildHealthReport(facts);
+      const reply = await this.options.send(report);
       this.sentCount++;
       this.lastFailure = null;
+      if (report.has("screenshot")) {
+        this.screenshotSentAt = now;
+        this.screenshotAsked = false;
+      }
+      // Asked for a fresh one: the next report goes soon and takes it along.
+      if (reply instanceof Map && reply.get(SCREENSHOT_WANTED_FIELD) === true && !report.has("screenshot")) {
+        this.screenshotAsked = true;
+        asked = true;
+      }
       this.options.delivered?.();
     } catch (error) {
       if (error instanceof VehicleApiError && error.statusCode === 404) {
@@ -259,7 +344,9 @@ export class HealthSender {
     }
     if (this.again && !this.stopped) {
       this.again = false;
-      await this.sendNow();
+      this.soon();
+    } else if (asked) {
+      this.soon();
     }
   }
 }
@@ -267,7 +354,7 @@ export class HealthSender {
 /** What the dashboard hands the reports: what it shows, its client and platform, its poll record and files. */
 export interface HealthReportSource {
   screen: HealthSubject & { subscribe(listener: () => void): () => void };
-  api: { token(): Promise<string | null>; reportHealth?(report: JsonObject): Promise<void> };
+  api: { token(): Promise<string | null>; reportHealth?(report: JsonObject): Promise<unknown> };
   platform: {
     playerChannel: VehiclePlayerChannel;
     environment?: EnvironmentSource;
@@ -280,7 +367,7 @@ export interface HealthReportSource {
 }
 
 /**
- * Starts the reports for a dashboard: now, every minute and at each change of screen,
+ * Starts the reports for a dashboard: now, every minute and soon after each alert,
  * until the owner is disposed. A client without the endpoint sends nothing.
  */
 export function startHealthReports(
@@ -313,7 +400,11 @@ export function startHealthReports(
     delivered: () => source.platform.watchdog?.clearReloadReason(),
     firstAfter: afterFirstScreen(),
   });
-  owner.add(screen.subscribe(() => sender.screenSeen(screenOf(screen))));
+  // The slide on screen is a field of the next report; the mode and the polls' alert send one soon.
+  const alert = () => sender.alertSeen(`${screen.vehicle?.screenMode ?? ""}:${source.polls.alert}`);
+  owner.add(screen.subscribe(alert));
+  owner.add(source.polls.subscribe(alert));
+  alert();
   sender.start(owner);
   return sender;
 }

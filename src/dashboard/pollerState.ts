@@ -2,7 +2,7 @@
 // plays) and the passengers' queue, first from what the disk kept and the gate's reply. It
 // keeps the last good records, counts refusals of the token, and keeps the poll record for
 // the health report. What a read means for the carousel and the files it tells through its events.
-import { VehicleFormatError, vehicleErrorMessage } from "../api/errors";
+import { VehicleApiError, VehicleFormatError, vehicleErrorMessage } from "../api/errors";
 import type { JsonObject } from "../api/json";
 import { stringifyJson } from "../api/json";
 import { PollTag } from "../api/pollTag";
@@ -216,7 +216,10 @@ export class PollerState extends StateObject {
       this.errorMessage = vehicleErrorMessage(error);
       this.notePoll(error);
       // The operator's report names what was wrong with a reply; the screen only says it reconnects.
-      this.polls.failed(error instanceof VehicleFormatError ? error.message : this.errorMessage);
+      this.polls.failed(
+        error instanceof VehicleFormatError ? error.message : this.errorMessage,
+        error instanceof VehicleApiError && error.statusCode === 401,
+      );
     } finally {
       if (this.alive && (!silent || this.loading || this.stateText() !== stateBefore)) {
         this.loading = false;
@@ -245,7 +248,7 @@ export class PollerState extends StateObject {
 
   /** A queue item that could not be played: counted for the health report, shown by its player. */
   notePlaybackFailure = (): void => {
-    this.polls.playbackFailures++;
+    this.polls.playbackFailed();
   };
 
   completeQueueItem = (): Promise<void> =>

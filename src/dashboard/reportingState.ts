@@ -1,5 +1,5 @@
-// The dashboard's reports to the operator: the health report now, sent every minute and at
-// each change of screen. It reads what the other owners keep and shows nothing itself.
+// The dashboard's reports to the operator: the health report now, sent every minute and soon
+// after an alert. It reads what the other owners keep and shows nothing itself.
 import { StateObject } from "../core/stateObject";
 import { type HealthReportSource, type HealthSender, startHealthReports } from "./healthReport";
 
