@@ -5,6 +5,7 @@ import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { playerOriginHtml } from "./host/playerOrigin/page.ts";
 import { PLAYER_FRAME_PATH, playerFrameHtml } from "./host/playerOrigin/playerFrame.ts";
 import { compileFirstScreenEagerly } from "./scripts/compileFirstScreenEagerly.ts";
+import { precompressBuild } from "./scripts/precompressBuild.ts";
 import { preloadFirstScreenFonts } from "./scripts/preloadFirstScreenFonts.ts";
 import { themeWithoutCssVariables } from "./scripts/themeWithoutCssVariables.ts";
 import { playerOriginFromSetting } from "./service/playerOrigin/setting.ts";
@@ -107,6 +108,8 @@ export default defineConfig({
         rollupFormat: "iife",
       },
     }),
+    // After every other plugin: the .br and .gz the dev service sends in place of each text file.
+    precompressBuild(),
   ],
   base: "/",
   define: {

@@ -9,6 +9,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { type PlayerOriginHandle, startPlayerOrigin } from "../host/playerOrigin/server";
 import { type Clock, systemClock } from "./clock";
+import { recordBuildFile, registerCompression } from "./compression";
 import { prepareConsolePassword } from "./console/password";
 import { consoleRoutes } from "./console/routes";
 import { requestOrigin, type ServiceContext } from "./context";
@@ -163,6 +164,7 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       credentials: false,
     });
     await app.register(fastifyCookie);
+    await registerCompression(app);
     // A field sent twice keeps its last value, so every form field reads as one string.
     await app.register(fastifyFormbody, {
       bodyLimit: JSON_BODY_LIMIT,
@@ -184,8 +186,11 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       await app.register(fastifyStatic, {
         root: buildDir,
         prefix: "/",
-        index: "index.html",
-        setHeaders: recordServedFile,
+        // A list: with a plain name, the precompressed lookup finds no index for "/".
+        index: ["index.html"],
+        // The build writes .br and .gz beside its text files; a client that takes them gets those.
+        preCompressed: true,
+        setHeaders: recordBuildFile,
       });
     } else {
       await app.register(fastifyStatic, { root: dataDir, serve: false, setHeaders: recordServedFile });
