@@ -9,6 +9,7 @@ import {
   sessionDocument,
   vehicleStateDocument,
 } from "../documents";
+import { sendTagged } from "../entityTags";
 import { badRequest, ServiceError, unprocessable } from "../errors";
 import { FailureLimiter } from "../rateLimit";
 import { type IdParams, idParamsSchema } from "../schemas";
@@ -107,8 +108,9 @@ export async function vehicleApiRoutes(app: FastifyInstance, ctx: ServiceContext
       }
     });
 
-    authed.get("/vehicle/state", async (request) =>
-      vehicleStateDocument(db, ctx.origin(request), displayOf(request).vehicleId),
+    // The two polls are conditional; each codes its own bytes, so the plugin leaves them alone.
+    authed.get("/vehicle/state", { compress: false }, async (request, reply) =>
+      sendTagged(request, reply, vehicleStateDocument(db, ctx.origin(request), displayOf(request).vehicleId)),
     );
 
     authed.delete("/vehicle/unpair", async (request) => {
@@ -136,10 +138,12 @@ export async function vehicleApiRoutes(app: FastifyInstance, ctx: ServiceContext
       return { screen_mode: mode };
     });
 
-    authed.post("/vehicle/queue/next", async (request) => {
+    // The advance happens whatever the request holds; the tag is then that of the queue after
+    // it, so a 304 says "the queue is still the one you have" and never hides a promoted item.
+    authed.post("/vehicle/queue/next", { compress: false }, async (request, reply) => {
       const { vehicleId } = displayOf(request);
       const current = advanceQueue(db, clock, vehicleId);
-      return queueDocument(db, ctx.origin(request), current, vehicleId);
+      return sendTagged(request, reply, queueDocument(db, ctx.origin(request), current, vehicleId));
     });
 
     authed.post<{ Params: IdParams }>(
