@@ -7,7 +7,7 @@ import { chooseCoding } from "./compression";
 import { loadSampleContent } from "./sampleContent";
 import { SAMPLE_DIR } from "./settings";
 import { type Running, startService } from "./test/harness";
-import { decodedText, varyNames, type WireReply, wireRequest } from "./test/wire";
+import { decodedText, EventStreamReader, varyNames, type WireReply, wireRequest } from "./test/wire";
 
 // A build as the display's: text files, some with the siblings the build writes, and media.
 const SCRIPT = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))};\n`;
@@ -130,6 +130,21 @@ describe("compression of what the service sends", () => {
     expect(reply.headers["content-range"]).toBe(`bytes 100-199/${video.length}`);
     expect(reply.headers["content-encoding"]).toBeUndefined();
     expect(reply.bytes.equals(video.subarray(100, 200))).toBe(true);
+  });
+
+  it("keeps the event stream uncoded, line by line", async () => {
+    const stream = await EventStreamReader.open(`${run.api}/vehicle/events`, {
+      Authorization: `Bearer ${token}`,
+      "Accept-Encoding": CHROMIUM,
+    });
+    try {
+      expect(stream.status).toBe(200);
+      expect(stream.headers["content-type"]).toBe("text/event-stream; charset=utf-8");
+      expect(stream.headers["content-encoding"]).toBeUndefined();
+      expect(await stream.next()).toBe(": open");
+    } finally {
+      stream.close();
+    }
   });
 });
 

@@ -11,6 +11,7 @@ import {
 } from "../documents";
 import { sendTagged } from "../entityTags";
 import { badRequest, ServiceError, unprocessable } from "../errors";
+import { eventStreamRoute } from "../events";
 import { FailureLimiter } from "../rateLimit";
 import { type IdParams, idParamsSchema } from "../schemas";
 import {
@@ -112,6 +113,8 @@ export async function vehicleApiRoutes(app: FastifyInstance, ctx: ServiceContext
     authed.get("/vehicle/state", { compress: false }, async (request, reply) =>
       sendTagged(request, reply, vehicleStateDocument(db, ctx.origin(request), displayOf(request).vehicleId)),
     );
+
+    eventStreamRoute(authed, ctx);
 
     authed.delete("/vehicle/unpair", async (request) => {
       const display = displayOf(request);

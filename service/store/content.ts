@@ -1,3 +1,4 @@
+import { announceChange } from "../changes";
 import type { Db } from "../db";
 import { badRequest, notFound, unprocessable } from "../errors";
 import { dropMediaIfUnused, findMedia } from "./media";
@@ -104,6 +105,7 @@ export function addPromotion(db: Db, input: NewPromotion, vehicleId = VEHICLE_ID
       input.show_description === false ? 0 : 1,
       nextPosition(db, "promotions", vehicleId),
     );
+  announceChange(db, vehicleId, "state");
   return Number(result.lastInsertRowid);
 }
 
@@ -113,6 +115,7 @@ export function removePromotion(db: Db, dataDir: string, id: number, vehicleId =
     | undefined;
   if (!row) throw notFound("Esa promoción no existe.");
   db.prepare("DELETE FROM promotions WHERE id = ?").run(id);
+  announceChange(db, vehicleId, "state");
   dropMediaIfUnused(db, dataDir, row.media_name);
 }
 
@@ -155,6 +158,7 @@ export function addPaymentMethod(db: Db, input: NewPaymentMethod, vehicleId = VE
       scale,
       nextPosition(db, "payment_methods", vehicleId),
     );
+  announceChange(db, vehicleId, "state");
   return Number(result.lastInsertRowid);
 }
 
@@ -164,6 +168,7 @@ export function removePaymentMethod(db: Db, dataDir: string, id: number, vehicle
     .get(id, vehicleId) as { qr_media_name: string | null } | undefined;
   if (!row) throw notFound("Ese medio de pago no existe.");
   db.prepare("DELETE FROM payment_methods WHERE id = ?").run(id);
+  announceChange(db, vehicleId, "state");
   dropMediaIfUnused(db, dataDir, row.qr_media_name);
 }
 
@@ -188,5 +193,6 @@ export function moveEntry(
     rows.forEach((row, i) => {
       update.run(i + 1, row.id);
     });
+    announceChange(db, vehicleId, "state");
   })();
 }

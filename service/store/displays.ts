@@ -1,3 +1,4 @@
+import { announceUnlink } from "../changes";
 import type { Clock } from "../clock";
 import { type Db, writeWithRoom } from "../db";
 import { badRequest, conflict, ServiceError, unauthorized, unprocessable } from "../errors";
@@ -90,9 +91,10 @@ export function pairDisplay(db: Db, clock: Clock, body: PairRequest): { accessTo
     if (row.failed_guesses >= CODE_GUESS_BUDGET) {
       return unprocessable("El código se bloqueó por demasiados intentos. Genera uno nuevo en Marovela Conductor.");
     }
-    db.prepare(
-      "UPDATE displays SET revoked_at = ? WHERE vehicle_id = ? AND installation_id = ? AND revoked_at IS NULL",
-    ).run(now, row.vehicle_id, installationId);
+    const replaced = db
+      .prepare("UPDATE displays SET revoked_at = ? WHERE vehicle_id = ? AND installation_id = ? AND revoked_at IS NULL")
+      .run(now, row.vehicle_id, installationId).changes;
+    if (replaced > 0) announceUnlink(db, row.vehicle_id);
     forgetRevokedHealth(db);
     const accessToken = newSecret();
     const display = db
@@ -172,6 +174,7 @@ export function revokeDisplay(db: Db, clock: Clock, displayId: number, vehicleId
       .prepare("UPDATE displays SET revoked_at = ? WHERE id = ? AND vehicle_id = ? AND revoked_at IS NULL")
       .run(clock(), displayId, vehicleId);
     forgetRevokedHealth(db);
+    if (result.changes === 1) announceUnlink(db, vehicleId);
     return result.changes === 1;
   })();
 }
@@ -182,6 +185,7 @@ export function revokeAllDisplays(db: Db, clock: Clock, vehicleId = VEHICLE_ID):
       .prepare("UPDATE displays SET revoked_at = ? WHERE vehicle_id = ? AND revoked_at IS NULL")
       .run(clock(), vehicleId).changes;
     forgetRevokedHealth(db);
+    if (changes > 0) announceUnlink(db, vehicleId);
     return changes;
   })();
 }

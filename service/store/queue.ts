@@ -1,4 +1,5 @@
 import { findEntry } from "../catalogue/search";
+import { announceChange } from "../changes";
 import type { Clock } from "../clock";
 import type { Db } from "../db";
 import { conflict, notFound, unprocessable } from "../errors";
@@ -44,6 +45,7 @@ export function advanceQueue(db: Db, clock: Clock, vehicleId = VEHICLE_ID): Queu
     if (!next) return null;
     const now = clock();
     db.prepare("UPDATE queue_items SET status = 'current', started_at = ? WHERE id = ?").run(now, next.id);
+    announceChange(db, vehicleId, "queue");
     return { ...next, status: "current", started_at: now };
   })();
 }
@@ -93,6 +95,7 @@ export function enqueue(
         now,
         options.play ? now : null,
       );
+    announceChange(db, vehicleId, "queue");
     return db.prepare("SELECT * FROM queue_items WHERE id = ?").get(result.lastInsertRowid) as QueueItemRow;
   })();
 }
@@ -111,27 +114,30 @@ export function completeItem(db: Db, clock: Clock, itemId: number, vehicleId = V
     if (item.status !== "current") return item;
     const now = clock();
     db.prepare("UPDATE queue_items SET status = 'done', ended_at = ? WHERE id = ?").run(now, item.id);
+    announceChange(db, vehicleId, "queue");
     return { ...item, status: "done", ended_at: now };
   })();
 }
 
 /** Skips the current item; the next poll promotes the next waiting one. */
 export function skipCurrent(db: Db, clock: Clock, vehicleId = VEHICLE_ID): boolean {
-  return (
+  const skipped =
     db
       .prepare("UPDATE queue_items SET status = 'skipped', ended_at = ? WHERE vehicle_id = ? AND status = 'current'")
-      .run(clock(), vehicleId).changes > 0
-  );
+      .run(clock(), vehicleId).changes > 0;
+  if (skipped) announceChange(db, vehicleId, "queue");
+  return skipped;
 }
 
 export function removeWaiting(db: Db, clock: Clock, itemId: number, vehicleId = VEHICLE_ID): boolean {
-  return (
+  const removed =
     db
       .prepare(
         "UPDATE queue_items SET status = 'cleared', ended_at = ? WHERE id = ? AND vehicle_id = ? AND status = 'waiting'",
       )
-      .run(clock(), itemId, vehicleId).changes > 0
-  );
+      .run(clock(), itemId, vehicleId).changes > 0;
+  if (removed) announceChange(db, vehicleId, "queue");
+  return removed;
 }
 
 /** Ends the current item and clears every waiting one. */
@@ -144,19 +150,19 @@ export function stopQueue(db: Db, clock: Clock, vehicleId = VEHICLE_ID): { stopp
     const cleared = db
       .prepare("UPDATE queue_items SET status = 'cleared', ended_at = ? WHERE vehicle_id = ? AND status = 'waiting'")
       .run(now, vehicleId).changes;
+    if (stopped + cleared > 0) announceChange(db, vehicleId, "queue");
     return { stopped, cleared };
   })();
 }
 
 /** What the passengers of one ride added ends with that ride. */
-export function clearRideQueue(db: Db, clock: Clock, sessionId: number): void {
+export function clearRideQueue(db: Db, clock: Clock, sessionId: number, vehicleId = VEHICLE_ID): void {
   const now = clock();
-  db.prepare("UPDATE queue_items SET status = 'stopped', ended_at = ? WHERE session_id = ? AND status = 'current'").run(
-    now,
-    sessionId,
-  );
-  db.prepare("UPDATE queue_items SET status = 'cleared', ended_at = ? WHERE session_id = ? AND status = 'waiting'").run(
-    now,
-    sessionId,
-  );
+  const stopped = db
+    .prepare("UPDATE queue_items SET status = 'stopped', ended_at = ? WHERE session_id = ? AND status = 'current'")
+    .run(now, sessionId).changes;
+  const cleared = db
+    .prepare("UPDATE queue_items SET status = 'cleared', ended_at = ? WHERE session_id = ? AND status = 'waiting'")
+    .run(now, sessionId).changes;
+  if (stopped + cleared > 0) announceChange(db, vehicleId, "queue");
 }

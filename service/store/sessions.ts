@@ -1,3 +1,4 @@
+import { announceChange } from "../changes";
 import type { Clock } from "../clock";
 import type { Db } from "../db";
 import { badRequest, conflict, unprocessable } from "../errors";
@@ -52,6 +53,7 @@ export function startSession(db: Db, clock: Clock, startedBy: string, vehicleId 
       .prepare("INSERT INTO ride_sessions (vehicle_id, token, started_at, started_by) VALUES (?, ?, ?, ?)")
       .run(vehicleId, newSecret(18), clock(), startedBy);
     setScreenMode(db, "qr", vehicleId);
+    announceChange(db, vehicleId, "state");
     return db.prepare("SELECT * FROM ride_sessions WHERE id = ?").get(result.lastInsertRowid) as SessionRow;
   })();
 }
@@ -74,8 +76,9 @@ export function stopSession(db: Db, clock: Clock, ending: RideEnding, vehicleId 
     if (!session) throw conflict("No hay un viaje activo.");
     const now = clock();
     db.prepare("UPDATE ride_sessions SET ended_at = ?, end_mode = ? WHERE id = ?").run(now, ending, session.id);
+    announceChange(db, vehicleId, "state");
     setScreenMode(db, ending, vehicleId);
-    clearRideQueue(db, clock, session.id);
+    clearRideQueue(db, clock, session.id, vehicleId);
     return { ...session, ended_at: now, end_mode: ending };
   })();
 }

@@ -1,3 +1,4 @@
+import { announceChange, type VehicleDocument } from "../changes";
 import type { Db } from "../db";
 import { badRequest, unprocessable } from "../errors";
 
@@ -37,6 +38,7 @@ export function isScreenMode(value: unknown): value is ScreenMode {
 
 export function setScreenMode(db: Db, mode: ScreenMode, vehicleId = VEHICLE_ID): void {
   db.prepare("UPDATE vehicles SET screen_mode = ? WHERE id = ?").run(mode, vehicleId);
+  announceChange(db, vehicleId, "state");
 }
 
 /** Document keys the console and the tests may change, with the column each one fills. */
@@ -151,4 +153,9 @@ export function updateVehicle(db: Db, settings: Record<string, unknown>, vehicle
       db.prepare(`UPDATE vehicles SET ${column} = ? WHERE id = ?`).run(value, vehicleId);
     }
   })();
+  // The volume is a field of the queue document; every other setting one of the state document.
+  const documents = new Set<VehicleDocument>(
+    changes.map(([column]) => (column === "queue_volume" ? "queue" : "state")),
+  );
+  announceChange(db, vehicleId, ...documents);
 }
