@@ -7,6 +7,7 @@ import type { VehicleClient } from "../api/vehicleClient";
 import { usePlatform } from "../core/platformContext";
 import { useStateObject } from "../core/useStateObject";
 import type { Platform } from "../platform/platform";
+import { AppPairingFiles } from "../promotions/pairingFiles";
 import { preloadable } from "../ui/preloadable";
 import { type GateScreen, type StoredStart, VehicleGateState } from "./vehicleGateState";
 
@@ -64,6 +65,7 @@ export function VehicleGate({ api, stored }: VehicleGateProps) {
         appUpdate: platform.appUpdate,
         prepareScreen: (screen) => prepareScreen(screen, platform),
         stored,
+        pairingFiles: new AppPairingFiles(() => platform.appFiles()),
       }),
   );
   if (state.restoring) return <Restoring />;

@@ -3,11 +3,20 @@ import { VehicleApiError, VehicleFormatError } from "../api/errors";
 import type { JsonObject } from "../api/json";
 import { MemoryVehicleClient } from "../api/vehicleClient.memory";
 import { currentUiLocale, setCurrentUiLocale } from "../core/locale";
+import { MemoryAppFiles } from "../platform/appFiles.memory";
 import { MemoryAppUpdate } from "../platform/appUpdate.memory";
 import { MemoryPageWatchdog } from "../platform/pageWatchdog.memory";
 import { MemorySystemUi } from "../platform/systemUi.memory";
 import { MemoryWakeLock } from "../platform/wakeLock.memory";
-import { readStoredStart, SCREEN_CODE_WAIT_MS, TOKEN_CHECK_TIMEOUT_MS, VehicleGateState } from "./vehicleGateState";
+import { AppPairingFiles } from "../promotions/pairingFiles";
+import { manifestFilePath } from "../promotions/promotionPaths";
+import {
+  FILES_WAIT_MS,
+  readStoredStart,
+  SCREEN_CODE_WAIT_MS,
+  TOKEN_CHECK_TIMEOUT_MS,
+  VehicleGateState,
+} from "./vehicleGateState";
 
 function gate(client: MemoryVehicleClient) {
   const systemUi = new MemorySystemUi();
@@ -304,6 +313,86 @@ describe("the gate's care of the device", () => {
     expect(state.paired).toBe(true);
     appUpdate.arrive();
     expect(appUpdate.calls).toEqual([]);
+    state.dispose();
+  });
+});
+
+describe("the pairing's files", () => {
+  const TOKEN_KEY = "vehicle_access_token";
+  // The token's manifest and a file of each cache.
+  const CACHED = [manifestFilePath("t"), "/promotion-cache/promo-2.mp4", "/wallet-cache/wallet-3.png"];
+
+  /** A paired display with cached files; each delete notes whether the token was still stored. */
+  async function pairedWithFiles(answer: "ok" | 401 = "ok") {
+    const client = new MemoryVehicleClient({ token: null });
+    client.store.set(TOKEN_KEY, "t");
+    client.onState = async () => {
+      if (answer === "ok") return new Map();
+      throw new VehicleApiError("unauthorized", 401);
+    };
+    const files = new MemoryAppFiles();
+    for (const path of CACHED) await files.writeText(path, "x");
+    const tokenAtDelete: boolean[] = [];
+    files.beforeOperation = (operation) => {
+      if (operation === "delete") tokenAtDelete.push(client.store.has(TOKEN_KEY));
+    };
+    const state = new VehicleGateState({
+      api: client,
+      systemUi: new MemorySystemUi(),
+      pairingFiles: new AppPairingFiles(async () => files),
+    });
+    return { client, files, state, tokenAtDelete };
+  }
+
+  it.each([
+    { ended: "unlinked on the display", end: (state: VehicleGateState) => state.onUnlinked() },
+    { ended: "refused by the service", end: (state: VehicleGateState) => state.onRevoked() },
+  ])("when the pairing is $ended, go after the token", async ({ end }) => {
+    const { client, files, state, tokenAtDelete } = await pairedWithFiles();
+    state.start();
+    await settle(state);
+    expect(state.paired).toBe(true);
+    expect(files.files.size).toBe(CACHED.length);
+    // The client drops the token itself once the service confirmed an unlink.
+    client.store.delete(TOKEN_KEY);
+    await end(state);
+    await vi.waitFor(() => expect(files.files.size).toBe(0));
+    expect(state.paired).toBe(false);
+    expect(tokenAtDelete).toEqual(CACHED.map(() => false));
+    state.dispose();
+  });
+
+  it("when the token is refused at start, go after the token, before the pairing screen shows", async () => {
+    const { files, state, tokenAtDelete } = await pairedWithFiles(401);
+    state.start();
+    await settle(state);
+    expect(state.paired).toBe(false);
+    expect(files.files.size).toBe(0);
+    expect(tokenAtDelete).toEqual(CACHED.map(() => false));
+    state.dispose();
+  });
+
+  it("a new pairing's dashboard waits for the last one's files, at most 3 s", async () => {
+    vi.useFakeTimers();
+    const { files, state } = await pairedWithFiles();
+    files.beforeOperation = null;
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.paired).toBe(true);
+    state.onUnlinked();
+    // A write of the old dashboard that outlived it, then a disk that holds the next delete.
+    await files.writeText("/promotion-cache/promo-4.mp4", "late");
+    let release = () => {};
+    files.beforeOperation = (operation) =>
+      operation === "delete" ? new Promise<void>((done) => (release = done)) : undefined;
+    state.onPaired();
+    await vi.advanceTimersByTimeAsync(FILES_WAIT_MS - 1);
+    expect(state.paired).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.paired).toBe(true);
+    files.beforeOperation = null;
+    release();
+    await vi.waitFor(() => expect(files.files.size).toBe(0));
     state.dispose();
   });
 });

@@ -9,11 +9,14 @@ import type { AppUpdate } from "../platform/appUpdate";
 import type { PageWatchdog } from "../platform/pageWatchdog";
 import type { SystemUiMode } from "../platform/systemUi";
 import type { WakeLock } from "../platform/wakeLock";
+import type { PairingFiles } from "../promotions/pairingFiles";
 
 /** The gate's own limit for the token check; shorter than the GET request's own 12 s. */
 export const TOKEN_CHECK_TIMEOUT_MS = 8000;
 /** How long the progress ring waits for the chosen screen's code before the screen is drawn anyway. */
 export const SCREEN_CODE_WAIT_MS = 8000;
+/** The most a screen waits for the caches' files to be swept; what is left goes the next time. */
+export const FILES_WAIT_MS = 3000;
 
 export type GateScreen = "dashboard" | "pairing";
 
@@ -55,6 +58,8 @@ export interface VehicleGateOptions {
   prepareScreen?: (screen: GateScreen) => Promise<unknown> | undefined;
   /** Reads already begun at start-up; used by the first restore only, a restart reads anew. */
   stored?: StoredStart;
+  /** The caches' files, which end with the pairing. */
+  pairingFiles?: PairingFiles;
 }
 
 /** A read that throws at once fails its promise like one that fails later. */
@@ -79,6 +84,8 @@ export class VehicleGateState extends StateObject {
   /** Counts starts, so a restore left over from an earlier start does not touch this one. */
   private run = 0;
   private storedAtStart: StoredStart | null;
+  /** The ended pairing's files being deleted; a new pairing waits for it. */
+  private forgetting: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: VehicleGateOptions) {
     super();
@@ -139,7 +146,11 @@ export class VehicleGateState extends StateObject {
       }
     }
     if (!current()) return;
-    await this.prepare(paired ? "dashboard" : "pairing");
+    // Before the dashboard reads its caches: what a crash or an ended pairing left goes.
+    await Promise.all([
+      this.prepare(paired ? "dashboard" : "pairing"),
+      this.filesDone(this.options.pairingFiles?.sweep(paired ? token : null)),
+    ]);
     if (!current()) return;
     this.paired = paired;
     this.startToken = paired ? token : null;
@@ -201,8 +212,35 @@ export class VehicleGateState extends StateObject {
     if (this.alive && !this.restoring && !this.paired) this.options.appUpdate?.takeOver();
   }
 
-  /** The pairing screen's callback: the dashboard replaces it. */
+  /**
+   * The pairing screen's callback: the dashboard replaces it, once the last pairing's files
+   * are gone (a write that outlived its dashboard included).
+   */
   onPaired = (): void => {
+    const files = this.options.pairingFiles;
+    if (!files) {
+      this.showPaired();
+      return;
+    }
+    this.forgetting = this.forgetting.then(() => files.forgetAll());
+    void this.filesDone(this.forgetting).then(() => {
+      if (this.alive) this.showPaired();
+    });
+  };
+
+  /** The files' work, waited for at most FILES_WAIT_MS: a stuck disk keeps no screen away. */
+  private filesDone(work: Promise<void> | undefined): Promise<void> {
+    if (!work) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const cancel = this.owned.timeout(resolve, FILES_WAIT_MS);
+      work.then(() => {
+        cancel();
+        resolve();
+      });
+    });
+  }
+
+  private showPaired(): void {
     if (this.options.appUpdate?.stale) {
       this.options.appUpdate.reload();
       return;
@@ -211,7 +249,13 @@ export class VehicleGateState extends StateObject {
     this.startToken = null;
     this.paired = true;
     this.emitChange();
-  };
+  }
+
+  /** The token is gone: its files go after it, never before (pairingFiles.ts). */
+  private forgetPairingFiles(): void {
+    const files = this.options.pairingFiles;
+    if (files) this.forgetting = this.forgetting.then(() => files.forgetAll());
+  }
 
   /**
    * The dashboard's callback when the service refused the token on polls in a row: the
@@ -226,6 +270,7 @@ export class VehicleGateState extends StateObject {
     this.startToken = null;
     this.paired = false;
     this.emitChange();
+    this.forgetPairingFiles();
   };
 
   /** The dashboard's callback after an unlink: a new pairing screen replaces it. */
@@ -234,6 +279,7 @@ export class VehicleGateState extends StateObject {
     this.startToken = null;
     this.paired = false;
     this.emitChange();
+    this.forgetPairingFiles();
     this.applyUpdateOnPairing();
   };
 }
