@@ -1,8 +1,8 @@
 // A promotion video that reaches its end while its slide fades out (the carousel moved on
 // a moment before) must not move the carousel a second time: the QR panel stays.
 import { ACCESS_TOKEN_KEY, VehicleApi } from "../../../src/api/VehicleApi";
-import { FixedDeviceInfo } from "../../../src/platform/deviceInfo";
-import { MemorySecureStore } from "../../../src/platform/secureStore";
+import { MemoryDeviceInfo } from "../../../src/platform/deviceInfo.memory";
+import { MemorySecureStore } from "../../../src/platform/secureStore.memory";
 import { expect, test } from "../support/fixtures";
 
 type CarouselWindow = Window & {
@@ -16,7 +16,7 @@ test("a video that ends during its fade-out leaves the QR panel on screen", asyn
   const pairing = new VehicleApi({
     baseAddress: service.apiBase,
     store,
-    deviceInfo: new FixedDeviceInfo({ release: "14", apiLevel: 34 }),
+    deviceInfo: new MemoryDeviceInfo({ release: "14", apiLevel: 34 }),
   });
   await pairing.pair(await service.admin.createPairingCode());
   const token = store.entries.get(ACCESS_TOKEN_KEY) ?? "";
