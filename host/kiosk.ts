@@ -31,6 +31,9 @@ const SCREENSHOT_QUALITY = 50;
 /** A screenshot that could not be taken again for this long is not handed on. */
 const SCREENSHOT_STALE_MS = 30_000;
 
+/** Tries at opening the display's new page before the host takes its browser for gone. */
+const OPEN_PAGE_ATTEMPTS = 3;
+
 export const EXIT_CLOSED = 0;
 export const EXIT_GAVE_UP = 1;
 
@@ -136,6 +139,10 @@ export class KioskHost {
 
   private async runBrowser(): Promise<Outcome> {
     prepareProfile(this.settings.profileDir);
+    // Playwright's screenshots draw into a surface of their own by default; a renderer that
+    // dies while one is taken can take the whole browser down with it. Photographed on the
+    // page's own surface, it does not.
+    process.env.PLAYWRIGHT_LEGACY_SCREENSHOT = "1";
     const context = await chromium.launchPersistentContext(this.settings.profileDir, {
       executablePath: this.settings.chromiumPath,
       headless: this.settings.headless,
@@ -230,9 +237,14 @@ export class KioskHost {
             lastAnswer = this.now();
             if (screen.blank(answer, this.now())) void this.recover(page, NO_SCREEN_REASON);
           },
-          () => {
-            // A navigation in progress destroys the context; the next ping tells.
-            if (page.url().startsWith("about:")) lastAnswer = this.now();
+          (error: unknown) => {
+            this.log(`TMPB ping failed ${Date.now()} ${firstLine(error)}`);
+            // A document that went for the next one (a reload, a new build) is no hang: the
+            // next ping asks the new one. Counted as an answer, or a ping lost to a reload
+            // and the wait till the next leave the page silent past the limit.
+            if (page.url().startsWith("about:") || /context was destroyed/i.test(firstLine(error))) {
+              lastAnswer = this.now();
+            }
           },
         )
         .finally(() => {
@@ -278,12 +290,28 @@ export class KioskHost {
       // photographed soon after could take the whole browser down. A hung page may not close
       // when asked: then the new one goes up first.
       if (this.crashedPages.has(crashed)) await crashed.close({ runBeforeUnload: false }).catch(() => {});
-      const next = await context.newPage();
+      const next = await this.openPage(context);
       await this.showDisplay(next);
       void crashed.close({ runBeforeUnload: false }).catch(() => {});
     } catch (error) {
       // The browser went with its page: the browser's own close event restarts it.
       this.log(`cannot open a new page (${firstLine(error)})`);
+    }
+  }
+
+  /**
+   * A new page in a browser that lives on. Right after a renderer went, a new page can crash
+   * as it opens while the browser stays: it is opened again, or the kiosk would be left
+   * without one.
+   */
+  private async openPage(context: BrowserContext): Promise<Page> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await context.newPage();
+      } catch (error) {
+        if (attempt >= OPEN_PAGE_ATTEMPTS || this.closing || this.context !== context) throw error;
+        this.log(`cannot open a new page (${firstLine(error)}); trying again`);
+      }
     }
   }
 
