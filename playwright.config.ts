@@ -9,7 +9,8 @@ export default defineConfig({
   outputDir: E2E_RESULTS,
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
-  // One retry in CI absorbs a test slowed past its limit by a loaded machine; a flaky pass is still reported.
+  // One retry in CI tells a test that fails now and then (reported flaky) from one that always
+  // fails; npm test counts either as failed.
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

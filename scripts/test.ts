@@ -24,8 +24,31 @@ interface VitestReport {
   numFailedTests: number;
 }
 
+interface PlaywrightSpec {
+  title: string;
+  file: string;
+  line: number;
+  tests: Array<{ status: "expected" | "unexpected" | "flaky" | "skipped" }>;
+}
+
+interface PlaywrightSuite {
+  specs?: PlaywrightSpec[];
+  suites?: PlaywrightSuite[];
+}
+
 interface PlaywrightReport {
   stats: { expected: number; unexpected: number; flaky: number; skipped: number };
+  suites: PlaywrightSuite[];
+}
+
+/** The tests that passed only on a retry: each is a failure whose cause is still to be found. */
+function flakyTests(suites: readonly PlaywrightSuite[]): string[] {
+  return suites.flatMap((suite) => [
+    ...(suite.specs ?? [])
+      .filter((spec) => spec.tests.some((test) => test.status === "flaky"))
+      .map((spec) => `${spec.file}:${spec.line} › ${spec.title}`),
+    ...flakyTests(suite.suites ?? []),
+  ]);
 }
 
 // The display is checked without Node's types; everything that runs in Node with them.
@@ -56,10 +79,14 @@ countedStep<VitestReport>(
   (report) => [report.numPassedTests, report.numFailedTests],
 );
 
-countedStep<PlaywrightReport>("browser tests", ["playwright", "test"], `${reports}/playwright.json`, (report) => [
-  report.stats.expected + report.stats.flaky,
-  report.stats.unexpected,
-]);
+countedStep<PlaywrightReport>("browser tests", ["playwright", "test"], `${reports}/playwright.json`, (report) => {
+  const flaky = flakyTests(report.suites);
+  if (flaky.length > 0) {
+    console.log(`\n${flaky.length} browser test(s) passed only on a retry, counted as failed:`);
+    for (const name of flaky) console.log(`  ${name}`);
+  }
+  return [report.stats.expected, report.stats.unexpected + report.stats.flaky];
+});
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
