@@ -3,6 +3,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { mountPanel } from "../panels/support";
 import { COMMIT_COUNTER_SCRIPT, commitsSoFar } from "../support/commitCounter";
+import { framesDrawn, READ_REPLIES_SCRIPT, readMoreReplies } from "../support/polls";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
 import { startTestService, type TestService } from "../support/service";
 
@@ -19,23 +20,6 @@ test.afterEach(async () => {
   await service.close();
 });
 
-/** Resolves after the next `n` replies to the vehicle state poll. */
-function statePolls(page: Page, n: number): Promise<void> {
-  return new Promise((done) => {
-    let seen = 0;
-    const onResponse = (response: { url(): string }) => {
-      if (!new URL(response.url()).pathname.endsWith("/vehicle/state")) return;
-      if (++seen < n) return;
-      page.off("response", onResponse);
-      done();
-    };
-    page.on("response", onResponse);
-  });
-}
-
-/** Time for a reply to be applied and drawn after it arrived. */
-const drawn = (page: Page) => page.waitForTimeout(500);
-
 test("a promotion's new title costs one commit; an unchanged poll costs none", async ({ page }) => {
   test.setTimeout(120_000);
   // The slide stays on screen for the whole test.
@@ -43,6 +27,7 @@ test("a promotion's new title costs one commit; an unchanged poll costs none", a
   await service.admin.addPromotion({ media: "promo-cafe.jpg", media_type: "image", title: FIRST_TITLE });
   await page.setViewportSize(LANDSCAPE);
   await page.addInitScript(COMMIT_COUNTER_SCRIPT);
+  await page.addInitScript(READ_REPLIES_SCRIPT);
   // The title changes in the reply itself: same promotion, same media.
   let second = false;
   await page.route("**/api/v1/vehicle/state", async (route) => {
@@ -56,12 +41,11 @@ test("a promotion's new title costs one commit; an unchanged poll costs none", a
   const title = page.getByTestId("promotion-text");
   await expect(title).toHaveText(FIRST_TITLE, { timeout: 20_000 });
   // The media's first download and its write-back come first.
-  await statePolls(page, 2);
-  await drawn(page);
+  await readMoreReplies(page, 2);
 
+  // Two unchanged polls, each read, applied and drawn.
   const quietFrom = await commitsSoFar(page);
-  await statePolls(page, 2);
-  await drawn(page);
+  await readMoreReplies(page, 2);
   expect(await commitsSoFar(page)).toBe(quietFrom);
 
   for (const [flip, shown] of [
@@ -70,15 +54,40 @@ test("a promotion's new title costs one commit; an unchanged poll costs none", a
   ] as const) {
     const before = await commitsSoFar(page);
     second = flip;
-    await statePolls(page, 1);
+    await readMoreReplies(page, 1);
     await expect(title).toHaveText(shown);
-    await drawn(page);
+    await framesDrawn(page, 2);
     expect(await commitsSoFar(page)).toBe(before + 1);
   }
   await saveScreen(page, "commits-promotion-landscape");
   await page.setViewportSize(PORTRAIT);
   await saveScreen(page, "commits-promotion-portrait");
 });
+
+/**
+ * From now on: resolves once the animations the promo's next card change starts (its copy's
+ * move in and out; not the endless pulse and equaliser) have ended, with their number.
+ */
+function nextCardChangeEnded(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const promo = document.querySelector('[data-testid="passenger-promo"]');
+        if (!promo) throw new Error("no promo");
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          const ending = promo.getAnimations({ subtree: true }).filter((animation) => {
+            const end = animation.effect?.getComputedTiming().endTime;
+            return typeof end === "number" && Number.isFinite(end);
+          });
+          void Promise.all(ending.map((animation) => animation.finished.catch(() => undefined))).then(() =>
+            done(ending.length),
+          );
+        });
+        observer.observe(promo, { attributes: true, attributeFilter: ["data-card"] });
+      }),
+  );
+}
 
 test("the QR panel's equaliser, pulse, figures and card changes commit nothing", async ({ page }) => {
   await page.addInitScript(COMMIT_COUNTER_SCRIPT);
@@ -92,12 +101,14 @@ test("the QR panel's equaliser, pulse, figures and card changes commit nothing",
   });
   const promo = page.getByTestId("passenger-promo");
   await expect(promo).toHaveAttribute("data-card", "1", { timeout: 10_000 });
-  await drawn(page);
+  await framesDrawn(page, 2);
   const before = await commitsSoFar(page);
-  // Across the next card change, whose copy, icon and mark move without React.
+  const changeEnded = nextCardChangeEnded(page);
+  // Across the next card change, whose copy, icon and mark move without React, to the end of its moves.
   await expect(promo).toHaveAttribute("data-card", "2", { timeout: 6000 });
   await expect(page.locator('[data-testid="promo-copy"][data-copy-card="2"]')).toBeVisible();
-  await page.waitForTimeout(1000);
+  expect(await changeEnded).toBeGreaterThan(0);
+  await framesDrawn(page, 2);
   expect(await commitsSoFar(page)).toBe(before);
   // The artwork still moves meanwhile: its worker paints it, the page's React has no part in it.
   const art = page.getByTestId("promo-art-host");

@@ -94,8 +94,17 @@ test.describe("a ride that begins on the carousel", () => {
 
     await expect(page.locator('[data-slot="qr"]').getByTestId("qr-code")).toHaveCount(2, { timeout: 10_000 });
     await saveScreen(page, "ride-start-codes-landscape");
-    // The codes keep the slot for most of a full time after they came.
-    await page.waitForTimeout((TRANSITION_S - 1.5) * 1000);
+    // The codes keep the slot for most of a full time after they came: until the samples
+    // span that long after the first with the codes.
+    await page.waitForFunction(
+      (span) => {
+        const slots = (window as unknown as { __slots: Array<{ at: number; codes: number }> }).__slots;
+        const first = slots.find((s) => s.codes === 2);
+        return first !== undefined && (slots.at(-1)?.at ?? 0) - first.at >= span;
+      },
+      (TRANSITION_S - 1.5) * 1000,
+      { timeout: 20_000 },
+    );
     const samples = await slotSamples(page);
     const firstCodes = samples.find((s) => s.codes === 2);
     expect(firstCodes, "the codes showed").toBeDefined();

@@ -4,6 +4,7 @@ import { ACCESS_TOKEN_KEY, VehicleApi } from "../../../src/api/VehicleApi";
 import { MemoryDeviceInfo } from "../../../src/platform/deviceInfo.memory";
 import { MemorySecureStore } from "../../../src/platform/secureStore.memory";
 import { expect, test } from "../support/fixtures";
+import { framesDrawn } from "../support/polls";
 
 type CarouselWindow = Window & {
   harness: { carousel: { mount(token: string): void; advance(steps: number): void; slot(): { key: string } } };
@@ -34,10 +35,16 @@ test("a video that ends during its fade-out leaves the QR panel on screen", asyn
       intervals: [50],
     })
     .toBeLessThan(0.3);
+  const ended = clip.evaluate(
+    (video: HTMLVideoElement) =>
+      new Promise<void>((done) => video.addEventListener("ended", () => done(), { once: true })),
+  );
   await page.evaluate(() => (window as unknown as CarouselWindow).harness.carousel.advance(1));
   expect(await slot()).toBe("qr");
-  // The old slide has faded out and its video has ended meanwhile.
-  await page.waitForTimeout(1500);
+  // The old slide's video ends during its fade-out, then the slide is gone.
+  await ended;
+  await expect(page.locator("[data-slot]")).toHaveCount(1);
+  await framesDrawn(page, 2);
   expect(await slot()).toBe("qr");
   await expect(page.getByTestId("qr-panel")).toBeVisible();
 });
