@@ -1,6 +1,7 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
+import { framesDrawn } from "../support/polls";
 
 /** The installation ids sent by pair requests, in order. */
 function installationIds(page: Page): string[] {
@@ -36,7 +37,9 @@ test("a token answered with 401 at start shows the pairing screen, and the next 
   page.on("request", record);
   await page.reload();
   await expect(page.getByTestId("pairing-screen")).toBeVisible();
-  await page.waitForTimeout(1000);
+  // Over the page's load and 60 frames of the pairing screen after it.
+  await page.waitForLoadState("load");
+  await framesDrawn(page, 60);
   expect(requests).toEqual([]);
   page.off("request", record);
 

@@ -1,6 +1,7 @@
 import type { Page, Request } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
+import { framesDrawn } from "../support/polls";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
 
 function apiRequests(page: Page): Request[] {
@@ -53,8 +54,9 @@ test("a fresh display shows the pairing screen and sends no request", async ({ p
   await saveScreen(page, "shell-pairing-es-landscape");
   await page.setViewportSize(PORTRAIT);
   await saveScreen(page, "shell-pairing-es-portrait");
-  // Nothing may go out on its own: give a stray request time to show.
-  await page.waitForTimeout(1500);
+  // Nothing may go out on its own: over the page's load and 90 frames of the screen after it.
+  await page.waitForLoadState("load");
+  await framesDrawn(page, 90);
   expect(requests.map((r) => r.url())).toEqual([]);
 });
 
@@ -120,12 +122,21 @@ test("an unreachable service shows the full-size reconnect banner and keeps the 
   await expect
     .poll(() => page.getByTestId("reconnect-icon").evaluate((box) => box.getAnimations().map((a) => a.playState)))
     .toEqual(["running"]);
-  const dots = new Set<string>();
-  for (let i = 0; i < 40 && dots.size < 3; i++) {
-    dots.add((await page.getByTestId("reconnect-dots").textContent()) ?? "");
-    await page.waitForTimeout(60);
-  }
-  expect([...dots].sort()).toEqual(["", ".", ".."]);
+  // Read at every frame until three have been seen, for 240 frames at most.
+  const dots = await page.getByTestId("reconnect-dots").evaluate(
+    (element) =>
+      new Promise<string[]>((done) => {
+        const seen = new Set<string>();
+        let frames = 0;
+        const frame = () => {
+          seen.add(element.textContent ?? "");
+          if (seen.size >= 3 || ++frames >= 240) done([...seen]);
+          else requestAnimationFrame(frame);
+        };
+        frame();
+      }),
+  );
+  expect(dots.sort()).toEqual(["", ".", ".."]);
 
   // The banner reads the same in both languages.
   for (const locale of ["es", "en"] as const) {

@@ -2,6 +2,7 @@
 // back to pairing, in its language, with the token gone; one stray 401 does not.
 import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
+import { framesDrawn } from "../support/polls";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
 
 const STATE = "**/api/v1/vehicle/state";
@@ -42,7 +43,9 @@ for (const { locale, size, button } of [
     });
     await page.reload();
     await expect(page.getByTestId("pairing-screen")).toBeVisible();
-    await page.waitForTimeout(1000);
+    // Over the page's load and 60 frames of the pairing screen after it.
+    await page.waitForLoadState("load");
+    await framesDrawn(page, 60);
     expect(requests).toEqual([]);
     await pairDisplay(page, service);
   });

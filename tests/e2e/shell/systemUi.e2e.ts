@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { framesDrawn } from "../support/polls";
 import { startTestService, type TestService } from "../support/service";
 
 let service: TestService;
@@ -37,7 +38,8 @@ test("without a host, immersive asks for full screen on the first touch and edge
   await expect.poll(() => fullScreen(page)).toBe(false);
   // Edge-to-edge also stops waiting for a touch.
   await page.mouse.click(50, 50);
-  await page.waitForTimeout(300);
+  // Over 20 frames after the touch: a full-screen request would have been granted by then.
+  await framesDrawn(page, 20);
   expect(await fullScreen(page)).toBe(false);
 });
 
