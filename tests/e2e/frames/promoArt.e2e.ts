@@ -3,6 +3,7 @@
 // paused while out of sight.
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { mountPanel, startService } from "../panels/support";
+import { framesDrawn } from "../support/polls";
 import { LANDSCAPE } from "../support/screens";
 import type { TestService } from "../support/service";
 
@@ -58,9 +59,10 @@ function readCanvas(page: Page): Promise<{ bars: number[]; sum: number } | null>
   });
 }
 
-async function sumOverTime(page: Page, gapMs: number): Promise<[number, number]> {
+/** The canvas's sum, read before and after `frames` frames of the page. */
+async function sumOverFrames(page: Page, frames: number): Promise<[number, number]> {
   const first = (await readCanvas(page))!.sum;
-  await page.waitForTimeout(gapMs);
+  await framesDrawn(page, frames);
   return [first, (await readCanvas(page))!.sum];
 }
 
@@ -82,19 +84,19 @@ test.describe("promo artwork", () => {
     await page.route(/promoArtWorker[^/]*\.js/, (route) => route.abort());
     await mountPanel(page, service, { kind: "qr", passengerUrls: URLS });
     await expect.poll(() => readCanvas(page).then((read) => (read?.sum ?? 0) > 0), { timeout: 10_000 }).toBe(true);
-    await expect.poll(async () => new Set(await sumOverTime(page, 120)).size, { timeout: 5000 }).toBe(2);
+    await expect.poll(async () => new Set(await sumOverFrames(page, 8)).size, { timeout: 5000 }).toBe(2);
     // Moved off screen, the loop sleeps: the canvas keeps its last frame.
     const promo = page.getByTestId("passenger-promo");
     await promo.evaluate((el) => {
       el.style.transform = "translateX(-5000px)";
     });
-    await page.waitForTimeout(300);
-    const [before, after] = await sumOverTime(page, 400);
+    await framesDrawn(page, 20);
+    const [before, after] = await sumOverFrames(page, 24);
     expect(after).toBe(before);
     await promo.evaluate((el) => {
       el.style.transform = "";
     });
-    await expect.poll(async () => new Set(await sumOverTime(page, 120)).size, { timeout: 5000 }).toBe(2);
+    await expect.poll(async () => new Set(await sumOverFrames(page, 8)).size, { timeout: 5000 }).toBe(2);
   });
 
   test("under calm motion the ring rests and the bars stand at the first beat's heights", async ({ page }) => {
@@ -103,7 +105,7 @@ test.describe("promo artwork", () => {
     await page.route(/promoArtWorker[^/]*\.js/, (route) => route.abort());
     await mountPanel(page, service, { kind: "qr", passengerUrls: URLS });
     await expect.poll(() => readCanvas(page).then((read) => (read?.sum ?? 0) > 0), { timeout: 10_000 }).toBe(true);
-    const [before, after] = await sumOverTime(page, 600);
+    const [before, after] = await sumOverFrames(page, 36);
     expect(after).toBe(before);
     // Bar i is ((0 + 3i) mod 8) × 3 + 7 high in the wide form; within a pixel, as a bar's
     // ends may fall between pixels.

@@ -12,6 +12,7 @@ import {
   topAttempts,
 } from "../security/topNavigation";
 import { pairDisplay } from "../support/pairing";
+import { RequestCounter, STATE_PATH } from "../support/polls";
 import { startTestService, type TestService } from "../support/service";
 import { KioskProcess } from "./support";
 
@@ -83,7 +84,8 @@ test.describe("the kiosk keeps the display", () => {
       .toBe(true);
     const tried = Date.now();
     // However long a look-alike would have held the kiosk: it must not have it at all.
-    await page.waitForTimeout(3_000);
+    // Over the next state poll answered, sent by the display from its own origin.
+    await new RequestCounter(page, STATE_PATH).moreReplies(1);
     const away = origin(page) !== service.url;
     test.info().annotations.push({ type: "figure", description: `away=${away} after ${Date.now() - tried} ms` });
     expect(origin(page)).toBe(service.url);

@@ -72,9 +72,9 @@ test.describe("the display's health report", () => {
     await expect(page.getByTestId("dashboard")).toHaveAttribute("data-body", "page");
     await service.admin.updateVehicle({ screen_mode: "qr" });
     await expect(page.getByTestId("dashboard")).toHaveAttribute("data-body", "carousel");
-    await page.waitForTimeout(2000);
+    // Over two more state polls.
+    await expect.poll(() => polls, { timeout: 15_000 }).toBeGreaterThan(pollsBefore + 1);
     expect(asked).toBe(1);
-    expect(polls).toBeGreaterThan(pollsBefore + 1);
     await expect(page.getByTestId("error-text")).toHaveCount(0);
     await expect(page.getByRole("alert")).toHaveCount(0);
   });

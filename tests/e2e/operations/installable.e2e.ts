@@ -1,5 +1,6 @@
 import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
+import { framesDrawn } from "../support/polls";
 
 test("the manifest makes the display an installable full-screen app with the brand mark's icons", async ({
   page,
@@ -92,13 +93,14 @@ test("the screen wake lock is held while the display shows, and taken again afte
     }, state);
 
   await setVisibility("hidden");
-  await page.waitForTimeout(500);
+  // Over 20 frames after the page was hidden.
+  await framesDrawn(page, 20);
   // Hidden: no new lock is asked for.
   expect(await locks()).toEqual(["released"]);
   await setVisibility("visible");
   await expect.poll(locks).toEqual(["released", "held"]);
   // Shown again without a hide in between: the lock held is kept, none asked anew.
   await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
-  await page.waitForTimeout(300);
+  await framesDrawn(page, 20);
   expect(await locks()).toEqual(["released", "held"]);
 });

@@ -1,5 +1,6 @@
 import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
+import { RequestCounter, STATE_PATH } from "../support/polls";
 import { recordReports } from "./support";
 
 const mark = (page: import("@playwright/test").Page) =>
@@ -42,8 +43,9 @@ test.describe("the page watchdog", () => {
     await mark(page);
     let loads = 0;
     page.on("load", () => loads++);
-    // Longer than the freeze limit and many poll intervals: nothing to repair.
-    await page.waitForTimeout(45_000);
+    // Over eleven state polls answered (4 s apart): past the freeze limit and many times the
+    // missed polls that count as stuck, nothing to repair.
+    await new RequestCounter(page, STATE_PATH).moreReplies(11, 60_000);
     expect(loads).toBe(0);
     expect(await stayed(page)).toBe(true);
   });

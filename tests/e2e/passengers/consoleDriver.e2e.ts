@@ -3,6 +3,7 @@
 // and the sample clip's header carries its length.
 import { expect, type Page } from "@playwright/test";
 import { test } from "../support/fixtures";
+import { framesDrawn } from "../support/polls";
 import { LANDSCAPE, saveScreen } from "../support/screens";
 import type { TestService } from "../support/service";
 
@@ -89,7 +90,8 @@ test("the displays' times read as their age, and unlinking asks first", async ({
   await row.getByRole("button", { name: "Desvincular" }).click();
   await expect.poll(() => questions.length).toBe(1);
   expect(questions[0]).toContain("¿Desvincular esta pantalla?");
-  await page.waitForTimeout(500);
+  // Over 20 frames after the answer: a form sent anyway would have begun to leave the page.
+  await framesDrawn(page, 20);
   await expect(row).toHaveCount(1);
   expect(await service.admin.displays()).toHaveLength(1);
 

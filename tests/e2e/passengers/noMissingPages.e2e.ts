@@ -32,8 +32,8 @@ test("a load of the display and of the console asks for nothing that is not ther
     await page.getByLabel("Contraseña").fill(service.consolePassword);
     await page.getByRole("button", { name: "Entrar" }).click();
     await expect(page.getByRole("heading", { name: "Marovela · Consola del conductor" })).toBeVisible();
-    await page.reload();
-    await page.waitForTimeout(1500);
+    // Every address the console page asks for has been asked for by its load.
+    await page.reload({ waitUntil: "load" });
 
     const gets = proxy.log.filter((entry) => entry.method === "GET").map((entry) => entry.path);
     expect(gets.length).toBeGreaterThan(0);

@@ -4,6 +4,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { drive, fixtureView, playerFrame, routeIframeApi, waitForPlayer } from "../queue/support";
 import { pairDisplay } from "../support/pairing";
+import { QUEUE_POLL_PATH, RequestCounter } from "../support/polls";
 import { PORTRAIT, saveScreen } from "../support/screens";
 import { startTestService, type TestService } from "../support/service";
 import { captureToken, MARKUP_TITLE, recordConsole, recordRequests, watchViolations } from "./support";
@@ -228,8 +229,8 @@ test.describe("the player page's channel", () => {
         "*",
       );
     });
-    // Give any message time to be delivered and acted on (the next queue poll is 4 s away).
-    await page.waitForTimeout(1500);
+    // Over the next queue poll answered: any message was delivered and acted on before it.
+    await new RequestCounter(page, QUEUE_POLL_PATH).moreReplies(1);
     expect(completions).toEqual([]);
     expect((await service.admin.queue()).current?.id).toBe(item);
     expect((await fixtureView(page))?.calls.filter((c) => c === "pauseVideo")).toEqual([]);
@@ -284,7 +285,7 @@ test.describe("the player page's channel, kept", () => {
     await keeper.evaluate(() => {
       (window as unknown as { kept: { postMessage(m: string): void } }).kept.postMessage("ended");
     });
-    await page.waitForTimeout(1500);
+    await new RequestCounter(page, QUEUE_POLL_PATH).moreReplies(1);
     expect(completions).toEqual([]);
     expect((await service.admin.queue()).current?.id).toBe(item);
   });

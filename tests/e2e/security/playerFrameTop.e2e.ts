@@ -4,6 +4,7 @@
 import { expect, test } from "@playwright/test";
 import { drive, fixtureView, playerFrame, waitForPlayer } from "../queue/support";
 import { pairDisplay } from "../support/pairing";
+import { framesDrawn } from "../support/polls";
 import { saveScreen } from "../support/screens";
 import { startTestService, type TestService } from "../support/service";
 import {
@@ -27,8 +28,8 @@ test.afterEach(async () => {
 
 const YOUTUBE_ORIGIN = "https://www.youtube.com";
 
-/** Long enough for a navigation the browser let through to have asked the look-alike's server. */
-const SETTLE_MS = 1_500;
+/** Frames of the page over which a navigation the browser let through would have left it. */
+const SETTLE_FRAMES = 90;
 
 test.describe("the player frame and the top window", () => {
   test("the embed sends the top window elsewhere as it loads and at each tap: the display stays, no page opens", async ({
@@ -57,7 +58,7 @@ test.describe("the player frame and the top window", () => {
         origin: service.url,
         attempts: index + 2,
       });
-      await page.waitForTimeout(SETTLE_MS);
+      await framesDrawn(page, SETTLE_FRAMES);
       expect(new URL(page.url()).origin, `after ${way}`).toBe(service.url);
     }
     expect(await topAttempts(page)).toEqual([
