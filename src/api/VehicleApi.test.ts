@@ -583,3 +583,84 @@ describe("conditional polls", () => {
     expect(sentTags()).toEqual(['"old"', null]);
   });
 });
+
+describe("the event stream", () => {
+  /** Records what the stream told, in order. */
+  function recorder() {
+    const told: string[] = [];
+    return {
+      told,
+      listener: {
+        opened: () => told.push("opened"),
+        alive: () => {
+          if (told.at(-1) !== "alive") told.push("alive");
+        },
+        event: (name: string) => told.push(`event:${name}`),
+      },
+    };
+  }
+
+  it("sends the token, tells of its opening and its events as they come, and ends when the service ends it", async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/event-stream; charset=utf-8" });
+      res.write(": open\n\n");
+      setTimeout(() => res.write("event: state\nda"), 20);
+      setTimeout(() => res.write("ta: state\n\nevent: queue\ndata: queue\n\n"), 40);
+      setTimeout(() => res.end(": heartbeat\n\n"), 60);
+    };
+    const { told, listener } = recorder();
+    const end = await makeApi().watchEvents(listener, new AbortController().signal);
+    expect(end).toEqual({ kind: "ended" });
+    expect(told.filter((t) => t !== "alive")).toEqual(["opened", "event:state", "event:queue"]);
+    expect(told[1]).toBe("alive");
+    expect(seen[0].url).toBe("/api/v1/vehicle/events");
+    expect(ownHeaders(seen[0])).toEqual([
+      ["Accept", "text/event-stream"],
+      ["Authorization", "Bearer tok-1"],
+    ]);
+  });
+
+  it.each([
+    ["404", 404, {}, "", { kind: "absent" }],
+    [
+      "503 with Retry-After",
+      503,
+      { "Retry-After": "60" },
+      "{}",
+      { kind: "refused", status: 503, retryAfterMs: 60_000 },
+    ],
+    [
+      "a 200 that is no event stream",
+      200,
+      { "Content-Type": "application/json" },
+      "{}",
+      { kind: "refused", status: 200, retryAfterMs: null },
+    ],
+  ])("answers %s without opening", async (_name, status, headers, body, expected) => {
+    handler = (_req, res) => {
+      res.writeHead(status, headers);
+      res.end(body);
+    };
+    const { told, listener } = recorder();
+    expect(await makeApi().watchEvents(listener, new AbortController().signal)).toEqual(expected);
+    expect(told).toEqual([]);
+  });
+
+  it("ends as failed when aborted while open, and when the service cannot be reached", async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      res.write(": open\n\n");
+    };
+    const abort = new AbortController();
+    const { told, listener } = recorder();
+    const ending = makeApi().watchEvents({ ...listener, alive: () => abort.abort() }, abort.signal);
+    expect((await ending).kind).toBe("failed");
+    expect(told).toEqual(["opened"]);
+    const unreachable = new VehicleApi({
+      baseAddress: "http://127.0.0.1:1/api/v1",
+      store,
+      deviceInfo: new MemoryDeviceInfo({ release: "14", apiLevel: 34 }),
+    });
+    expect((await unreachable.watchEvents(listener, new AbortController().signal)).kind).toBe("failed");
+  });
+});

@@ -3,11 +3,12 @@ import type { SecureStore } from "../platform/secureStore";
 import { withinTimeLimit } from "../platform/timeLimit";
 import { decodeBody, replyCharset } from "./charset";
 import { safeServerMessage, VehicleApiError, VehicleFormatError, VehicleTimeoutError } from "./errors";
+import { EventStreamParser } from "./eventStreamParser";
 import { formBody, formEncode } from "./formEncoding";
 import { isJsonObject, type JsonObject, JsonSyntaxError, parseJson, stringifyJson, textForm } from "./json";
 import type { Polled, PollTag } from "./pollTag";
 import { readSearchReply, type SearchResultRecord } from "./searchResult";
-import type { VehicleClient } from "./vehicleClient";
+import type { EventStreamEnd, EventStreamListener, VehicleClient } from "./vehicleClient";
 
 export const ACCESS_TOKEN_KEY = "vehicle_access_token";
 export const INSTALLATION_ID_KEY = "vehicle_installation_id";
@@ -208,6 +209,54 @@ export class VehicleApi implements VehicleClient {
 
   async playMusic(item: JsonObject): Promise<void> {
     await this.postJson("/vehicle/music/play", item);
+  }
+
+  /**
+   * Follows the service's event stream until it ends or `signal` aborts; never throws. The
+   * token goes in the Authorization header, which a browser's EventSource cannot send.
+   */
+  async watchEvents(listener: EventStreamListener, signal: AbortSignal): Promise<EventStreamEnd> {
+    const headers = headersFor(await this.token());
+    headers[0] = ["Accept", "text/event-stream"];
+    let response: Response;
+    try {
+      const fetchFn = this.fetchFn;
+      response = await fetchFn(new URL(`${this.baseAddress}/vehicle/events`), {
+        method: "GET",
+        headers,
+        cache: "no-store",
+        signal,
+      });
+    } catch (error) {
+      return { kind: "failed", error };
+    }
+    const body = response.body;
+    const type = response.headers.get("Content-Type") ?? "";
+    if (response.status !== 200 || body === null || !/^text\/event-stream\s*(;|$)/i.test(type)) {
+      await body?.cancel().catch(() => {});
+      if (response.status === 404) return { kind: "absent" };
+      const retryAfter = Number(response.headers.get("Retry-After"));
+      return {
+        kind: "refused",
+        status: response.status,
+        retryAfterMs: Number.isFinite(retryAfter) && retryAfter > 0 ? retryAfter * 1000 : null,
+      };
+    }
+    listener.opened();
+    const parser = new EventStreamParser({ event: (name) => listener.event(name) });
+    const reader = body.pipeThrough(new TextDecoderStream()).getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return { kind: "ended" };
+        listener.alive();
+        parser.push(value);
+      }
+    } catch (error) {
+      return { kind: "failed", error };
+    } finally {
+      reader.cancel().catch(() => {});
+    }
   }
 
   /** The reply may ask for a fresh screenshot (`screenshot_wanted`); a service without that sends none. */

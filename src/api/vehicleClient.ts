@@ -2,6 +2,27 @@ import type { JsonObject } from "./json";
 import type { Polled, PollTag } from "./pollTag";
 import type { SearchResultRecord } from "./searchResult";
 
+/** What the event stream tells as it comes. */
+export interface EventStreamListener {
+  /** The service took the stream: from now on it tells of changes. */
+  opened(): void;
+  /** Bytes came (the heartbeat, an event): the connection still stands. */
+  alive(): void;
+  /** A named event; this service sends "state" and "queue". */
+  event(name: string): void;
+}
+
+/** How an event stream ended. */
+export type EventStreamEnd =
+  /** The service has none (404). */
+  | { kind: "absent" }
+  /** Any other status, or a reply that is no event stream; Retry-After when it sent one. */
+  | { kind: "refused"; status: number; retryAfterMs: number | null }
+  /** The service closed it. */
+  | { kind: "ended" }
+  /** The connection failed or was aborted. */
+  | { kind: "failed"; error: unknown };
+
 /**
  * What the screens need of the vehicle service. `VehicleApi` is the real one;
  * state tests use in-memory fakes of this interface.
@@ -31,6 +52,8 @@ export interface VehicleClient {
   searchMusic(query: string): Promise<SearchResultRecord[]>;
   queueMusic(item: JsonObject): Promise<void>;
   playMusic(item: JsonObject): Promise<void>;
+  /** Follows the event stream until it ends or the signal aborts; a client without one polls only. */
+  watchEvents?(listener: EventStreamListener, signal: AbortSignal): Promise<EventStreamEnd>;
   /** Posts the display's health report; a service without the endpoint answers 404. */
   reportHealth?(report: JsonObject): Promise<unknown>;
 }

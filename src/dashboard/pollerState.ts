@@ -1,8 +1,9 @@
 // The dashboard's polls: the vehicle state every few seconds (less often while a queue item
-// plays) and the passengers' queue, first from what the disk kept and the gate's reply. It
+// plays) and the passengers' queue, first from what the disk kept and the gate's reply; while
+// the service's event stream is open, on its events and once a minute instead. It
 // keeps the last good records, counts refusals of the token, and keeps the poll record for
 // the health report. What a read means for the carousel and the files it tells through its events.
-import { VehicleApiError, VehicleFormatError, vehicleErrorMessage } from "../api/errors";
+import { RECONNECT_MESSAGE, VehicleApiError, VehicleFormatError, vehicleErrorMessage } from "../api/errors";
 import type { JsonObject } from "../api/json";
 import { stringifyJson } from "../api/json";
 import { PollTag } from "../api/pollTag";
@@ -23,6 +24,7 @@ import { StateObject } from "../core/stateObject";
 import { QueueFollower } from "../media_queue/queueFollower";
 import type { Platform } from "../platform/platform";
 import type { ReadForCarousel } from "./carouselState";
+import { ChangeStream, SAFETY_POLL_MS, STREAM_SILENCE_MS } from "./changeStream";
 import { type FilesState, sourceText } from "./filesState";
 import { PollRecord } from "./healthReport";
 import { qrSymbol } from "./panels/qrSymbol";
@@ -85,6 +87,10 @@ export class PollerState extends StateObject {
   private sessionRead = false;
   /** A ride change landed while a poll was in flight: read the state again once it ends. */
   private refreshAgain = false;
+  /** The event stream of this start; while it is open a tick polls only when the last fetch is a minute old. */
+  private stream: ChangeStream | null = null;
+  private stateFetchedAt = Number.NEGATIVE_INFINITY;
+  private queueFetchedAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly options: PollerOptions) {
     super();
@@ -107,9 +113,42 @@ export class PollerState extends StateObject {
     this.owned.add(() => this.queue.dispose());
     void this.bootstrap();
     void this.refreshQueue();
-    this.owned.interval(() => void this.refreshQueue(), QUEUE_POLL_INTERVAL_MS);
+    this.owned.interval(() => {
+      if (!this.spared(this.queueFetchedAt)) void this.refreshQueue();
+    }, QUEUE_POLL_INTERVAL_MS);
     this.owned.interval(() => this.pollVehicleState(), VEHICLE_POLL_INTERVAL_MS);
     this.owned.add(() => this.options.platform.watchdog?.pollsStopped());
+    // Every change the queue poll would find is announced, so the poll that answers the event
+    // is the one that makes the next waiting item current, as the timed poll did.
+    this.stream = new ChangeStream(
+      this.options.api,
+      {
+        opened: () => this.fetchBoth(),
+        changed: (document) => void (document === "state" ? this.refreshAfterChange() : this.refreshQueue()),
+        lost: (silent) => {
+          if (silent) this.heartbeatMissed();
+          this.fetchBoth();
+        },
+      },
+      this.owned,
+    );
+    this.stream.start();
+  }
+
+  /** True while the open stream spares a fetch last sent at `fetchedAt`. */
+  private spared(fetchedAt: number): boolean {
+    return this.stream?.open === true && this.options.clock.now() - fetchedAt < SAFETY_POLL_MS;
+  }
+
+  private fetchBoth(): void {
+    void this.refreshAfterChange();
+    void this.refreshQueue();
+  }
+
+  /** The stream went silent: a failed poll, shown at once; the poll sent next may end it. */
+  private heartbeatMissed(): void {
+    this.polls.failed(`No heartbeat on the event stream for ${STREAM_SILENCE_MS / 1000} s`);
+    this.setErrorMessage(RECONNECT_MESSAGE);
   }
 
   private async bootstrap(): Promise<void> {
@@ -149,6 +188,7 @@ export class PollerState extends StateObject {
 
   pollVehicleState(): void {
     this.options.platform.watchdog?.pollAttempted(VEHICLE_POLL_INTERVAL_MS);
+    if (this.spared(this.stateFetchedAt)) return;
     if (this.queue.currentItem === null) {
       this.lastPlaybackPoll = null;
       void this.refresh({ silent: true });
@@ -161,6 +201,7 @@ export class PollerState extends StateObject {
   }
 
   refreshQueue(): Promise<void> {
+    this.queueFetchedAt = this.options.clock.now();
     return this.queue.refresh();
   }
 
@@ -191,6 +232,7 @@ export class PollerState extends StateObject {
         this.errorMessage = null;
         this.emitChange();
       }
+      if (!reply) this.stateFetchedAt = this.options.clock.now();
       const polled = reply ? { document: reply, tag: null } : await this.options.api.pollState(this.stateTag);
       // Unchanged: a good reply with nothing to read, take in or hand to the files.
       if (polled !== null) {

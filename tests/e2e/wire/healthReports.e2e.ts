@@ -6,22 +6,12 @@ import { resolve } from "node:path";
 import type { Request } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
-import { RequestCounter, STATE_PATH } from "../support/polls";
+import { SLIDES_SCRIPT, slidesLater } from "./slides";
 
 const HEALTH_PATH = "/api/v1/vehicle/health";
 const SCREENSHOT = `data:image/jpeg;base64,${readFileSync(resolve("service/sample/promo-cafe.jpg")).toString("base64")}`;
-/** State polls 4 s apart: sixteen of them span a minute at the least. */
-const POLLS_IN_A_MINUTE = 16;
-
-/** A page script: counts the slides that came on screen. */
-const SLIDES_SCRIPT = `(() => {
-  window.__slidesEntered = 0;
-  new MutationObserver((records) => {
-    for (const record of records)
-      for (const node of record.addedNodes)
-        if (node instanceof Element) window.__slidesEntered += (node.matches("[data-slot]") ? 1 : 0) + node.querySelectorAll("[data-slot]").length;
-  }).observe(document, { childList: true, subtree: true });
-})()`;
+/** Slides 5 s apart: from now to the thirteenth to come is a minute at the least. */
+const SLIDES_IN_A_MINUTE = 13;
 
 test.use({ serviceWorkers: "block" });
 
@@ -51,17 +41,12 @@ test("a 5 s carousel sends a report a minute, with the screenshot once until one
 
   await service.admin.updateVehicle({ transition_seconds: 5 });
   await service.admin.addPromotion({ media: "promo-cafe.jpg", media_type: "image", title: "Café" });
-  const states = new RequestCounter(page, STATE_PATH);
   await pairDisplay(page, service);
   await expect.poll(() => reports.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
 
-  const slidesAt = await page.evaluate(() => (window as unknown as { __slidesEntered: number }).__slidesEntered);
   const reportsAt = reports.length;
-  await states.moreRequests(POLLS_IN_A_MINUTE, 90_000);
-  const slides =
-    (await page.evaluate(() => (window as unknown as { __slidesEntered: number }).__slidesEntered)) - slidesAt;
+  await slidesLater(page, SLIDES_IN_A_MINUTE, 90_000);
   // A minute of slides, and no more than the minute's report (two when the window straddles two).
-  expect(slides).toBeGreaterThanOrEqual(10);
   expect(reports.length - reportsAt).toBeLessThanOrEqual(2);
   expect(reports.map(carries)).toEqual([true, ...Array(reports.length - 1).fill(false)]);
 
