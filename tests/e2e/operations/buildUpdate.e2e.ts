@@ -62,7 +62,7 @@ test("a new build is picked up at the first safe moment, never during a ride", a
   await expect
     .poll(async () => Date.parse(String((await service.admin.displays())[0].last_polled_at)) > rideStarted + 200)
     .toBe(true);
-  await page.waitForTimeout(300);
+  await expect(page.getByTestId("ride-controls-handle")).toBeVisible({ timeout: 15_000 });
   await page.evaluate(() => {
     (window as unknown as { stayed: boolean }).stayed = true;
   });
@@ -72,7 +72,13 @@ test("a new build is picked up at the first safe moment, never during a ride", a
       timeout: 20_000,
     })
     .toBe(true);
-  await page.waitForTimeout(3000);
+  // Over two more state polls the service answered, each a moment the display could have
+  // switched. The page's own requests go through its worker here, so the service counts them.
+  const polledAt = async () => String((await service.admin.displays())[0].last_polled_at);
+  for (let poll = 0; poll < 2; poll++) {
+    const last = await polledAt();
+    await expect.poll(polledAt, { timeout: 15_000 }).not.toBe(last);
+  }
   expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
   expect(reports.at(-1)?.body.build_id).toBe("build-one");
 

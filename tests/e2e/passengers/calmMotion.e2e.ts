@@ -5,15 +5,16 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
+import { framesDrawn, RequestCounter, STATE_PATH } from "../support/polls";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
 import type { TestService } from "../support/service";
 
 test.use({ serviceOptions: { sampleContent: true } });
 
-/** Two pictures of the promo some time apart: equal when nothing in it moves. */
-async function promoMoves(promo: Locator, gapMs: number): Promise<boolean> {
+/** Whether a picture of the promo taken after `frames` frames of the page differs from one taken before. */
+async function promoMoves(promo: Locator, frames: number): Promise<boolean> {
   const first = await promo.screenshot({ animations: "allow" });
-  await promo.page().waitForTimeout(gapMs);
+  await framesDrawn(promo.page(), frames);
   return Buffer.compare(first, await promo.screenshot({ animations: "allow" })) !== 0;
 }
 
@@ -25,9 +26,32 @@ function runningAnimations(page: Page): Promise<number> {
   });
 }
 
-/** How many slots the carousel holds at this moment: two while a cross-fade runs. */
-function slotsOnScreen(page: Page): Promise<number> {
-  return page.locator("[data-slot]").count();
+/**
+ * From now on, records how many slots the carousel holds (two while a cross-fade runs) and
+ * the lowest opacity among them, at every change of the page's elements and every frame;
+ * the returned function reads the distinct records so far.
+ */
+async function recordSlots(page: Page): Promise<() => Promise<Array<{ slots: number; opacity: number }>>> {
+  await page.evaluate(() => {
+    const seen = new Map<string, { slots: number; opacity: number }>();
+    (window as unknown as { __slots: typeof seen }).__slots = seen;
+    const note = () => {
+      const slots = [...document.querySelectorAll("[data-slot]")];
+      const opacity = Math.min(1, ...slots.map((slot) => Number(getComputedStyle(slot).opacity)));
+      seen.set(`${slots.length} ${opacity}`, { slots: slots.length, opacity });
+    };
+    note();
+    new MutationObserver(note).observe(document.body, { childList: true, subtree: true });
+    const frame = () => {
+      note();
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  return () =>
+    page.evaluate(() => [
+      ...(window as unknown as { __slots: Map<string, { slots: number; opacity: number }> }).__slots.values(),
+    ]);
 }
 
 async function waitForQrSlot(page: Page): Promise<void> {
@@ -37,13 +61,15 @@ async function waitForQrSlot(page: Page): Promise<void> {
 
 /**
  * Short slides until the QR slot shows, then long ones: the next poll (within 4 s, before
- * the 5 s slide is over) re-arms the slide timer, so the QR slot stays to be looked at.
+ * the 5 s slide is over) re-arms the slide timer, so the QR slot stays to be looked at. Two
+ * replies are waited for, the second of a poll sent after the service had the new time.
  */
 async function holdOnQrSlot(page: Page, service: TestService): Promise<void> {
+  const polls = new RequestCounter(page, STATE_PATH);
   await service.admin.updateVehicle({ transition_seconds: 5 });
   await waitForQrSlot(page);
   await service.admin.updateVehicle({ transition_seconds: 60 });
-  await page.waitForTimeout(5000);
+  await polls.moreReplies(2);
   await expect(page.getByTestId("qr-panel")).toBeVisible();
 }
 
@@ -61,27 +87,27 @@ for (const [layout, viewport] of [
     await pairDisplay(page, service);
     await holdOnQrSlot(page, service);
     const promo = page.getByTestId("passenger-promo");
+    const polls = new RequestCounter(page, STATE_PATH);
     await expect(promo).toHaveAttribute("data-still", "true");
     await expect(page.getByTestId("dancing-people")).toHaveAttribute("data-still", "true");
-    // The first card, shown whole, and nothing running or repainting over 4.5 s (past a card's 4 s).
+    // The first card, shown whole, and nothing running or repainting over 90 frames, nor
+    // over two state polls: the poll is a 4 s page timer like the card's, so a running card
+    // timer would have fired between the two.
     await expect(promo).toHaveAttribute("data-card", "0");
     expect(await runningAnimations(page)).toBe(0);
-    expect(await promoMoves(promo, 1500)).toBe(false);
+    expect(await promoMoves(promo, 90)).toBe(false);
     await saveScreen(page, `calm-reduced-motion-${layout}`);
-    await page.waitForTimeout(3000);
+    await polls.moreRequests(2);
     await expect(promo).toHaveAttribute("data-card", "0");
+    const slotsSeen = await recordSlots(page);
     await service.admin.updateVehicle({ transition_seconds: 5 });
 
-    // The promotions keep changing, and each change is instant: never two slots at once.
-    const seen = new Set<number>();
-    const deadline = Date.now() + 12_000;
-    while (Date.now() < deadline && !(await page.getByTestId("promotion-slide").isVisible())) {
-      seen.add(await slotsOnScreen(page));
-      await page.waitForTimeout(50);
-    }
-    await expect(page.getByTestId("promotion-slide")).toBeVisible();
-    seen.add(await slotsOnScreen(page));
-    expect([...seen]).toEqual([1]);
+    // The promotions keep changing, and each change is instant: never two slots at once,
+    // at any change of the page or any frame, and the next one whole from its first frame.
+    await expect(page.getByTestId("promotion-slide")).toBeVisible({ timeout: 12_000 });
+    const records = await slotsSeen();
+    expect([...new Set(records.map((record) => record.slots))]).toEqual([1]);
+    expect(records.map((record) => record.opacity)).toEqual([1]);
   });
 }
 
@@ -96,7 +122,7 @@ test("without the preference the promo moves, and the console's calm screen stil
   await holdOnQrSlot(page, service);
   const promo = page.getByTestId("passenger-promo");
   await expect(promo).toHaveAttribute("data-still", "false");
-  expect(await promoMoves(promo, 600)).toBe(true);
+  await expect.poll(() => promoMoves(promo, 2)).toBe(true);
 
   // The driver ticks the setting in the console.
   const consolePage = await (await browser.newContext()).newPage();
@@ -113,10 +139,9 @@ test("without the preference the promo moves, and the console's calm screen stil
   await expect(page.getByTestId("dashboard")).toHaveAttribute("data-calm", "true", { timeout: 6_000 });
   await expect(page.getByTestId("qr-panel")).toBeVisible();
   await expect(promo).toHaveAttribute("data-still", "true");
-  // Past the equaliser's last settling step back to its resting heights.
-  await page.waitForTimeout(800);
-  expect(await runningAnimations(page)).toBe(0);
-  expect(await promoMoves(promo, 1500)).toBe(false);
+  // Once the equaliser has taken its last settling step back to its resting heights.
+  await expect.poll(() => runningAnimations(page)).toBe(0);
+  expect(await promoMoves(promo, 90)).toBe(false);
 
   // The sample clip plays, muted.
   await service.admin.updateVehicle({ transition_seconds: 5 });
