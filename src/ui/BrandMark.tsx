@@ -9,13 +9,17 @@ export interface MarovelaBrandMarkProps {
   subtitleColor: string;
 }
 
-/** The symbol, the word "marovela" and "by QUILMOR" under it; takes no more room than it needs. */
+/**
+ * The symbol, the word "marovela" and "by QUILMOR" under it; takes no more room than it needs.
+ * A block-level flex box: an inline one sits on its parent's text baseline and adds the line's
+ * descent below the symbol.
+ */
 export function MarovelaBrandMark({ compact, nameColor, subtitleColor }: MarovelaBrandMarkProps) {
   const sizes = markSizes(compact);
   return (
     <div
       data-testid="brand-mark"
-      style={{ display: "inline-flex", flexDirection: "row", alignItems: "center", flex: "none" }}
+      style={{ display: "flex", width: "max-content", flexDirection: "row", alignItems: "center", flex: "none" }}
     >
       <MarovelaMarkPainter width={sizes.symbol} height={sizes.symbol} />
       <div
