@@ -5,6 +5,7 @@ import { AnimatedPassengerPromoState } from "./animatedPassengerPromoState";
 import { DancingPeopleBackdrop } from "./DancingPeopleBackdrop";
 import { PromoArtwork } from "./PromoArtwork";
 import { PromoCopies } from "./PromoCopies";
+import { RING_GLOW_REACH } from "./promoArtSize";
 import { COMPACT_SIZES, WIDE_SIZES } from "./promoSizes";
 import { useCardChanges } from "./useCardChanges";
 
@@ -42,7 +43,7 @@ export function AnimatedPassengerPromo({ wide }: AnimatedPassengerPromoProps) {
         boxShadow: "0 12px 30px rgba(0, 0, 0, 0.4)",
         background:
           "linear-gradient(to bottom right, rgba(26, 26, 26, 0.851), rgba(10, 10, 10, 0.765), rgba(25, 25, 25, 0.678))",
-        overflow: "hidden",
+        // Not clipped: the ring's glow may reach past the frame, as a shadow does.
       }}
     >
       <div style={{ position: "absolute", inset: s.margin }}>
@@ -65,7 +66,9 @@ export function AnimatedPassengerPromo({ wide }: AnimatedPassengerPromoProps) {
             justifyContent: "center",
             alignItems: wide ? "flex-start" : "center",
             gap: s.contentGap,
-            overflow: "hidden",
+            // A copy too tall for a small card is cut, but only past the reach of the ring's glow.
+            overflow: "clip",
+            overflowClipMargin: RING_GLOW_REACH,
           }}
         >
           <div style={{ order: wide ? 0 : 2, flex: "none" }}>
