@@ -3,18 +3,13 @@ import { useCalmMotion } from "../core/useCalmMotion";
 import { paintCanvas } from "../ui/paintCanvas";
 import type { DancingCanvasSize } from "./dancingPeoplePainter";
 
-/**
- * Backing-store pixels per CSS pixel. The figures are faint and soft, and a canvas
- * repainted every frame costs by its pixel count on a device without GPU raster.
- */
-const BACKDROP_RESOLUTION = 0.5;
-
 function measure(element: HTMLElement): DancingCanvasSize {
   const box = element.getBoundingClientRect();
   return {
     width: box.width,
     height: box.height,
-    ratio: Math.min(window.devicePixelRatio || 1, 1) * BACKDROP_RESOLUTION,
+    // One backing pixel per device pixel: fewer leave the figures' edges soft.
+    ratio: window.devicePixelRatio || 1,
   };
 }
 

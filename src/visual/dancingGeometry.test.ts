@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { DANCE_CYCLE_MS, DANCE_POSE_MS, dancePhase, figurePose, figurePoses, posePhase } from "./dancingGeometry";
+import {
+  DANCE_CYCLE_MS,
+  DANCE_POSE_MS,
+  DANCE_POSES_PER_CYCLE,
+  dancePhase,
+  FIGURE_HEAD_RADIUS,
+  FIGURE_LINE_WIDTH,
+  figurePose,
+  figurePoses,
+  posePhase,
+} from "./dancingGeometry";
 import { DancingFrames, DancingPeoplePainter, type PaintContext } from "./dancingPeoplePainter";
 
 describe("dancing figures", () => {
@@ -89,5 +99,40 @@ describe("dancing figures", () => {
     const frames = new DancingFrames(1000);
     expect(frames.msUntilNextPose(1000)).toBe(50);
     expect(frames.msUntilNextPose(1030)).toBeCloseTo(20, 9);
+  });
+
+  it("keeps every figure inside its box at every pose, shrinking them only where the box is narrow", () => {
+    // The promo's inner areas at 1280x800 (wide) and 800x1280 (compact), a short strip, a tall slot.
+    const boxes: Array<[number, number, "height" | "width"]> = [
+      [476, 541, "width"],
+      [732, 577, "width"],
+      [1100, 260, "height"],
+      [180, 400, "width"],
+    ];
+    for (const [width, height, boundBy] of boxes) {
+      for (let pose = 0; pose < DANCE_POSES_PER_CYCLE; pose++) {
+        for (const figure of figurePoses(posePhase(pose * DANCE_POSE_MS), width, height)) {
+          const at = (p: { x: number; y: number }, reach: number) => ({
+            left: figure.origin.x + figure.scale * (p.x - reach),
+            right: figure.origin.x + figure.scale * (p.x + reach),
+            top: figure.origin.y + figure.scale * (p.y - reach),
+            bottom: figure.origin.y + figure.scale * (p.y + reach),
+          });
+          const limbs = [figure.spine, figure.leftArm, figure.rightArm, figure.leftLeg, figure.rightLeg].flat();
+          const extents = [at(figure.head, FIGURE_HEAD_RADIUS), ...limbs.map((p) => at(p, FIGURE_LINE_WIDTH / 2))];
+          for (const e of extents) {
+            expect(e.left, `${width}x${height}`).toBeGreaterThanOrEqual(0);
+            expect(e.right, `${width}x${height}`).toBeLessThanOrEqual(width);
+            expect(e.top, `${width}x${height}`).toBeGreaterThanOrEqual(0);
+            expect(e.bottom, `${width}x${height}`).toBeLessThanOrEqual(height);
+          }
+        }
+      }
+      // A box wide enough keeps the figures at their share of its height.
+      const byHeight = (height / 185) * 1.02;
+      const scale = figurePoses(0, width, height)[1].scale;
+      if (boundBy === "height") expect(scale).toBeCloseTo(byHeight, 9);
+      else expect(scale).toBeLessThan(byHeight);
+    }
   });
 });

@@ -22,6 +22,22 @@ export const DANCERS: readonly Dancer[] = [
   { x: 0.88, y: 0.78, size: 0.82, opacity: 0.14 },
 ];
 
+/**
+ * How far a figure reaches sideways from its anchor, in its own units: a hand swings out to 42,
+ * plus half the line's width and a little room for the smoothed edge.
+ */
+const FIGURE_HALF_SPAN = 42 + FIGURE_LINE_WIDTH / 2 + 2;
+
+/**
+ * Canvas units per figure unit for a size-1 figure: the height's share, made smaller where the
+ * box is too narrow for the outer figures' arms, so no figure reaches past the box's sides.
+ */
+export function figureUnit(width: number, height: number): number {
+  const byHeight = height / FIGURE_REFERENCE_HEIGHT;
+  const byWidth = Math.min(...DANCERS.map((d) => (Math.min(d.x, 1 - d.x) * width) / (FIGURE_HALF_SPAN * d.size)));
+  return Math.min(byHeight, byWidth);
+}
+
 export interface Pt {
   x: number;
   y: number;
@@ -64,7 +80,7 @@ export function dancePhase(elapsedMs: number): number {
 
 export function figurePose(index: number, phase: number, width: number, height: number): FigurePose {
   const dancer = DANCERS[index];
-  const scale = (height / FIGURE_REFERENCE_HEIGHT) * dancer.size;
+  const scale = figureUnit(width, height) * dancer.size;
   const o = phase + 1.35 * index;
   const S = Math.sin(o);
   const C = Math.cos(o);
