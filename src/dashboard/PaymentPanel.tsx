@@ -11,6 +11,7 @@ import { PanelBackground } from "../ui/PanelBackground";
 import { TranslatedText } from "../ui/TranslatedText";
 import { useElementSize } from "../ui/useElementSize";
 import { useViewportHeight } from "../ui/useViewportHeight";
+import { clearOfControls } from "./controlsClearance";
 import { PaymentMethodCard } from "./panels/PaymentMethodCard";
 import { cardContentHeight } from "./panels/paymentCardRules";
 import { paymentTexts } from "./panels/paymentTexts";
@@ -88,8 +89,7 @@ export function PaymentPanel({
           position: "absolute",
           inset: 0,
           boxSizing: "border-box",
-          padding:
-            "calc(env(safe-area-inset-top, 0px) + 20px) calc(env(safe-area-inset-right, 0px) + 28px) calc(env(safe-area-inset-bottom, 0px) + 20px) calc(env(safe-area-inset-left, 0px) + 28px)",
+          padding: `calc(env(safe-area-inset-top, 0px) + 20px) calc(env(safe-area-inset-right, 0px) + 28px) ${clearOfControls("calc(env(safe-area-inset-bottom, 0px) + 20px)")} calc(env(safe-area-inset-left, 0px) + 28px)`,
           display: "flex",
           flexDirection: "column",
         }}

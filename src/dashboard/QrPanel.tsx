@@ -7,6 +7,7 @@ import { TranslatedText } from "../ui/TranslatedText";
 import { useElementSize, viewportSize } from "../ui/useElementSize";
 import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
 import { AnimatedPassengerPromo } from "../visual/AnimatedPassengerPromo";
+import { clearOfControls } from "./controlsClearance";
 import { LanguageQrCard, QR_LABEL_BLOCK } from "./panels/LanguageQrCard";
 import { LayoutIsland } from "./panels/LayoutIsland";
 import { isWideLayout } from "./panels/qrLayout";
@@ -33,9 +34,10 @@ export function QrPanel({ addresses, backgroundUrl, errorMessage }: QrPanelProps
   const size = useElementSize(rootRef, viewportSize);
   const wide = isWideLayout(size.width, size.height);
   const { spanish, english } = addresses;
-  const padding = wide
-    ? `${size.height * WIDE_INSET_FRACTION}px ${size.width * WIDE_INSET_FRACTION}px`
-    : `${NARROW_INSET}px`;
+  const inset = wide
+    ? [size.height * WIDE_INSET_FRACTION, size.width * WIDE_INSET_FRACTION]
+    : [NARROW_INSET, NARROW_INSET];
+  const padding = `${inset[0]}px ${inset[1]}px ${clearOfControls(`${inset[0]}px`)}`;
 
   return (
     <div

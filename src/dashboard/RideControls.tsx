@@ -15,6 +15,7 @@ import { useCalmMotion } from "../core/useCalmMotion";
 import { useUiLocale } from "../core/useLocale";
 import { useOwnerValue } from "../core/useOwner";
 import { LaterTooltip } from "../ui/LaterTooltip";
+import { CONTROLS_BOTTOM } from "./controlsClearance";
 import type { DashboardState } from "./dashboardState";
 import type { FloatingControls } from "./displayDecision";
 import { CONTROLS_SLIDE, switcherTimings } from "./motionTimings";
@@ -169,7 +170,7 @@ export function FloatingControlsArea({ state, floating }: { state: DashboardStat
         position: "absolute",
         left: 0,
         right: 0,
-        bottom: "calc(12px + env(safe-area-inset-bottom, 0px))",
+        bottom: `calc(${CONTROLS_BOTTOM}px + env(safe-area-inset-bottom, 0px))`,
         display: "flex",
         justifyContent: "center",
         pointerEvents: "none",

@@ -8,6 +8,7 @@ import { usePlatform } from "../core/platformContext";
 import { useOwner } from "../core/useOwner";
 import { useStateObject } from "../core/useStateObject";
 import { afterFirstScreen, markFirstScreenDrawn } from "../platform/firstScreen";
+import { CONTROLS_CLEARANCE, controlsClearance } from "./controlsClearance";
 import { DashboardBody } from "./DashboardBody";
 import { DashboardOverlayHost } from "./DashboardOverlayHost";
 import { DashboardState } from "./dashboardState";
@@ -59,6 +60,7 @@ export function DashboardScreen({ state }: { state: DashboardState }) {
           // Under the system bars, inside the side insets.
           paddingLeft: "env(safe-area-inset-left, 0px)",
           paddingRight: "env(safe-area-inset-right, 0px)",
+          ...{ [CONTROLS_CLEARANCE]: controlsClearance(restoringFromDisk ? "none" : decision.floating) },
         }}
       >
         <div style={{ position: "relative", width: "100%", height: "100%" }}>
