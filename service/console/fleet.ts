@@ -4,6 +4,7 @@ import type { Db } from "../db";
 import { html, type RawHtml } from "../html";
 import { type DisplayRow, listDisplays } from "../store/displays";
 import { type HealthReport, type HealthRow, healthOf } from "../store/health";
+import { screenshotAsked } from "./screenshotAsks";
 
 /** A display that polled within this time is online. */
 export const ONLINE_WITHIN_MS = 10_000;
@@ -113,7 +114,16 @@ function screenshotPart(display: DisplayRow, health: HealthRow | null, now: numb
   </a>`;
 }
 
-function displayCard(db: Db, display: DisplayRow, now: number): RawHtml {
+/** The button that asks the display for a fresh screenshot, or the note that one was asked for. */
+function screenshotAsk(db: Db, display: DisplayRow, csrf: string | null): RawHtml | string {
+  if (screenshotAsked(db, display.id)) {
+    return html`<p class="muted" data-testid="fleet-screenshot-asked">Captura pedida; llega con el próximo informe.</p>`;
+  }
+  if (csrf === null) return "";
+  return html`<form method="post" action="/console/displays/${display.id}/screenshot/ask" class="fleet-ask"><input type="hidden" name="_csrf" value="${csrf}"><button type="submit" data-testid="fleet-screenshot-ask">Actualizar captura</button></form>`;
+}
+
+function displayCard(db: Db, display: DisplayRow, now: number, csrf: string | null): RawHtml {
   const health = healthOf(db, display.id);
   const report = health?.report ?? {};
   const screen = text(report, "screen");
@@ -133,6 +143,7 @@ function displayCard(db: Db, display: DisplayRow, now: number): RawHtml {
       ${statusLine(display, now)}
     </div>
     ${screenshotPart(display, health, now)}
+    ${screenshotAsk(db, display, csrf)}
     <dl class="fleet-facts">
       ${fact("Versión", text(report, "build_id"), "fleet-build")}
       ${failedBuild ? fact("Versión descartada", `${failedBuild}${failedReason ? ` · ${reasonText(failedReason)}` : ""}`, "fleet-failed-build") : ""}
@@ -146,16 +157,16 @@ function displayCard(db: Db, display: DisplayRow, now: number): RawHtml {
   </li>`;
 }
 
-/** The list itself; the page swaps it in when it fetches it again. */
-export function fleetList(db: Db, now: number): RawHtml {
+/** The list itself; the page swaps it in when it fetches it again. Without the session's form token, no buttons. */
+export function fleetList(db: Db, now: number, csrf: string | null = null): RawHtml {
   const displays = listDisplays(db);
   if (displays.length === 0) return html`<p class="muted">No hay pantallas vinculadas.</p>`;
-  return html`<ul class="fleet-cards">${displays.map((display) => displayCard(db, display, now))}</ul>`;
+  return html`<ul class="fleet-cards">${displays.map((display) => displayCard(db, display, now, csrf))}</ul>`;
 }
 
-export function fleetSection(db: Db, now: number): RawHtml {
+export function fleetSection(db: Db, now: number, csrf: string | null = null): RawHtml {
   return html`<section id="fleet" data-testid="fleet">
     <h2>Estado de las pantallas</h2>
-    <div data-fleet-list>${fleetList(db, now)}</div>
+    <div data-fleet-list>${fleetList(db, now, csrf)}</div>
   </section>`;
 }

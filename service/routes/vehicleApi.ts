@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { searchCatalogue } from "../catalogue/search";
+import { screenshotAnswered, screenshotAsked } from "../console/screenshotAsks";
 import type { ServiceContext } from "../context";
 import { writeWithRoom } from "../db";
 import {
@@ -21,7 +22,7 @@ import {
   pairDisplay,
   revokeDisplay,
 } from "../store/displays";
-import { HEALTH_BODY_LIMIT, saveHealthReport } from "../store/health";
+import { HEALTH_BODY_LIMIT, healthOf, saveHealthReport } from "../store/health";
 import { advanceQueue, completeItem, enqueue, stopQueue } from "../store/queue";
 import { openSession, parseRideEnding, startSession, stopSession } from "../store/sessions";
 import { isScreenMode, setScreenMode } from "../store/vehicle";
@@ -92,8 +93,12 @@ export async function vehicleApiRoutes(app: FastifyInstance, ctx: ServiceContext
       reportLimiter.take(String(request.display.displayId));
     });
     reporting.post("/vehicle/health", { bodyLimit: HEALTH_BODY_LIMIT }, async (request) => {
-      writeWithRoom(db, () => saveHealthReport(db, displayOf(request).displayId, clock(), request.body));
-      return { stored: true };
+      const { displayId } = displayOf(request);
+      const now = clock();
+      writeWithRoom(db, () => saveHealthReport(db, displayId, now, request.body));
+      // The fleet view's ask is answered by a report that brought a screenshot; until then each reply repeats it.
+      if (healthOf(db, displayId)?.screenshotAt === now) screenshotAnswered(db, displayId);
+      return { stored: true, screenshot_wanted: screenshotAsked(db, displayId) };
     });
   });
 

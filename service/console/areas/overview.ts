@@ -44,7 +44,7 @@ export async function overviewRoutes(app: FastifyInstance, ctx: ServiceContext, 
         waiting: waitingItems(db),
         search: query === null ? null : { query, results: searchCatalogue(query) },
         uploadLimitMb: Math.round(ctx.uploadLimitBytes / (1024 * 1024)),
-        fleet: fleetSection(db, ctx.clock()),
+        fleet: fleetSection(db, ctx.clock(), session.csrfToken),
       }),
     );
   });
