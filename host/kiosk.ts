@@ -238,7 +238,6 @@ export class KioskHost {
             if (screen.blank(answer, this.now())) void this.recover(page, NO_SCREEN_REASON);
           },
           (error: unknown) => {
-            this.log(`TMPB ping failed ${Date.now()} ${firstLine(error)}`);
             // A document that went for the next one (a reload, a new build) is no hang: the
             // next ping asks the new one. Counted as an answer, or a ping lost to a reload
             // and the wait till the next leave the page silent past the limit.
