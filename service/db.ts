@@ -154,6 +154,28 @@ const MIGRATIONS: string[] = [
     screenshot_at INTEGER
   );
   `,
+  // What the displays showed, one row per record of their journals; a resent record is kept once.
+  // promotion_id is the JSON text of the id as the display had it, of any type.
+  `
+  CREATE TABLE plays (
+    id TEXT PRIMARY KEY,
+    display_id INTEGER NOT NULL REFERENCES displays(id),
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id),
+    kind TEXT NOT NULL CHECK (kind IN ('promotion', 'queue_item', 'page')),
+    promotion_id TEXT,
+    queue_item_id INTEGER,
+    video_id TEXT,
+    page TEXT CHECK (page IN ('payment', 'tip')),
+    started_at INTEGER NOT NULL,
+    shown_ms INTEGER NOT NULL,
+    outcome TEXT NOT NULL CHECK (outcome IN ('completed', 'cut', 'failed')),
+    during_ride INTEGER NOT NULL,
+    from_cache INTEGER NOT NULL,
+    calm INTEGER NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  CREATE INDEX plays_by_vehicle_start ON plays(vehicle_id, started_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -26,6 +26,7 @@ import { HEALTH_BODY_LIMIT, healthOf, saveHealthReport } from "../store/health";
 import { advanceQueue, completeItem, enqueue, stopQueue } from "../store/queue";
 import { openSession, parseRideEnding, startSession, stopSession } from "../store/sessions";
 import { isScreenMode, setScreenMode } from "../store/vehicle";
+import { playsRoute } from "./plays";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -120,6 +121,7 @@ export async function vehicleApiRoutes(app: FastifyInstance, ctx: ServiceContext
     );
 
     eventStreamRoute(authed, ctx);
+    playsRoute(authed, ctx);
 
     authed.delete("/vehicle/unpair", async (request) => {
       const display = displayOf(request);
