@@ -132,7 +132,10 @@ class Display {
 
   private onBlock(block: string): void {
     // Opened: fetch both once, as a display does, for what changed before the stream was up.
-    if (block === ": open") return this.poll();
+    if (block === ": open") {
+      this.poll();
+      return;
+    }
     const route = /^event: (state|queue)$/m.exec(block)?.[1] as Route | undefined;
     if (!route) return;
     const now = Date.now();
