@@ -28,10 +28,12 @@ test("a promotion's new title costs one commit; an unchanged poll costs none", a
   await page.setViewportSize(LANDSCAPE);
   await page.addInitScript(COMMIT_COUNTER_SCRIPT);
   await page.addInitScript(READ_REPLIES_SCRIPT);
-  // The title changes in the reply itself: same promotion, same media.
+  // The title changes in the reply itself: same promotion, same media. Every poll is
+  // answered in full (never 304), so an unchanged one is a whole body the display reads.
   let second = false;
   await page.route("**/api/v1/vehicle/state", async (route) => {
-    const reply = await route.fetch();
+    const { "if-none-match": _tag, ...headers } = route.request().headers();
+    const reply = await route.fetch({ headers });
     const text = await reply.text();
     await route.fulfill({ response: reply, body: second ? text.replace(FIRST_TITLE, SECOND_TITLE) : text });
   });
