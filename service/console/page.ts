@@ -312,6 +312,7 @@ export function consolePage(view: ConsoleView): string {
 <body>
 <header>
   <h1>Marovela · Consola del conductor</h1>
+  <nav class="links"><a href="/console/plays">Reproducciones</a></nav>
   <span>${view.vehicle.name} · ${view.vehicle.plate}</span>
   ${form(view, "logout", button("Salir", undefined, undefined, "small"), "inline")}
 </header>

@@ -7,6 +7,7 @@ import { contentRoutes } from "./areas/content";
 import { fleetRoutes } from "./areas/fleet";
 import { overviewRoutes } from "./areas/overview";
 import { pairingRoutes } from "./areas/pairing";
+import { playsRoutes } from "./areas/plays";
 import { queueRoutes } from "./areas/queue";
 import { rideRoutes } from "./areas/ride";
 import { settingsRoutes } from "./areas/settings";
@@ -37,5 +38,6 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext): 
     await signedIn.register((scope) => contentRoutes(scope, ctx));
     await signedIn.register((scope) => queueRoutes(scope, ctx));
     await signedIn.register((scope) => fleetRoutes(scope, ctx));
+    await signedIn.register((scope) => playsRoutes(scope, ctx));
   });
 }
