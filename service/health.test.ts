@@ -127,6 +127,25 @@ describe("the fleet view's words", () => {
     }
   });
 
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ["none waiting", { journal_pending: 0 }, "0"],
+    ["some waiting", { journal_pending: 37 }, "37"],
+    ["no count (an older display)", {}, null],
+    ["a count as text", { journal_pending: "37" }, null],
+    ["a count that is no whole number", { journal_pending: 2.5 }, null],
+    ["a negative count", { journal_pending: -1 }, null],
+  ])("shows the records waiting in the display's journal: %s", async (_case, body, shown) => {
+    const running = await startService();
+    try {
+      const token = await running.pair();
+      await running.call("POST", "/vehicle/health", { token, body: { build_id: "b-one", ...body } });
+      const line = /data-testid="fleet-journal">([^<]*)</.exec(fleetList(running.service.db, running.clock()).html);
+      expect(line?.[1] ?? null).toBe(shown);
+    } finally {
+      await running.close();
+    }
+  });
+
   it("escapes what a display reported", async () => {
     const running = await startService();
     try {

@@ -137,6 +137,8 @@ function displayCard(db: Db, display: DisplayRow, now: number, csrf: string | nu
   const restarts = num(report, "host_restarts");
   const failedBuild = text(report, "failed_build_id");
   const failedReason = text(report, "failed_build_reason");
+  // Play records the display holds that the service has not taken yet; older displays send no count.
+  const pending = num(report, "journal_pending");
   return html`<li class="fleet-card" data-fleet-id="${display.id}">
     <div class="fleet-head">
       <strong><code>${display.installation_id.slice(0, 8)}</code></strong>
@@ -152,6 +154,7 @@ function displayCard(db: Db, display: DisplayRow, now: number, csrf: string | nu
       ${fact("Caché", cache, "fleet-cache")}
       ${fact("Videos que no se reprodujeron", health ? String(num(report, "playback_failures") ?? 0) : null, "fleet-playback")}
       ${fact("Reinicio", restart ? `${reasonText(restart)}${restarts !== null ? ` (${restarts} en la última hora)` : ""}` : null, "fleet-restart")}
+      ${pending !== null && Number.isInteger(pending) && pending >= 0 ? fact("Registros por enviar", String(pending), "fleet-journal") : ""}
       ${fact("Informe", health ? `hace ${ageText(now - health.receivedAt)}` : null, "fleet-report-age")}
     </dl>
   </li>`;

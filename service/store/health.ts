@@ -34,6 +34,7 @@ const FIELDS: Record<string, "text" | "number"> = {
   host_restarts: "number",
   failed_build_id: "text",
   failed_build_reason: "text",
+  journal_pending: "number",
 };
 const TEXT_LIMIT = 300;
 
