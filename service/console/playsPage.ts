@@ -104,7 +104,7 @@ export function playsPage(report: PlaysReport, csrf: string, vehicle: { name: st
 <main>
 <section id="plays">
   <h2>Reproducciones</h2>
-  <p class="row" data-testid="plays-periods">${periods.map((p, i) => html`${i ? " · " : ""}${p}`)}</p>
+  <p class="row links" data-testid="plays-periods">${periods.map((p, i) => html`${i ? " · " : ""}${p}`)}</p>
   <p data-testid="plays-span">${span} <span class="muted">(días en UTC)</span> · <a href="/console/plays.csv?period=${range.period}" download data-testid="plays-csv">Descargar CSV</a></p>
   <h3>Promociones</h3>
   ${promotionsTable(report)}
