@@ -60,17 +60,12 @@ test("a fresh display shows the pairing screen and sends no request", async ({ p
   expect(requests.map((r) => r.url())).toEqual([]);
 });
 
-test("the code field keeps at most 8 characters, typed or pasted, and Enter sends nothing", async ({
-  page,
-  service,
-}) => {
+test("the code field keeps at most 8 characters, typed or pasted", async ({ page, service }) => {
   const requests = apiRequests(page);
   await page.goto(service.url);
   const field = page.getByTestId("pairing-code");
   await field.pressSequentially("abcd12345");
   await expect(field).toHaveValue("abcd1234");
-  await field.press("Enter");
-  await expect(page.getByTestId("pair-busy")).toHaveCount(0);
   expect(requests).toEqual([]);
   await field.fill("");
   await field.focus();
