@@ -3,7 +3,8 @@
 // before any of the app's code runs. The service serves a folder the test turns from one
 // build into another, as a deployment does.
 import { execFileSync } from "node:child_process";
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { cpSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
@@ -18,8 +19,11 @@ export interface BuildShelf {
 }
 
 export function buildShelf(): BuildShelf {
-  const builds = mkdtempSync(join(tmpdir(), "marovela-builds-"));
-  const served = mkdtempSync(join(tmpdir(), "marovela-served-"));
+  // Named now, made when first used: the runner loads this file to list its tests too, and
+  // that process never runs the hook that removes them.
+  const name = `${process.pid}-${randomBytes(4).toString("hex")}`;
+  const builds = join(tmpdir(), `marovela-builds-${name}`);
+  const served = join(tmpdir(), `marovela-served-${name}`);
   return {
     served,
     build(id, env = {}) {
