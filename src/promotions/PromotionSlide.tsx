@@ -5,6 +5,7 @@ import { MD3_TYPE_SCALE } from "../core/theme";
 import { useCalmScreen } from "../core/useCalmMotion";
 import { useStateObject } from "../core/useStateObject";
 import type { VideoPlayerController } from "../platform/videoPlayer";
+import { clearOfControls } from "../ui/controlsClearance";
 import { DEFAULT_BACKGROUND_URL } from "../ui/PanelBackground";
 import { TranslatedText } from "../ui/TranslatedText";
 import { CoverPictureState } from "./coverPictureState";
@@ -89,7 +90,15 @@ export function PromotionSlide({
       {showTitle || showDescription ? (
         <div
           data-testid="promotion-text"
-          style={{ position: "absolute", left: 30, right: 30, bottom: 34, display: "flex", flexDirection: "column" }}
+          style={{
+            position: "absolute",
+            left: 30,
+            right: 30,
+            // Above the ride controls' handle while it shows.
+            bottom: clearOfControls("34px"),
+            display: "flex",
+            flexDirection: "column",
+          }}
         >
           {showTitle ? (
             <TranslatedText
