@@ -1,6 +1,7 @@
 // Starts a fresh dev vehicle service for one test, on a random port with a fresh SQLite
 // file, serving the display build at "/".
 import { mkdtempSync, rmSync } from "node:fs";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { queueSnapshot, sessionDocument } from "../../../service/documents";
@@ -21,6 +22,36 @@ export interface TestServiceOptions {
   now?: () => number;
   /** The display build to serve; default the tests' build folder. */
   distDir?: string | null;
+  /**
+   * Offer the event stream (GET /api/v1/vehicle/events). Default false: the stream is refused
+   * for an hour (503 with Retry-After, as a service with too many streams answers), so the
+   * display polls every 4 s, which the tests that wait on its polls count on. Not a 404: the
+   * path is there, and a test that looks for pages the display asks in vain must not find it.
+   */
+  eventStream?: boolean;
+  /**
+   * Answer a poll that names the current tag with 304. Default false: the tag is taken off
+   * the request, so every poll gets the whole document, as the tests that rewrite replies
+   * in the page need (a 304 would be about a document they never sent).
+   */
+  conditionalPolls?: boolean;
+}
+
+const EVENTS_PATH = "/api/v1/vehicle/events";
+
+/** Takes off, before the service sees a request, what the test service does not offer. */
+function narrowWire(server: Server, options: TestServiceOptions): void {
+  const handlers = server.listeners("request") as Array<(request: IncomingMessage, response: ServerResponse) => void>;
+  server.removeAllListeners("request");
+  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+    if (!options.eventStream && new URL(request.url ?? "/", "http://service").pathname === EVENTS_PATH) {
+      response.writeHead(503, { "Content-Type": "application/json; charset=utf-8", "Retry-After": "3600" });
+      response.end('{"message":"Sin avisos en este servicio de pruebas."}');
+      return;
+    }
+    if (!options.conditionalPolls) delete request.headers["if-none-match"];
+    for (const handler of handlers) handler(request, response);
+  });
 }
 
 /** Direct control of the service's data, for test set-up; the display is not involved. */
@@ -84,6 +115,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+  narrowWire(handle.app.server, options);
   const { db, clock, url } = handle;
   if (options.sampleContent) loadSampleContent(db, clock, dataDir);
 

@@ -11,7 +11,7 @@ import type { TestService } from "../support/service";
 const EVENTS_PATH = "/api/v1/vehicle/events";
 const POLL_MS = 4_000;
 
-test.use({ serviceWorkers: "block" });
+test.use({ serviceWorkers: "block", serviceOptions: { conditionalPolls: true } });
 
 const isPath = (request: Request, path: string) => new URL(request.url()).pathname === path;
 

@@ -8,7 +8,7 @@ import { SLIDES_SCRIPT, slidesLater } from "./slides";
 
 const EVENTS_PATH = "/api/v1/vehicle/events";
 
-test.use({ serviceWorkers: "block" });
+test.use({ serviceWorkers: "block", serviceOptions: { eventStream: true, conditionalPolls: true } });
 
 test("with the stream open a change shows within 2 s and nothing is polled; after a drop the display polls every 4 s", async ({
   page,
