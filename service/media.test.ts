@@ -91,4 +91,19 @@ describe("media files", () => {
     expect(preflight.status).toBeLessThan(300);
     expect(preflight.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("authorization");
   });
+
+  it("lets a display on another origin read a poll's tag and send it back", async () => {
+    const preflight = await fetch(`${run.api}/vehicle/state`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: "http://127.0.0.1:5173",
+        "Access-Control-Request-Method": "GET",
+        "Access-Control-Request-Headers": "authorization,if-none-match",
+      },
+    });
+    expect(preflight.status).toBeLessThan(300);
+    expect(preflight.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("if-none-match");
+    const poll = await fetch(`${run.api}/vehicle/state`, { headers: { Origin: "http://127.0.0.1:5173" } });
+    expect(poll.headers.get("access-control-expose-headers")?.toLowerCase()).toContain("etag");
+  });
 });

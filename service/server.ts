@@ -159,8 +159,9 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
     await app.register(fastifyCors, {
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
       methods: ["GET", "POST", "DELETE"],
-      allowedHeaders: ["Authorization", "Content-Type", "Accept", "Range"],
-      exposedHeaders: ["Content-Length", "Content-Range", "Accept-Ranges"],
+      // The polls' tags go both ways: a display on another origin reads ETag and sends If-None-Match.
+      allowedHeaders: ["Authorization", "Content-Type", "Accept", "Range", "If-None-Match"],
+      exposedHeaders: ["Content-Length", "Content-Range", "Accept-Ranges", "ETag"],
       credentials: false,
     });
     await app.register(fastifyCookie);
