@@ -63,13 +63,15 @@ test("a new build replaces the old one at a start with the network", async ({ pa
     await page.goto(app.url);
     await controlled(page);
     await expect(page.locator('meta[name="build"]')).toHaveCount(0);
+    const cachesBefore = await page.evaluate(() => caches.keys());
 
     // The new build: another start page, and a worker listing its new revision.
     const index = join(dir, "index.html");
     writeFileSync(index, readFileSync(index, "utf8").replace("</head>", '<meta name="build" content="new" /></head>'));
     const worker = join(dir, "sw.js");
     const text = readFileSync(worker, "utf8");
-    const updated = text.replace(/(url:"index\.html",revision:")[^"]*"/, '$1new-build"');
+    // The precache list gives each file as {"revision":"…","url":"…"}.
+    const updated = text.replace(/("revision":")[^"]*(","url":"index\.html")/, "$1new-build$2");
     expect(updated).not.toBe(text);
     writeFileSync(worker, updated);
 
@@ -79,15 +81,12 @@ test("a new build replaces the old one at a start with the network", async ({ pa
     await expect
       .poll(
         () =>
-          page.evaluate(async () => {
+          page.evaluate(async (before) => {
             const registration = await navigator.serviceWorker.getRegistration();
             if (!registration?.active || registration.installing || registration.waiting) return false;
-            for (const name of await caches.keys()) {
-              const keys = await (await caches.open(name)).keys();
-              if (keys.some((request) => request.url.includes("new-build"))) return true;
-            }
-            return false;
-          }),
+            // Each build is kept in a cache of its own: the new one has appeared.
+            return (await caches.keys()).some((name) => !before.includes(name));
+          }, cachesBefore),
         { timeout: 20_000 },
       )
       .toBe(true);
