@@ -122,4 +122,6 @@ test("a 304 to a poll that named no tag is a failed poll, and the screen keeps i
   answer = "untagged";
   await expect(banner).toHaveCount(0, { timeout: POLL_MS * 2 });
   await expectCalm(page);
+  // A poll still in flight as the service stops would fail its route's fetch.
+  await page.unrouteAll({ behavior: "ignoreErrors" });
 });

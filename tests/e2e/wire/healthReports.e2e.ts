@@ -56,4 +56,6 @@ test("a 5 s carousel sends a report a minute, with the screenshot once until one
   await expect.poll(() => reports.length, { timeout: 90_000 }).toBeGreaterThanOrEqual(asked + 2);
   expect(carries(reports[asked])).toBe(false);
   expect(carries(reports[asked + 1])).toBe(true);
+  // A report still in flight as the service stops would fail its route's fetch.
+  await page.unrouteAll({ behavior: "ignoreErrors" });
 });
