@@ -11,7 +11,6 @@ import {
   HEALTH_NOT_FOUND_PAUSE_MS,
   HEALTH_REPORT_INTERVAL_MS,
   type HealthFacts,
-  HealthSender,
   type HealthSubject,
   PollRecord,
   SCREENSHOT_INTERVAL_MS,
@@ -20,6 +19,7 @@ import {
   scrubbedText,
   TEXT_LIMIT,
 } from "./healthReport";
+import { HealthSender } from "./healthSender";
 import { slideList, wrapIndex } from "./slides";
 
 function subject(
