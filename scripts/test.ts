@@ -24,31 +24,31 @@ interface VitestReport {
   numFailedTests: number;
 }
 
-interface PlaywrightSpec {
-  title: string;
-  file: string;
-  line: number;
-  tests: Array<{ status: "expected" | "unexpected" | "flaky" | "skipped" }>;
-}
-
-interface PlaywrightSuite {
-  specs?: PlaywrightSpec[];
-  suites?: PlaywrightSuite[];
-}
-
 interface PlaywrightReport {
   stats: { expected: number; unexpected: number; flaky: number; skipped: number };
-  suites: PlaywrightSuite[];
+  suites: unknown[];
 }
 
-/** The tests that passed only on a retry: each is a failure whose cause is still to be found. */
-function flakyTests(suites: readonly PlaywrightSuite[]): string[] {
-  return suites.flatMap((suite) => [
-    ...(suite.specs ?? [])
-      .filter((spec) => spec.tests.some((test) => test.status === "flaky"))
-      .map((spec) => `${spec.file}:${spec.line} › ${spec.title}`),
-    ...flakyTests(suite.suites ?? []),
-  ]);
+/** A node of the report's tree: one with `tests` stands for one test, with its place and title. */
+interface ReportEntry {
+  title?: string;
+  file?: string;
+  line?: number;
+  tests?: Array<{ status?: string }>;
+}
+
+/**
+ * The tests that passed only on a retry: each is a failure whose cause is still to be found.
+ * Walks every list in the tree, so nested describe blocks are covered whatever their keys.
+ */
+function flakyTests(node: unknown): string[] {
+  if (Array.isArray(node)) return node.flatMap(flakyTests);
+  if (typeof node !== "object" || node === null) return [];
+  const entry = node as ReportEntry;
+  const here = entry.tests?.some((test) => test.status === "flaky")
+    ? [`${entry.file}:${entry.line} › ${entry.title}`]
+    : [];
+  return [...here, ...Object.values(node).filter(Array.isArray).flatMap(flakyTests)];
 }
 
 // The display is checked without Node's types; everything that runs in Node with them.
