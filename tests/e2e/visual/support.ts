@@ -1,5 +1,6 @@
 // Pixels of a screenshot, read back in the page (which can decode a PNG), for brightness checks.
 import type { Locator, Page } from "@playwright/test";
+import { screenshotPixels } from "../support/pixels";
 
 export interface Picture {
   width: number;
@@ -10,21 +11,7 @@ export interface Picture {
 
 export async function picture(page: Page, of?: Locator): Promise<Picture> {
   const png = of ? await of.screenshot() : await page.screenshot();
-  const { width, height, rgba } = await page.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
-    ctx.drawImage(image, 0, 0);
-    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-    let binary = "";
-    for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
-    return { width: canvas.width, height: canvas.height, rgba: btoa(binary) };
-  }, png.toString("base64"));
-  const pixels = new Uint8ClampedArray(Buffer.from(rgba, "base64"));
+  const { width, height, rgba: pixels } = await screenshotPixels(page, png);
   return {
     width,
     height,
