@@ -11,6 +11,7 @@ import { crc32, deflateSync } from "node:zlib";
 import { chromium, type Page } from "playwright-core";
 import { SAMPLE_DIR } from "../service/settings";
 import { findChromium, QUIET_CHROMIUM_ARGS } from "../tests/e2e/support/chromium";
+import { pairedToken } from "../tests/e2e/support/pairing";
 import { startTestService, type TestService } from "../tests/e2e/support/service";
 
 /** A real PNG of 23 000 x 23 000 one-bit pixels, all black: some 64 KB that decode to gigabytes. */
@@ -63,21 +64,6 @@ function treeRssMb(root: number): number {
     todo.push(...(children.get(pid) ?? []));
   }
   return total / 1e6;
-}
-
-async function pairedToken(service: TestService): Promise<string> {
-  const code = await service.admin.createPairingCode();
-  const reply = await fetch(`${service.apiBase}/vehicle/pair`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded", Accept: "application/json" },
-    body: new URLSearchParams({
-      code,
-      installation_id: "kiosk-0001",
-      android_version: "14 (API 34)",
-      app_version: "0.1.0",
-    }),
-  });
-  return ((await reply.json()) as { access_token: string }).access_token;
 }
 
 async function report(service: TestService, token: string, screenshot: string | null): Promise<number> {

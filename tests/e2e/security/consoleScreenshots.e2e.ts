@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { SAMPLE_DIR } from "../../../service/settings";
+import { pairedToken } from "../support/pairing";
 import { startTestService, type TestService } from "../support/service";
 
 const PNG_1PX = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
@@ -24,21 +25,6 @@ test.afterEach(async () => {
   await service.close();
 });
 
-async function pairedToken(): Promise<string> {
-  const code = await service.admin.createPairingCode();
-  const reply = await fetch(`${service.apiBase}/vehicle/pair`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded", Accept: "application/json" },
-    body: new URLSearchParams({
-      code,
-      installation_id: "kiosk-0001",
-      android_version: "14 (API 34)",
-      app_version: "0.1.0",
-    }),
-  });
-  return ((await reply.json()) as { access_token: string }).access_token;
-}
-
 async function report(token: string, screenshot: string): Promise<void> {
   const reply = await fetch(`${service.apiBase}/vehicle/health`, {
     method: "POST",
@@ -58,7 +44,7 @@ async function logIn(page: Page): Promise<void> {
 test("a decoding bomb or a page called a JPEG never reaches the fleet view; a real capture does, uncached", async ({
   page,
 }) => {
-  const token = await pairedToken();
+  const token = await pairedToken(service);
   await report(token, pngBomb());
   await report(token, `data:image/jpeg;base64,${Buffer.from("<html><script>1</script></html>").toString("base64")}`);
   await logIn(page);

@@ -16,3 +16,19 @@ export async function pairDisplay(page: Page, service: TestService, origin = ser
   await expect(page.getByTestId("pairing-screen")).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByTestId("dashboard")).toBeVisible({ timeout: 15_000 });
 }
+
+/** Pairs a display over HTTP alone, as a kiosk installation would, and gives its token. */
+export async function pairedToken(service: TestService, installationId = "kiosk-0001"): Promise<string> {
+  const code = await service.admin.createPairingCode();
+  const reply = await fetch(`${service.apiBase}/vehicle/pair`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded", Accept: "application/json" },
+    body: new URLSearchParams({
+      code,
+      installation_id: installationId,
+      android_version: "14 (API 34)",
+      app_version: "0.1.0",
+    }),
+  });
+  return ((await reply.json()) as { access_token: string }).access_token;
+}
