@@ -1,19 +1,9 @@
-import { createHash } from "node:crypto";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { PLAYER_FRAME_PATH, playerFrameHtml } from "../host/playerOrigin/playerFrame";
+import { digest, directive } from "../host/testing/policy";
 import { playerHtml } from "../src/media_queue/playerHtml";
 import { DEFAULT_MEDIA_SOURCES, displayPolicy, mediaSourcesSetting, registerSecurityHeaders } from "./securityHeaders";
-
-const digest = (text: string) => `sha256-${createHash("sha256").update(text).digest("base64")}`;
-
-function directive(policy: string, name: string): string[] {
-  const found = policy
-    .split(";")
-    .map((part) => part.trim().split(/\s+/))
-    .find(([key]) => key === name);
-  return found ? found.slice(1) : [];
-}
 
 let app: FastifyInstance;
 afterEach(async () => {

@@ -1,19 +1,9 @@
 // The player origin's page server, as the kiosk host, the dev service and the browser
 // tests run it.
-import { createHash } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
+import { digest, directive } from "../testing/policy";
 import { PLAYER_ORIGIN_SCRIPT } from "./page";
 import { type PlayerOriginHandle, startPlayerOrigin } from "./server";
-
-const digest = (text: string) => `sha256-${createHash("sha256").update(text).digest("base64")}`;
-
-function directive(policy: string, name: string): string[] {
-  const found = policy
-    .split(";")
-    .map((part) => part.trim().split(/\s+/))
-    .find(([key]) => key === name);
-  return found ? found.slice(1) : [];
-}
 
 const closers: Array<() => Promise<void>> = [];
 afterEach(async () => {

@@ -2,16 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { directive } from "../../host/testing/policy";
 import { createServer, type ServiceHandle } from "../server";
 import { DEFAULT_PLAYER_ORIGIN, playerOriginFromSetting } from "./setting";
-
-function directive(policy: string, name: string): string[] {
-  const found = policy
-    .split(";")
-    .map((part) => part.trim().split(/\s+/))
-    .find(([key]) => key === name);
-  return found ? found.slice(1) : [];
-}
 
 const closers: Array<() => Promise<void>> = [];
 afterEach(async () => {
