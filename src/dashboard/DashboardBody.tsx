@@ -6,6 +6,7 @@ import { DEFAULT_SCREEN_MODE, type PassengerQrAddresses } from "../api/vehicleSt
 import { usePlatform } from "../core/platformContext";
 import { useOwner } from "../core/useOwner";
 import { PromotionSlide } from "../promotions/PromotionSlide";
+import type { SlideEnd } from "../promotions/promotionSlideState";
 import { SlideMediaPreparer } from "../promotions/slideMediaPreparer";
 import { OfflineHint } from "../ui/OfflineHint";
 import { showsReconnectBanner } from "../ui/VehicleErrorNotice";
@@ -57,7 +58,7 @@ function SlotDisplay({ state, preparer }: { state: DashboardState; preparer: Sli
         backgroundUrl={poller.vehicle?.backgroundAddress ?? null}
         paymentMethods={poller.paymentMethods}
         carousel
-        onClose={carousel.advance}
+        onClose={() => carousel.advance("closed")}
         onToggleLocale={state.controls.toggleLocale}
         walletFileOf={files.walletFileOf}
       />
@@ -66,8 +67,8 @@ function SlotDisplay({ state, preparer }: { state: DashboardState; preparer: Sli
   const promotion = poller.promotions[slot.index];
   const key = slotKey(slot, poller.promotions);
   // A video that ends while its slide fades out must not move the carousel on a second time.
-  const advance = () => {
-    if (slotKey(carousel.currentSlot(), poller.promotions) === key) carousel.advance();
+  const advance = (end: SlideEnd) => {
+    if (slotKey(carousel.currentSlot(), poller.promotions) === key) carousel.advance(end);
   };
   return promotion ? (
     <PromotionSlide

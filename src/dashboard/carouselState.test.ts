@@ -246,3 +246,61 @@ describe("a ride that begins on the carousel", () => {
     state.dispose();
   });
 });
+
+describe("why the slot changed", () => {
+  /** The slot and move told with each change, in order, as a listener reads them. */
+  function watchMoves(carousel: CarouselState): { moves: string[]; stop: () => void } {
+    const moves: string[] = [];
+    const stop = carousel.subscribe(() => moves.push(`${slotText(carousel.currentSlot())}:${carousel.lastMove}`));
+    return { moves, stop };
+  }
+
+  it("a carousel that began says so before any change", () => {
+    const { carousel } = carouselOver({ promotions: [image(1)] });
+    expect(carousel.lastMove).toBe("start");
+    carousel.dispose();
+  });
+
+  it.each([
+    { move: "time-up", act: async () => vi.advanceTimersByTimeAsync(15_000) },
+    { move: "ended", act: async (carousel: CarouselState) => carousel.advance("ended") },
+    { move: "failed", act: async (carousel: CarouselState) => carousel.advance("failed") },
+    { move: "closed", act: async (carousel: CarouselState) => carousel.advance("closed") },
+  ])("a move on by $move", async ({ move, act }) => {
+    const { carousel } = carouselOver({ promotions: [image(1), image(2)] });
+    const { moves, stop } = watchMoves(carousel);
+    await act(carousel);
+    expect(moves).toEqual([`qr:${move}`]);
+    stop();
+    carousel.dispose();
+  });
+
+  it("the end of the queue brings the QR slot as queue-ended", () => {
+    const { carousel } = carouselOver({ promotions: [image(1), image(2)] });
+    carousel.advance();
+    carousel.advance();
+    const { moves, stop } = watchMoves(carousel);
+    carousel.showQrSlot();
+    expect(moves).toEqual(["qr:queue-ended"]);
+    stop();
+    carousel.dispose();
+  });
+
+  it("a ride that begins brings the QR slot as ride-start; a shorter list moves the slot as list-changed", () => {
+    const { carousel, source } = carouselOver({ promotions: [image(1), image(2)] });
+    carousel.advance();
+    carousel.advance();
+    const { moves, stop } = watchMoves(carousel);
+    carousel.readApplied({ slidesChanged: false, rideBegan: true });
+    expect(moves).toEqual(["qr:ride-start"]);
+    carousel.advance();
+    carousel.advance();
+    moves.length = 0;
+    // On the second promotion's QR slot; that promotion goes.
+    Object.assign(source, { promotions: source.promotions.slice(0, 1) });
+    carousel.readApplied({ slidesChanged: true, rideBegan: false });
+    expect(moves).toEqual(["qr:list-changed"]);
+    stop();
+    carousel.dispose();
+  });
+});

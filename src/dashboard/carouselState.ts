@@ -17,6 +17,17 @@ export interface CarouselSource {
   readonly vehicle: VehicleRecord | null;
 }
 
+/** Why the slot on screen last changed. */
+export type SlideMove =
+  | "start" // the carousel began (or restarted) on this slot
+  | "time-up" // its time ran out
+  | "ended" // its video ended (the slide reported it)
+  | "failed" // its media could not show (the slide reported it)
+  | "closed" // a person closed it (the tip slide's close)
+  | "ride-start" // a ride began and brought the QR slot in
+  | "queue-ended" // the queue ended or was stopped: the QR slot shows
+  | "list-changed"; // the slide list changed under it (promotions or tip slot)
+
 /** What a good read of the vehicle state means for the carousel. */
 export interface ReadForCarousel {
   /** The promotions or the tip slot changed: the slide list is another. */
@@ -28,6 +39,7 @@ export interface ReadForCarousel {
 export class CarouselState extends StateObject {
   slideIndex = 0;
   transitionSeconds = DEFAULT_TRANSITION_SECONDS;
+  private move: SlideMove = "start";
   private slideTimer: TimerSlot | null = null;
   /** A ride start is waiting for its reply: the carousel holds the slot it shows. */
   private startInFlight = false;
@@ -43,7 +55,13 @@ export class CarouselState extends StateObject {
   protected override onStart(): void {
     // A restart (React StrictMode) gets a fresh timer.
     this.slideTimer = new TimerSlot(this.owned);
+    this.move = "start";
     this.setSlideTime(DEFAULT_TRANSITION_SECONDS);
+  }
+
+  /** Why the slot on screen last changed; set before the change is told. */
+  get lastMove(): SlideMove {
+    return this.move;
   }
 
   tipPageInCarousel(): boolean {
@@ -86,6 +104,7 @@ export class CarouselState extends StateObject {
     const shown = this.slideIndex;
     this.slideIndex = wrapIndex(this.slideIndex, this.slides().length);
     // A ride that just began shows its codes at once, for the QR slot's full time.
+    if (this.slideIndex !== shown) this.move = "list-changed";
     if (rideBegan) this.showRideCodes();
     // The tip slot switching on or off changes the slide list as well: re-arm for it too.
     if (slidesChanged || this.slideIndex !== this.indexAtRead) this.scheduleAdvance();
@@ -111,17 +130,21 @@ export class CarouselState extends StateObject {
 
   /** Onto a QR slot (the one shown, if it is one) with its time restarted. */
   private showRideCodes(): void {
-    if (this.currentSlot().kind !== "qr") this.slideIndex = qrSlotIndex(this.source.promotions.length);
+    if (this.currentSlot().kind !== "qr") {
+      this.slideIndex = qrSlotIndex(this.source.promotions.length);
+      this.move = "ride-start";
+    }
     this.slideDueAfterStart = false;
     this.scheduleAdvance();
   }
 
-  advance = (): void => {
+  advance = (reason: SlideMove = "time-up"): void => {
     if (!this.alive) return;
     const count = this.slides().length;
     if (count <= 1) return;
     this.slideTimer?.cancel();
     this.slideIndex = wrapIndex(this.slideIndex + 1, count);
+    this.move = reason;
     this.emitChange();
     this.scheduleAdvance();
   };
@@ -131,7 +154,10 @@ export class CarouselState extends StateObject {
     const shown = this.slideIndex;
     this.slideIndex = qrSlotIndex(this.source.promotions.length);
     this.scheduleAdvance();
-    if (this.slideIndex !== shown) this.emitChange();
+    if (this.slideIndex !== shown) {
+      this.move = "queue-ended";
+      this.emitChange();
+    }
   }
 
   /** A ride start was sent: the slot shown stays until its outcome. */

@@ -9,7 +9,7 @@ import { clearOfControls } from "../ui/controlsClearance";
 import { DEFAULT_BACKGROUND_URL } from "../ui/PanelBackground";
 import { TranslatedText } from "../ui/TranslatedText";
 import { CoverPictureState } from "./coverPictureState";
-import { type LocalMediaOpener, PromotionSlideState } from "./promotionSlideState";
+import { type LocalMediaOpener, PromotionSlideState, type SlideEnd } from "./promotionSlideState";
 import type { SlideMediaPreparer } from "./slideMediaPreparer";
 import { useLocalMediaUrl } from "./useLocalMediaUrl";
 
@@ -21,8 +21,8 @@ export interface PromotionSlideProps {
   localUrl?: string | null;
   /** Where the carousel made this slide's video ready ahead. */
   preparer?: SlideMediaPreparer | null;
-  /** The carousel's advanceSlide: called once when a video ended or failed. */
-  onAdvance: () => void;
+  /** The carousel's advanceSlide: called once when a video ended or failed, saying which. */
+  onAdvance: (end: SlideEnd) => void;
 }
 
 /** One promotion as a full slide: its picture or video, a shade, and its title and description. */
@@ -41,7 +41,7 @@ export function PromotionSlide({
     return new PromotionSlideState(
       promotion,
       localFile,
-      () => advanceRef.current(),
+      (end) => advanceRef.current(end),
       platform.videoPlayers,
       openLocal,
       localUrl,

@@ -7,6 +7,7 @@ import {
   PromotionSlideState,
   SLIDE_VIDEO_STALL_LIMIT_MS,
   SLIDE_VIDEO_START_LIMIT_MS,
+  type SlideEnd,
 } from "./promotionSlideState";
 
 const promotionOf = (plain: Record<string, unknown>) => readPromotion(jsonObject(plain));
@@ -16,16 +17,16 @@ function setUp(record: Record<string, unknown>, openLocal: LocalMediaOpener | nu
   const players = new MemoryVideoPlayers();
   players.prepare = (controller) => controller.holdInitialize();
   const made = players.created;
-  let advances = 0;
+  const ends: SlideEnd[] = [];
   const { cached_media_path: localFile, ...sent } = record;
   const state = new PromotionSlideState(
     promotionOf(sent),
     (localFile as string | undefined) ?? null,
-    () => advances++,
+    (end) => ends.push(end),
     players,
     openLocal,
   );
-  return { state, made, advances: () => advances };
+  return { state, made, advances: () => ends.length, ends };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -33,7 +34,7 @@ const video = { id: 7, media_type: "video", media_url: "https://cdn.example/p7.w
 
 describe("PromotionSlideState", () => {
   it("plays a video once and advances exactly once at its end", async () => {
-    const { state, made, advances } = setUp(video);
+    const { state, made, advances, ends } = setUp(video);
     state.start();
     expect(made).toHaveLength(1);
     made[0].finishInitialize({ duration: 12 });
@@ -44,7 +45,7 @@ describe("PromotionSlideState", () => {
     made[0].emit({ position: 12, completed: true });
     made[0].emit({ position: 12.01 });
     made[0].emit({ position: 12.01, playing: false });
-    expect(advances()).toBe(1);
+    expect(ends).toEqual(["ended"]);
     state.dispose();
     expect(made[0].disposed).toBe(true);
     expect(made[0].listeners.size).toBe(0);
@@ -292,7 +293,7 @@ describe("a video whose host sends too slowly", () => {
       false,
     ],
   ])("a playing video that %s", async (_case, script, advanced, released) => {
-    const { state, made, advances } = started();
+    const { state, made, ends } = started();
     made[0].finishInitialize({ duration: 600 });
     await vi.advanceTimersByTimeAsync(0);
     made[0].emit({ playing: true, position: 1 });
@@ -302,7 +303,8 @@ describe("a video whose host sends too slowly", () => {
       else if (typeof step === "function") step();
       else step.emit({ position: step.value.position + 1 });
     }
-    expect(advances()).toBe(advanced);
+    // Given up or broken, the slide's end is a failure.
+    expect(ends).toEqual(Array(advanced).fill("failed"));
     expect(made[0].disposed).toBe(released);
     expect(state.videoController === null).toBe(released);
     state.dispose();

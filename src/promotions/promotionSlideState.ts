@@ -17,6 +17,9 @@ export const SLIDE_VIDEO_STALL_LIMIT_MS = 30_000;
 /** Opens the local copy of a cached file, or null when there is none at that path. */
 export type LocalMediaOpener = (cachedPath: string) => Promise<{ url: string; release: () => void } | null>;
 
+/** How a slide's video came to an end: played through, or could not play. */
+export type SlideEnd = "ended" | "failed";
+
 /** A video loaded ahead for this source, handed over for good; null when there is none. */
 export type PreparedVideoTaker = (source: string) => VideoPlayerController | null;
 
@@ -39,7 +42,7 @@ export class PromotionSlideState extends StateObject {
     /** The path of the media's complete local copy, when the cache has one. */
     localFile: string | null,
     /** Read at call time, so the view can hand in its latest callback. */
-    private readonly advance: () => void,
+    private readonly advance: (end: SlideEnd) => void,
     private readonly players: VideoPlayerFactory,
     private readonly openLocal: LocalMediaOpener | null = null,
     localUrl: string | null = null,
@@ -170,7 +173,7 @@ export class PromotionSlideState extends StateObject {
     }
     if (value.initialized && value.position >= value.duration && !this.finished) {
       this.finished = true;
-      this.advance();
+      this.advance("ended");
     }
     this.watchStall(value.playing && !value.completed && !this.finished, value.position);
   };
@@ -199,7 +202,7 @@ export class PromotionSlideState extends StateObject {
   private advanceAfterVideoFailure(): void {
     if (this.finished || !this.alive) return;
     this.finished = true;
-    this.advance();
+    this.advance("failed");
   }
 
   private dropVideo(): void {
