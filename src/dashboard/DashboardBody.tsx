@@ -10,14 +10,12 @@ import type { SlideEnd } from "../promotions/promotionSlideState";
 import { SlideMediaPreparer } from "../promotions/slideMediaPreparer";
 import { OfflineHint } from "../ui/OfflineHint";
 import { showsReconnectBanner } from "../ui/VehicleErrorNotice";
-import type { CarouselState } from "./carouselState";
 import type { DashboardState } from "./dashboardState";
 import type { DisplayDecision } from "./displayDecision";
 import { slotKey } from "./displayDecision";
 import { LazyPaymentPanel as PaymentPanel, LazyQueuePlaybackStack as QueuePlaybackStack } from "./lazyParts";
 import { QrPanel } from "./QrPanel";
 import { SlotFrame } from "./SlotFrame";
-import { wrapIndex } from "./slides";
 
 const fill = { position: "absolute", inset: 0 } as const;
 const NO_PASSENGER_QR: PassengerQrAddresses = { spanish: null, english: null };
@@ -90,10 +88,7 @@ function usePreparedNextPromotion(state: DashboardState): SlideMediaPreparer {
   const [preparer] = useState(() => new SlideMediaPreparer(platform.videoPlayers));
   useEffect(() => () => preparer.dispose(), [preparer]);
   const { poller, carousel, files } = state;
-  const slot = carousel.currentSlot();
-  const count = poller.promotions.length;
-  const nextIndex =
-    count === 0 ? -1 : slot.kind === "promotion" ? (slot.index + 1) % count : nextPromotionIndex(carousel);
+  const nextIndex = carousel.nextPromotionIndex();
   const next = nextIndex >= 0 ? poller.promotions[nextIndex] : undefined;
   const localUrl = next ? files.localUrlOf(next) : null;
   // A file the cache has but not open yet is not fetched from the network meanwhile.
@@ -105,17 +100,6 @@ function usePreparedNextPromotion(state: DashboardState): SlideMediaPreparer {
     else if (kind === "video") preparer.prepareVideo(source);
   }, [preparer, source, kind]);
   return preparer;
-}
-
-/** The promotion the carousel shows after a QR or tip slot: the one after the last promotion shown. */
-function nextPromotionIndex(carousel: CarouselState): number {
-  const slides = carousel.slides();
-  const here = wrapIndex(carousel.slideIndex, slides.length);
-  for (let step = 1; step <= slides.length; step++) {
-    const slot = slides[(here + step) % slides.length];
-    if (slot?.kind === "promotion") return slot.index;
-  }
-  return -1;
 }
 
 /** Cross-fades between slots whenever the slot's key changes. */

@@ -156,19 +156,100 @@ describe("reads of the vehicle state", () => {
   });
 });
 
+/** Each change of the slot from now on, as "slot:move@ms since the call". */
+function timeline(carousel: CarouselState): { changes: string[]; stop: () => void } {
+  const changes: string[] = [];
+  const from = Date.now();
+  const stop = carousel.subscribe(() =>
+    changes.push(`${slotText(carousel.currentSlot())}:${carousel.lastMove}@${Date.now() - from}`),
+  );
+  return { changes, stop };
+}
+
 describe("the ride-start rule", () => {
-  it("holds the slot whose time ran out while a start is in flight, and lets it go when the start settles", async () => {
+  it("while a start is in flight a promotion moves on at its time; the QR slot after it waits for the outcome", async () => {
     const { carousel } = carouselOver({ promotions: [image(1), image(2)] });
-    carousel.rideStartSent();
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(slotText(carousel.currentSlot())).toBe("0");
-    carousel.rideStartSettled();
+    carousel.rideStartSent(60_000);
+    await vi.advanceTimersByTimeAsync(15_000);
     expect(slotText(carousel.currentSlot())).toBe("qr");
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(slotText(carousel.currentSlot())).toBe("qr");
+    carousel.rideStartSettled();
+    expect(slotText(carousel.currentSlot())).toBe("1");
+    expect(carousel.lastMove).toBe("time-up");
     // Settling again, or a start whose slot did not run out, moves nothing.
     carousel.rideStartSettled();
-    carousel.rideStartSent();
+    carousel.rideStartSent(60_000);
     carousel.rideStartSettled();
+    expect(slotText(carousel.currentSlot())).toBe("1");
+    carousel.dispose();
+  });
+
+  it("a start with no outcome holds the QR slot no longer than the start's own time-out", async () => {
+    const { carousel } = carouselOver({ promotions: [image(1), image(2)] });
+    carousel.advance();
+    await vi.advanceTimersByTimeAsync(10_000);
+    carousel.rideStartSent(15_000);
+    await vi.advanceTimersByTimeAsync(14_999);
     expect(slotText(carousel.currentSlot())).toBe("qr");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(slotText(carousel.currentSlot())).toBe("1");
+    // Its late outcome moves nothing, and the promotion keeps its own time.
+    carousel.rideStartSettled();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(slotText(carousel.currentSlot())).toBe("1");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(slotText(carousel.currentSlot())).toBe("qr");
+    carousel.dispose();
+  });
+});
+
+describe("where a ride begins, and what follows", () => {
+  // 0 qr 1 qr 2 qr tip, promotion 2 a video.
+  const mixed = { vehicle: { tip_page_in_carousel: true }, promotions: [image(1), image(2), video(3)] };
+  it.each([
+    { on: "image 1", plain: mixed, index: 2, after: "qr:ride-start@0 2:time-up@15000" },
+    // Its time restarts: 10 s had gone.
+    { on: "the QR slot after 1", plain: mixed, index: 3, after: "2:time-up@15000" },
+    { on: "the tip slot", plain: mixed, index: 6, after: "qr:ride-start@0 0:time-up@15000" },
+    // The video's end, 40 s after the ride began, brings the QR slot.
+    { on: "video 2", plain: mixed, index: 4, videoEndsAt: 40_000, after: "qr:ended@40000 tip:time-up@55000" },
+    {
+      on: "the tip slot, with no promotions",
+      plain: { vehicle: { tip_page_in_carousel: true } },
+      index: 1,
+      after: "qr:ride-start@0 tip:time-up@15000",
+    },
+  ])("on $on: $after", async ({ plain, index, videoEndsAt, after }) => {
+    const { carousel } = carouselOver(plain);
+    carousel.slideIndex = index;
+    carousel.scheduleAdvance();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const { changes, stop } = timeline(carousel);
+    carousel.readApplied({ slidesChanged: false, rideBegan: true });
+    if (videoEndsAt !== undefined) {
+      await vi.advanceTimersByTimeAsync(videoEndsAt);
+      carousel.advance("ended");
+    }
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(changes.join(" ")).toBe(after);
+    stop();
+    carousel.dispose();
+  });
+
+  it("the QR slot a ride brought after the tip slot leads to the first promotion, also when the tip slot goes meanwhile", () => {
+    const { carousel, source } = carouselOver({ vehicle: { tip_page_in_carousel: true }, promotions: [image(1)] });
+    carousel.advance();
+    carousel.advance();
+    expect(slotText(carousel.currentSlot())).toBe("tip");
+    carousel.readApplied({ slidesChanged: false, rideBegan: true });
+    expect(slotText(carousel.currentSlot())).toBe("qr");
+    expect(carousel.nextPromotionIndex()).toBe(0);
+    Object.assign(source, { vehicle: { ...source.vehicle, tipPageInCarousel: false } });
+    carousel.readApplied({ slidesChanged: true, rideBegan: false });
+    expect(slotText(carousel.currentSlot())).toBe("qr");
+    carousel.advance();
+    expect(slotText(carousel.currentSlot())).toBe("0");
     carousel.dispose();
   });
 });
@@ -228,14 +309,41 @@ describe("a ride that begins on the carousel", () => {
     expect(slotText(carousel.currentSlot())).toBe("1");
     session = { id: 5 };
     await poller.refresh({ silent: true });
-    expect(slotText(carousel.currentSlot())).toBe("qr");
-    expect(carousel.slideIndex).toBe(1);
+    // The QR slot after the promotion, so that the first promotion comes next.
+    expect(carousel.slideIndex).toBe(3);
     await vi.advanceTimersByTimeAsync(14_999);
     expect(slotText(carousel.currentSlot())).toBe("qr");
     // The same ride at the next poll changes nothing.
     await poller.refresh({ silent: true });
     await vi.advanceTimersByTimeAsync(1);
-    expect(slotText(carousel.currentSlot())).toBe("1");
+    expect(slotText(carousel.currentSlot())).toBe("0");
+    state.dispose();
+  });
+
+  it("a ride started with the controls during a video lets it play to its end; then the codes, then the next promotion", async () => {
+    let session: Record<string, unknown> | null = null;
+    const document = () =>
+      vehicleDocument({ promotions: [video(1), image(2)], session, vehicle: { transition_seconds: 15 } });
+    const { api, state } = await started(document());
+    const { carousel, poller } = state;
+    api.document = document;
+    expect(carousel.isCurrentSlideVideo()).toBe(true);
+    api.onStart = () => {
+      session = { id: 7, passenger_url: "https://ride.test/j/7" };
+      return later<JsonObject>(new Map(), 2500);
+    };
+    const { changes, stop } = timeline(carousel);
+    const running = state.controls.toggleSession();
+    await vi.advanceTimersByTimeAsync(2500);
+    await running;
+    expect(poller.session).not.toBeNull();
+    // Long past the start's own time-out the video is still on: nothing moved.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(changes).toEqual([]);
+    carousel.advance("ended");
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(changes).toEqual(["qr:ended@62500", "1:time-up@77500"]);
+    stop();
     state.dispose();
   });
 
@@ -293,8 +401,6 @@ describe("why the slot changed", () => {
     const { moves, stop } = watchMoves(carousel);
     carousel.readApplied({ slidesChanged: false, rideBegan: true });
     expect(moves).toEqual(["qr:ride-start"]);
-    carousel.advance();
-    carousel.advance();
     moves.length = 0;
     // On the second promotion's QR slot; that promotion goes.
     Object.assign(source, { promotions: source.promotions.slice(0, 1) });

@@ -1,5 +1,7 @@
 // The carousel: which slot shows, the timer that moves it on, and the rule for a ride that
-// begins on it (a start in flight holds the slot; the new ride's codes then get a full time).
+// begins on it. A start in flight holds the QR slot, so the new ride's codes come at once and
+// get a full time; a ride that begins brings the QR slot in as if inserted before the slot
+// that would have come next, and a promotion video playing then is let run to its end.
 // The slide list comes from the promotions and the vehicle as the poller last read them.
 import {
   clampTransitionSeconds,
@@ -9,7 +11,7 @@ import {
 } from "../api/vehicleState";
 import { StateObject } from "../core/stateObject";
 import { TimerSlot } from "../core/timerSlot";
-import { qrSlotIndex, type Slot, slideList, wrapIndex } from "./slides";
+import { QR_SLOT, qrSlotIndex, type Slot, slideList, wrapIndex } from "./slides";
 
 /** What the slide list is made from; the poller's fields satisfy it. */
 export interface CarouselSource {
@@ -41,10 +43,17 @@ export class CarouselState extends StateObject {
   transitionSeconds = DEFAULT_TRANSITION_SECONDS;
   private move: SlideMove = "start";
   private slideTimer: TimerSlot | null = null;
-  /** A ride start is waiting for its reply: the carousel holds the slot it shows. */
+  /** A ride start is waiting for its reply: a QR slot whose time runs out meanwhile stays. */
   private startInFlight = false;
-  /** The slot's time ran out while a start was in flight. */
+  /** Ends the hold once the start is past its own time-out, whatever became of it. */
+  private startLimit: TimerSlot | null = null;
+  /** The QR slot's time ran out while a start was in flight. */
   private slideDueAfterStart = false;
+  /**
+   * A ride brought a QR slot in ahead of the slot at the index, where the list has none (after
+   * the tip slot): it shows now, and the slot at the index follows it.
+   */
+  private qrAhead = false;
   /** The slot shown when the read under way was sent: a move meanwhile restarts its time when it lands. */
   private indexAtRead = 0;
 
@@ -55,6 +64,7 @@ export class CarouselState extends StateObject {
   protected override onStart(): void {
     // A restart (React StrictMode) gets a fresh timer.
     this.slideTimer = new TimerSlot(this.owned);
+    this.startLimit = new TimerSlot(this.owned);
     this.move = "start";
     this.setSlideTime(DEFAULT_TRANSITION_SECONDS);
   }
@@ -74,6 +84,7 @@ export class CarouselState extends StateObject {
 
   /** The slot on screen (or behind a playing queue item). */
   currentSlot(): Slot {
+    if (this.qrAhead) return QR_SLOT;
     const slides = this.slides();
     return slides[wrapIndex(this.slideIndex, slides.length)]!;
   }
@@ -101,14 +112,21 @@ export class CarouselState extends StateObject {
 
   /** A good read landed, or the disk gave back the promotions: the index stays in range, the timer follows. */
   readApplied({ slidesChanged, rideBegan }: ReadForCarousel): void {
-    const shown = this.slideIndex;
-    this.slideIndex = wrapIndex(this.slideIndex, this.slides().length);
-    // A ride that just began shows its codes at once, for the QR slot's full time.
-    if (this.slideIndex !== shown) this.move = "list-changed";
+    const shown = this.shownPlace();
+    const slides = this.slides();
+    this.slideIndex = wrapIndex(this.slideIndex, slides.length);
+    // A QR slot brought in ahead of one of the list's own is that one.
+    if (slides[this.slideIndex]?.kind === "qr") this.qrAhead = false;
+    if (slidesChanged || this.shownPlace() !== shown) this.move = "list-changed";
     if (rideBegan) this.showRideCodes();
     // The tip slot switching on or off changes the slide list as well: re-arm for it too.
     if (slidesChanged || this.slideIndex !== this.indexAtRead) this.scheduleAdvance();
-    if (this.slideIndex !== shown) this.emitChange();
+    if (this.shownPlace() !== shown) this.emitChange();
+  }
+
+  /** Where the carousel stands, as one value that changes whenever the place shown does. */
+  private shownPlace(): string {
+    return `${this.qrAhead ? "qr before " : ""}${this.slideIndex}`;
   }
 
   scheduleAdvance(): void {
@@ -119,22 +137,30 @@ export class CarouselState extends StateObject {
     this.slideTimer?.start(this.slideTimeUp, this.transitionSeconds * 1000);
   }
 
-  /** The slide timer ran out; while a start is in flight the move waits for its outcome. */
+  /** The slide timer ran out; a QR slot waits for a start in flight, so that its codes show the moment they exist. */
   private slideTimeUp = (): void => {
-    if (this.startInFlight) {
+    if (this.startInFlight && this.currentSlot().kind === "qr") {
       this.slideDueAfterStart = true;
       return;
     }
     this.advance();
   };
 
-  /** Onto a QR slot (the one shown, if it is one) with its time restarted. */
+  /**
+   * A ride began: its codes show at once, in the QR slot that follows the slot shown (the
+   * one shown, if it is a QR slot), with its time restarted, so the promotion after comes
+   * next as it would have. A promotion video keeps playing: its end brings that QR slot.
+   */
   private showRideCodes(): void {
-    if (this.currentSlot().kind !== "qr") {
-      this.slideIndex = qrSlotIndex(this.source.promotions.length);
+    this.slideDueAfterStart = false;
+    if (this.isCurrentSlideVideo()) return;
+    const slot = this.currentSlot();
+    if (slot.kind !== "qr") {
+      const slides = this.slides();
+      this.slideIndex = wrapIndex(this.slideIndex + 1, slides.length);
+      this.qrAhead = slides[this.slideIndex]?.kind !== "qr";
       this.move = "ride-start";
     }
-    this.slideDueAfterStart = false;
     this.scheduleAdvance();
   }
 
@@ -143,7 +169,10 @@ export class CarouselState extends StateObject {
     const count = this.slides().length;
     if (count <= 1) return;
     this.slideTimer?.cancel();
-    this.slideIndex = wrapIndex(this.slideIndex + 1, count);
+    // Out of a QR slot brought in ahead, onto the slot it was brought in ahead of.
+    this.slideIndex = wrapIndex(this.qrAhead ? this.slideIndex : this.slideIndex + 1, count);
+    this.qrAhead = false;
+    this.slideDueAfterStart = false;
     this.move = reason;
     this.emitChange();
     this.scheduleAdvance();
@@ -151,26 +180,47 @@ export class CarouselState extends StateObject {
 
   /** The queue ended or was stopped: the QR panel shows, with a fresh slide time. */
   showQrSlot(): void {
-    const shown = this.slideIndex;
+    const shown = this.shownPlace();
     this.slideIndex = qrSlotIndex(this.source.promotions.length);
+    this.qrAhead = false;
     this.scheduleAdvance();
-    if (this.slideIndex !== shown) {
+    if (this.shownPlace() !== shown) {
       this.move = "queue-ended";
       this.emitChange();
     }
   }
 
-  /** A ride start was sent: the slot shown stays until its outcome. */
-  rideStartSent(): void {
+  /**
+   * A ride start was sent: a QR slot whose time runs out waits for its outcome, for at most
+   * `limitMs` (the start's own time-out) from now.
+   */
+  rideStartSent(limitMs: number): void {
     this.startInFlight = true;
+    this.startLimit?.start(this.endHold, limitMs);
   }
 
   /** The start has its outcome: a start that brought no ride lets the held slot go as its time had run out. */
   rideStartSettled(): void {
+    this.endHold();
+  }
+
+  private endHold = (): void => {
+    this.startLimit?.cancel();
     this.startInFlight = false;
     if (!this.alive || !this.slideDueAfterStart) return;
-    this.slideDueAfterStart = false;
     this.advance();
+  };
+
+  /** The promotion the carousel shows next after the slot on screen, or -1 when there is none. */
+  nextPromotionIndex(): number {
+    const slides = this.slides();
+    const here = wrapIndex(this.slideIndex, slides.length);
+    // A QR slot brought in ahead has the slot at the index still to come.
+    for (let step = this.qrAhead ? 0 : 1; step <= slides.length; step++) {
+      const slot = slides[(here + step) % slides.length];
+      if (slot?.kind === "promotion") return slot.index;
+    }
+    return -1;
   }
 
   /** True while the slide timer is pending (for tests and the benchmark). */

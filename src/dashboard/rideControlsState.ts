@@ -2,6 +2,7 @@
 // time, the buttons disabled meanwhile), the controls that fold away by themselves, and the
 // commands of the top bar and the pages: close the app, unlink, switch the language, back to QR.
 import { RECONNECT_MESSAGE, vehicleErrorMessage } from "../api/errors";
+import { POST_TIMEOUT_MS } from "../api/VehicleApi";
 import type { VehicleClient } from "../api/vehicleClient";
 import { toggleUiLocale } from "../core/locale";
 import { StateObject } from "../core/stateObject";
@@ -69,7 +70,8 @@ export class RideControlsState extends StateObject {
     poller.setErrorMessage(null);
     this.emitChange();
     const starting = poller.session === null;
-    if (starting) carousel.rideStartSent();
+    // The start is a POST: past its time-out it has failed, and the carousel holds no longer.
+    if (starting) carousel.rideStartSent(POST_TIMEOUT_MS);
     try {
       if (starting) await api.start();
       else await api.stop(displayMode);
