@@ -16,6 +16,8 @@ export interface ServiceContext {
   uploadLimitBytes: number;
   /** Room held back in the data folder for a console login on a full disk. */
   spaceReserve: SpaceReserve;
+  /** Host names plain http is taken for in an operator-given address (see localHostNames). */
+  localHosts: ReadonlySet<string>;
   /** The scheme and host the caller reached this service at; addresses in replies start with it. */
   origin(request: FastifyRequest): string;
 }

@@ -60,6 +60,14 @@ export function knownHostsGuard(boundAddress: string, configured: readonly HostN
   }
 }
 
+/**
+ * The names plain http is taken for in an address the operator gives the service to ask
+ * (a promotion's picture): this machine's, the bound address and the configured names.
+ */
+export function localHostNames(boundAddress: string, configured: readonly HostName[]): ReadonlySet<string> {
+  return new Set([...LOOPBACK_NAMES, hostNameOf(boundAddress), ...configured.map((entry) => entry.name)]);
+}
+
 /** The configured names, checked at start so a typing error is told at once. */
 export function configuredHosts(names: readonly string[]): HostName[] {
   return names.map((name) => {

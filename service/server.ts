@@ -19,7 +19,7 @@ import { freeBytes, OPEN_ROOM_BYTES, SpaceReserve } from "./diskSpace";
 import { clientError, errorPage, frameworkError, sendError } from "./errorReplies";
 import { badRequest, ServiceError } from "./errors";
 import { exceedsJsonDepth } from "./jsonDepth";
-import { configuredHosts, knownHostsGuard } from "./knownHosts";
+import { configuredHosts, knownHostsGuard, localHostNames } from "./knownHosts";
 import { passengerRoutes } from "./passenger/routes";
 import { mediaRoutes } from "./routes/media";
 import { siteIconRoutes } from "./routes/siteIcon";
@@ -136,6 +136,7 @@ export async function createServer(options: ServiceOptions = {}): Promise<Servic
       passwordCost,
       uploadLimitBytes: uploadLimit,
       spaceReserve,
+      localHosts: localHostNames(host, knownNames),
       origin: requestOrigin,
     };
 

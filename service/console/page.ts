@@ -216,6 +216,16 @@ function promotionsSection(view: ConsoleView): RawHtml {
       <label class="wide">Imagen o video (hasta ${view.uploadLimitMb} MB) <input type="file" name="file" accept="image/jpeg,image/png,image/webp,image/gif,video/mp4,video/webm" required></label>
       <div>${button("Agregar promoción", undefined, undefined, "primary")}</div>
     </form>
+    <h3>Agregar promoción por dirección</h3>
+    <form method="post" action="/console/promotions/by-address" class="grid" data-testid="promotion-by-address">
+      <input type="hidden" name="_csrf" value="${view.csrf}">
+      <label class="wide">Dirección de la imagen o del video (https) <input name="media_url" type="url" maxlength="2000" required placeholder="https://"></label>
+      <label>Título <input name="title" maxlength="120"></label>
+      <label class="wide">Descripción <input name="description" maxlength="400"></label>
+      <label class="check"><input type="checkbox" name="show_title" value="true" checked> Mostrar título</label>
+      <label class="check"><input type="checkbox" name="show_description" value="true" checked> Mostrar descripción</label>
+      <div>${button("Agregar por dirección", undefined, undefined, "primary")}</div>
+    </form>
   </section>`;
 }
 

@@ -3,9 +3,17 @@ import type { ServiceContext } from "../../context";
 import { addPaymentMethod, addPromotion, moveEntry, removePaymentMethod, removePromotion } from "../../store/content";
 import { withStoredMedia } from "../../store/media";
 import { consoleActions } from "../action";
+import { checkPromotionAddress } from "../promotionByAddress";
 import { type FormBody, formBody, type IdParams, idParams, TEXT } from "../schemas";
 
 type MoveBody = FormBody & { direction?: string };
+type AddressBody = FormBody & {
+  media_url: string;
+  title?: string;
+  description?: string;
+  show_title?: string;
+  show_description?: string;
+};
 
 /** Promotions and payment methods: added with their file, reordered, removed. */
 export async function contentRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -26,6 +34,32 @@ export async function contentRoutes(app: FastifyInstance, ctx: ServiceContext): 
     );
     return "Promoción agregada.";
   });
+
+  actions.form<unknown, AddressBody>(
+    "/console/promotions/by-address",
+    {
+      anchor: "promotions",
+      body: formBody(
+        { media_url: TEXT, title: TEXT, description: TEXT, show_title: TEXT, show_description: TEXT },
+        { required: ["media_url"], refusal: "Escribe la dirección de la imagen o del video." },
+      ),
+    },
+    async (request) => {
+      const { body } = request;
+      const displayOrigin = ctx.origin(request);
+      const checked = await checkPromotionAddress(body.media_url, { localHosts: ctx.localHosts, displayOrigin });
+      addPromotion(db, {
+        media_url: checked.url,
+        media_type: checked.mediaType,
+        title: body.title,
+        description: body.description,
+        show_title: body.show_title === "true",
+        show_description: body.show_description === "true",
+      });
+      if (checked.cacheable) return "Promoción agregada.";
+      return `Promoción agregada, pero las pantallas no la guardarán para mostrarla sin conexión: ${new URL(checked.url).host} no permite que ${displayOrigin} lea el archivo (falta Access-Control-Allow-Origin). Se verá solo mientras haya conexión.`;
+    },
+  );
 
   actions.form<IdParams>("/console/promotions/:id/remove", { anchor: "promotions", ...entry }, (request) => {
     removePromotion(db, dataDir, Number(request.params.id));
