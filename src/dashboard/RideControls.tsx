@@ -15,7 +15,7 @@ import { useCalmMotion } from "../core/useCalmMotion";
 import { useUiLocale } from "../core/useLocale";
 import { useOwnerValue } from "../core/useOwner";
 import { LaterTooltip } from "../ui/LaterTooltip";
-import { CONTROLS_BOTTOM } from "./controlsClearance";
+import { CONTROLS_BOTTOM, ROUND_BUTTON_SIZE } from "./controlsClearance";
 import type { DashboardState } from "./dashboardState";
 import type { FloatingControls } from "./displayDecision";
 import { CONTROLS_SLIDE, switcherTimings } from "./motionTimings";
@@ -47,6 +47,9 @@ function RoundButton({ label, color, heroTag, disabled = false, onClick, childre
           disabled={disabled}
           onClick={onClick}
           sx={{
+            // The room the screens under the start button keep clear is reckoned from it.
+            width: ROUND_BUTTON_SIZE,
+            height: ROUND_BUTTON_SIZE,
             color: "#fff",
             bgcolor: color,
             "&:hover": { bgcolor: color, filter: "brightness(1.1)" },
