@@ -9,8 +9,8 @@ export const VEHICLE_TRANSLATIONS: ReadonlyArray<readonly [spanish: string, engl
   ["CÓDIGO", "CODE"],
   ["Vincular vehículo", "Link vehicle"],
   [
-    "Genera el código desde Marovela Conductor. Vence en cinco minutos y se usa una sola vez.",
-    "Generate the code in Marovela Driver. It expires in five minutes and can only be used once.",
+    "Genera el código en la consola del conductor. Vence en cinco minutos y se usa una sola vez.",
+    "Generate the code in the driver console. It expires in five minutes and can only be used once.",
   ],
   ["No se pudo detener el video: ", "Could not stop the video: "],
   ["Finalizar viaje", "End ride"],
@@ -34,7 +34,7 @@ export const VEHICLE_TRANSLATIONS: ReadonlyArray<readonly [spanish: string, engl
   ["La app se cerrará. El viaje activo no se finalizará.", "The app will close. The active ride will not be ended."],
   ["Salir", "Exit"],
   ["Cerrar y volver al QR", "Close and return to QR"],
-  ["Inicia el viaje para mostrar el QR", "Start the ride to show the QR code"],
+  ["Inicia el viaje para mostrar los códigos QR", "Start the ride to show the QR codes"],
   ["QR del vehículo", "Vehicle QR code"],
   ["Escanea para elegir música", "Scan to choose your music"],
   ["También puedes reservar una carrera desde tu teléfono.", "You can also book a ride from your phone."],
@@ -59,6 +59,8 @@ export const VEHICLE_TRANSLATIONS: ReadonlyArray<readonly [spanish: string, engl
   ["No encontramos videos. Prueba otra búsqueda.", "No videos found. Try another search."],
   ["Canción o artista", "Song or artist"],
   ["Reproduciendo: ", "Now playing: "],
+  ["No se pudo reproducir este video.", "This video could not be played."],
+  ["No se pudo reproducir este video. Prueba con otro.", "This video could not be played. Try another one."],
   [
     "No se pudo reproducir este video. Seguimos con la cola.",
     "This video could not be played. Moving on with the queue.",

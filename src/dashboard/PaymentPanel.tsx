@@ -1,5 +1,4 @@
 import CloseRounded from "@mui/icons-material/CloseRounded";
-import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import type { Theme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
@@ -7,6 +6,7 @@ import { useRef } from "react";
 import type { PaymentMethodRecord } from "../api/vehicleState";
 import { useUiLocale } from "../core/useLocale";
 import { MarovelaBrandMark } from "../ui/BrandMark";
+import { LanguageButton } from "../ui/LanguageButton";
 import { PanelBackground } from "../ui/PanelBackground";
 import { TranslatedText } from "../ui/TranslatedText";
 import { useElementSize } from "../ui/useElementSize";
@@ -98,16 +98,12 @@ export function PaymentPanel({
           <MarovelaBrandMark compact={false} nameColor="#FFFFFF" subtitleColor="#A9C8F2" />
           <div style={{ flex: 1 }} />
           {tip ? null : (
-            <Tooltip title={<TranslatedText>{texts.languageTooltip}</TranslatedText>}>
-              <Button
-                data-testid="payment-language"
-                aria-label={texts.languageTooltip}
-                onClick={onToggleLocale}
-                sx={{ color: "#FFFFFF", fontWeight: 700, minWidth: 48, fontSize: 15, mr: 1 }}
-              >
-                {texts.languageButton}
-              </Button>
-            </Tooltip>
+            <LanguageButton
+              locale={locale ?? uiLocale}
+              data-testid="payment-language"
+              onToggle={onToggleLocale}
+              sx={{ color: "#FFFFFF", fontWeight: 700, minWidth: 48, fontSize: 15, mr: 1 }}
+            />
           )}
           <Tooltip title={<TranslatedText>{texts.closeTooltip}</TranslatedText>}>
             <IconButton data-testid="payment-close" aria-label={texts.closeTooltip} onClick={onClose} sx={TONAL_BUTTON}>

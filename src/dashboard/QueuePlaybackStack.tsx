@@ -136,8 +136,7 @@ export function QueuePlaybackStack({
 
       <OverlayButton
         testId="queue-close"
-        // Shown as written in both languages.
-        tooltip="Cerrar y volver al QR"
+        tooltip={vehicleTranslate("Cerrar y volver al QR", locale)}
         style={{ ...rightTop, right: "calc(12px + env(safe-area-inset-right, 0px))" }}
         disabled={queue.stopping}
         onClick={() => void queue.stop()}

@@ -2,10 +2,10 @@
 import LinkOffIcon from "@mui/icons-material/LinkOff";
 import PowerSettingsNewIcon from "@mui/icons-material/PowerSettingsNew";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import { vehicleTranslate } from "../core/translation";
 import { useUiLocale } from "../core/useLocale";
+import { LanguageButton } from "../ui/LanguageButton";
 import { LaterTooltip } from "../ui/LaterTooltip";
 import type { DashboardState } from "./dashboardState";
 
@@ -33,21 +33,27 @@ export function TopControlBar({ state }: { state: DashboardState }) {
         background: "#101B30AA",
       }}
     >
-      <Button
-        onClick={() => void controls.toggleLocale()}
+      <LanguageButton
+        locale={locale}
+        onToggle={() => void controls.toggleLocale()}
         sx={{ color: "#fff", minWidth: 48, fontWeight: 700, borderRadius: 20 }}
         data-testid="top-bar-language"
-      >
-        {locale.toUpperCase()}
-      </Button>
-      {/* "Actualizar" and "Desvincular unidad" read the same in both languages. */}
-      <LaterTooltip title="Actualizar">
-        <IconButton onClick={() => void poller.refresh()} sx={{ color: "#fff" }} aria-label="Actualizar">
+      />
+      <LaterTooltip title={vehicleTranslate("Actualizar", locale)}>
+        <IconButton
+          onClick={() => void poller.refresh()}
+          sx={{ color: "#fff" }}
+          aria-label={vehicleTranslate("Actualizar", locale)}
+        >
           <RefreshIcon />
         </IconButton>
       </LaterTooltip>
-      <LaterTooltip title="Desvincular unidad">
-        <IconButton onClick={() => void controls.unlink()} sx={{ color: "#fff" }} aria-label="Desvincular unidad">
+      <LaterTooltip title={vehicleTranslate("Desvincular unidad", locale)}>
+        <IconButton
+          onClick={() => void controls.unlink()}
+          sx={{ color: "#fff" }}
+          aria-label={vehicleTranslate("Desvincular unidad", locale)}
+        >
           <LinkOffIcon />
         </IconButton>
       </LaterTooltip>

@@ -7,9 +7,9 @@ import { PLAYER_START_LIMIT_MS, type QueuePlayerProps } from "./queuePlayer";
 
 export const RESOLVE_STREAM_METHOD = "resolveYoutubeStream";
 export const STREAM_UNAVAILABLE = "stream_unavailable";
-/** Shown for a host or player error without a message; Spanish in both languages. */
+/** Shown for a host or player error without a message; translated when shown. */
 export const STREAM_FAILED_TEXT = "No se pudo reproducir este video.";
-/** Shown for any other failure; Spanish in both languages. */
+/** Shown for any other failure; translated when shown. */
 export const STREAM_FAILED_TRY_ANOTHER_TEXT = "No se pudo reproducir este video. Prueba con otro.";
 
 /** The text a failure of the load shows. */

@@ -10,6 +10,7 @@ import { vehicleTranslate } from "../core/translation";
 import { useUiLocale } from "../core/useLocale";
 import { useStateObject } from "../core/useStateObject";
 import { markFirstScreenDrawn } from "../platform/firstScreen";
+import { LanguageButton } from "../ui/LanguageButton";
 import { TranslatedText } from "../ui/TranslatedText";
 import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
 import { PAIRING_CODE_MAX_LENGTH, PairVehicleState } from "./pairVehicleState";
@@ -69,9 +70,7 @@ export function PairVehicle({ api, onPaired }: PairVehicleProps) {
       >
         <Box sx={{ display: "flex", flexDirection: "row", alignItems: "center", justifyContent: "space-between" }}>
           <DirectionsCarFilled sx={{ fontSize: 60, color: CAR_ICON_COLOR }} />
-          <Button variant="text" data-testid="language-button" onClick={() => void state.toggleLocale()}>
-            {locale.toUpperCase()}
-          </Button>
+          <LanguageButton locale={locale} data-testid="language-button" onToggle={() => void state.toggleLocale()} />
         </Box>
         <TranslatedText
           style={{ ...t.displaySmall, display: "block", fontWeight: 700, color: theme.palette.text.primary }}
@@ -138,7 +137,7 @@ export function PairVehicle({ api, onPaired }: PairVehicleProps) {
           )}
         </Button>
         <TranslatedText align="center" style={{ ...t.bodyMedium, color: "rgba(255, 255, 255, 0.54)" }}>
-          Genera el código desde Marovela Conductor. Vence en cinco minutos y se usa una sola vez.
+          Genera el código en la consola del conductor. Vence en cinco minutos y se usa una sola vez.
         </TranslatedText>
       </Box>
     </Box>

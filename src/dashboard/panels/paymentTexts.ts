@@ -1,4 +1,6 @@
-// The payment page speaks the UI language by choice of text; the tip forms are English always.
+// The payment page speaks the UI language by choice of text. The tip forms keep their
+// English copy in both languages, but what a person acts on (the close button, the note
+// that there is nothing to scan) follows the language.
 
 export interface PaymentTexts {
   title: string | null;
@@ -7,9 +9,6 @@ export interface PaymentTexts {
   footer: string;
   cardLabel: string;
   closeTooltip: string;
-  languageTooltip: string;
-  /** What the language button shows: the other language. */
-  languageButton: string;
 }
 
 export function paymentTexts(mode: string, locale: string, carousel: boolean): PaymentTexts {
@@ -18,12 +17,12 @@ export function paymentTexts(mode: string, locale: string, carousel: boolean): P
     return {
       title: null,
       subtitle: null,
-      emptyList: "The driver has not added payment methods yet.",
+      emptyList: english
+        ? "The driver has not added payment methods yet."
+        : "El conductor aún no ha agregado métodos de pago.",
       footer: "Your kindness keeps great rides moving. Thank you.",
       cardLabel: "SCAN TO LEAVE A TIP",
-      closeTooltip: carousel ? "Next" : english ? "Return to QR" : "Volver al QR",
-      languageTooltip: english ? "Change language" : "Cambiar idioma",
-      languageButton: english ? "ES" : "EN",
+      closeTooltip: english ? (carousel ? "Next" : "Return to QR") : carousel ? "Siguiente" : "Volver al QR",
     };
   }
   return english
@@ -34,8 +33,6 @@ export function paymentTexts(mode: string, locale: string, carousel: boolean): P
         footer: "Scan a wallet QR to complete your payment.",
         cardLabel: "SCAN TO PAY",
         closeTooltip: carousel ? "Next" : "Return to QR",
-        languageTooltip: "Change language",
-        languageButton: "ES",
       }
     : {
         title: "Pague su viaje",
@@ -43,8 +40,6 @@ export function paymentTexts(mode: string, locale: string, carousel: boolean): P
         emptyList: "El conductor aún no ha agregado métodos de pago.",
         footer: "Escanea el QR de una billetera para completar el pago.",
         cardLabel: "SCAN TO PAY",
-        closeTooltip: carousel ? "Next" : "Volver al QR",
-        languageTooltip: "Cambiar idioma",
-        languageButton: "EN",
+        closeTooltip: carousel ? "Siguiente" : "Volver al QR",
       };
 }

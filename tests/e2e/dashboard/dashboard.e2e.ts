@@ -224,16 +224,16 @@ test.describe("unlink, close, language", () => {
   test("the language button switches the screen and is remembered", async ({ page }) => {
     await pairDisplay(page, service);
     const language = page.getByTestId("top-bar-language");
-    await expect(language).toHaveText("ES");
+    // The button names the language it switches to.
+    await expect(language).toHaveText("English");
     await language.click();
-    await expect(language).toHaveText("EN");
+    await expect(language).toHaveText("Español");
     await expect(page.getByRole("button", { name: "Close app" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Start ride" })).toBeVisible();
-    // These two read the same in both languages.
-    await expect(page.getByRole("button", { name: "Actualizar" })).toBeVisible();
-    await expect(page.getByRole("button", { name: "Desvincular unidad" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Refresh", exact: true })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Unlink vehicle", exact: true })).toBeVisible();
     await page.reload();
-    await expect(page.getByTestId("top-bar-language")).toHaveText("EN", FOLLOW);
+    await expect(page.getByTestId("top-bar-language")).toHaveText("Español", FOLLOW);
     await page.getByTestId("top-bar-language").click();
     await expect(page.getByRole("button", { name: "Cerrar app" })).toBeVisible();
   });

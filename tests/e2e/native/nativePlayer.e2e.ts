@@ -85,27 +85,28 @@ test.describe("native queue player", () => {
     { name: "landscape", size: LANDSCAPE, locale: "es" },
     { name: "portrait", size: PORTRAIT, locale: "en" },
   ]) {
-    // The failure texts have no English form: the same Spanish in both languages.
+    // The app's own failure texts in the display's language; a host's message as it came.
     test(`failure texts of the host's replies (${viewport.name}, ${viewport.locale})`, async ({ page }) => {
       await page.setViewportSize(viewport.size);
       await openHarness(page);
+      const english = viewport.locale === "en";
+      const failed = english ? "This video could not be played." : "No se pudo reproducir este video.";
+      const tryAnother = english
+        ? "This video could not be played. Try another one."
+        : "No se pudo reproducir este video. Prueba con otro.";
       const cases: Array<{ name: string; reply: FakeReply; text: string }> = [
-        { name: "empty-url", reply: { kind: "result", value: { url: "" } }, text: "No se pudo reproducir este video." },
+        { name: "empty-url", reply: { kind: "result", value: { url: "" } }, text: failed },
         {
           name: "error-message",
           reply: { kind: "error", code: "blocked", message: "Este video no está disponible en tu país" },
           text: "Este video no está disponible en tu país",
         },
-        { name: "error-no-message", reply: { kind: "error", code: "x" }, text: "No se pudo reproducir este video." },
-        {
-          name: "no-handler",
-          reply: { kind: "no-handler" },
-          text: "No se pudo reproducir este video. Prueba con otro.",
-        },
+        { name: "error-no-message", reply: { kind: "error", code: "x" }, text: failed },
+        { name: "no-handler", reply: { kind: "no-handler" }, text: tryAnother },
         {
           name: "unplayable",
           reply: { kind: "result", value: { url: "http://media.marovela.test/missing.webm" } },
-          text: "No se pudo reproducir este video.",
+          text: failed,
         },
       ];
       await page.route("http://media.marovela.test/missing.webm", (route) => route.fulfill({ status: 404 }));

@@ -31,8 +31,8 @@ test.describe("payment and tip panel", () => {
     await expect(panel.getByText("Elige una billetera y escanea para pagarle al conductor.")).toBeVisible();
     await expect(panel.getByText("Escanea el QR de una billetera para completar el pago.")).toBeVisible();
     await expect(page.getByRole("button", { name: "Volver al QR" })).toBeVisible();
-    const language = page.getByRole("button", { name: "Cambiar idioma" });
-    await expect(language).toHaveText("EN");
+    const language = page.getByRole("button", { name: "Cambiar a inglés" });
+    await expect(language).toHaveText("English");
     await expect(page.getByTestId("payment-card")).toHaveCount(2);
     await expect(panel.getByText("SCAN TO PAY", { exact: true })).toHaveCount(2);
     await expect
@@ -51,7 +51,7 @@ test.describe("payment and tip panel", () => {
     // The page's own English, not the translation table's wording.
     await expect(panel.getByText("Scan a wallet QR to complete your payment.")).toBeVisible();
     await expect(panel.getByText("SCAN TO PAY", { exact: true })).toHaveCount(2);
-    await expect(page.getByRole("button", { name: "Change language" })).toHaveText("ES");
+    await expect(page.getByRole("button", { name: "Switch to Spanish" })).toHaveText("Español");
     const close = page.getByRole("button", { name: "Return to QR" });
     await close.click();
     await close.click();
@@ -107,7 +107,9 @@ test.describe("payment and tip panel", () => {
     for (const [mode, locale, text] of [
       ["payment", "es", "El conductor aún no ha agregado métodos de pago."],
       ["payment", "en", "The driver has not added payment methods yet."],
-      ["tip", "es", "The driver has not added payment methods yet."],
+      // The tip forms' English copy stays; the note that there is nothing to scan follows the language.
+      ["tip", "es", "El conductor aún no ha agregado métodos de pago."],
+      ["tip", "en", "The driver has not added payment methods yet."],
     ] as const) {
       await mountPanel(page, service, { kind: "payment", mode, locale, paymentMethods: [] });
       await expect(page.getByTestId("payment-empty")).toHaveText(text);
@@ -136,7 +138,10 @@ test.describe("payment and tip panel", () => {
 
   test("the tip slide's Next asks the carousel to move on, in both locales", async ({ page }) => {
     await page.setViewportSize(LANDSCAPE);
-    for (const locale of ["es", "en"]) {
+    for (const [locale, label] of [
+      ["es", "Siguiente"],
+      ["en", "Next"],
+    ] as const) {
       await mountPanel(page, service, {
         kind: "payment",
         mode: "tip",
@@ -144,9 +149,9 @@ test.describe("payment and tip panel", () => {
         carousel: true,
         paymentMethods: wallets(),
       });
-      const next = page.getByRole("button", { name: "Next" });
+      const next = page.getByRole("button", { name: label });
       await next.hover();
-      await expect(page.getByRole("tooltip")).toHaveText("Next");
+      await expect(page.getByRole("tooltip")).toHaveText(label);
       await next.click();
       expect(await panelEvents(page)).toEqual({ advance: 0, close: 1, toggleLocale: 0 });
       await expect(page.getByTestId("payment-language")).toHaveCount(0);

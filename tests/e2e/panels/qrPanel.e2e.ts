@@ -110,7 +110,7 @@ test.describe("QR panel", () => {
       ["without the English address", { passengerUrls: {}, passengerUrl: "https://ride.marovela.example/p/1" }],
       ["with only a Spanish address", { passengerUrls: { es: ES }, passengerUrl: null }],
     ] as const) {
-      test(`${name}, in Spanish in both locales`, async ({ page }) => {
+      test(`${name}, in the display's language`, async ({ page }) => {
         for (const [locale, size] of [
           ["es", LANDSCAPE],
           ["en", PORTRAIT],
@@ -118,7 +118,9 @@ test.describe("QR panel", () => {
           await page.setViewportSize(size);
           await mountPanel(page, service, { kind: "qr", locale, ...mount });
           const placeholder = page.getByTestId("qr-placeholder");
-          await expect(placeholder).toHaveText("Inicia el viaje para mostrar los códigos QR");
+          await expect(placeholder).toHaveText(
+            locale === "en" ? "Start the ride to show the QR codes" : "Inicia el viaje para mostrar los códigos QR",
+          );
           await expect(page.getByRole("img", { name: "qr code" })).toHaveCount(0);
           if (name === "without a session")
             await saveScreen(page, `qr-placeholder-${locale}-${size.width}x${size.height}`);

@@ -30,8 +30,22 @@ async function settled(page: Page, paper: Locator): Promise<void> {
 }
 
 const WORDS = {
-  es: { close: "Cerrar app", cancel: "Cancelar", exit: "Salir", unlink: "Desvincular", end: "Finalizar viaje" },
-  en: { close: "Close app", cancel: "Cancel", exit: "Exit", unlink: "Unlink", end: "End ride" },
+  es: {
+    close: "Cerrar app",
+    cancel: "Cancelar",
+    exit: "Salir",
+    unlinkBar: "Desvincular unidad",
+    unlink: "Desvincular",
+    end: "Finalizar viaje",
+  },
+  en: {
+    close: "Close app",
+    cancel: "Cancel",
+    exit: "Exit",
+    unlinkBar: "Unlink vehicle",
+    unlink: "Unlink",
+    end: "End ride",
+  },
 } as const;
 
 for (const [orientation, size] of [
@@ -53,7 +67,7 @@ for (const [orientation, size] of [
       await close.getByRole("button", { name: words.cancel }).click();
       await expect(close).toHaveCount(0);
 
-      await page.getByRole("button", { name: "Desvincular unidad" }).click();
+      await page.getByRole("button", { name: words.unlinkBar }).click();
       const unlink = page.locator('[data-dialog="unlink"]');
       await settled(page, unlink.locator(".MuiDialog-paper"));
       for (const name of [words.cancel, words.unlink]) {

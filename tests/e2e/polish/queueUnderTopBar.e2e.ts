@@ -46,7 +46,7 @@ for (const viewport of [LANDSCAPE, PORTRAIT]) {
 
     // The bar keeps its own buttons pressable too: switch to English.
     await page.getByTestId("top-bar-language").click();
-    await expect(page.getByTestId("top-bar-language")).toHaveText("EN");
+    await expect(page.getByTestId("top-bar-language")).toHaveText("Español");
     await expect(search).toHaveAttribute("aria-label", "Search videos");
     await saveScreen(page, `polish-queue-top-bar-en-${name}`);
 

@@ -223,7 +223,7 @@ test("the payment page lies over a running player in page mode", async ({ page, 
   await drive(page, "ready");
   await expect(page.getByTestId("queue-pause")).toHaveAttribute("aria-label", "Pause video");
   await expect(page.getByTestId("queue-search")).toHaveAttribute("aria-label", "Search videos");
-  await expect(page.getByTestId("queue-close")).toHaveAttribute("aria-label", "Cerrar y volver al QR");
+  await expect(page.getByTestId("queue-close")).toHaveAttribute("aria-label", "Close and return to QR");
   await saveScreen(page, "queue-playing-english-landscape");
   await page.setViewportSize(PORTRAIT);
   await saveScreen(page, "queue-playing-english-portrait");

@@ -136,7 +136,7 @@ test("TranslatedText cuts to its line limit with an ellipsis", async ({ page }) 
   await showNotices(page, "en");
   const one = page.getByTestId("text-one-line");
   const two = page.getByTestId("text-two-lines");
-  await expect(one).toHaveText(/^Generate the code in Marovela Driver/);
+  await expect(one).toHaveText(/^Generate the code in the driver console/);
   const shape = (el: HTMLElement) => ({
     lines: Math.round(el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight)),
     cut: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth,

@@ -16,8 +16,6 @@ interface LanguageControl {
   /** Brings the display to the screen, in Spanish. */
   open(page: Page, service: TestService): Promise<void>;
   button: string;
-  /** What the button reads before and after the switch. */
-  labels: readonly [spanish: string, english: string];
   /** One text of the screen in each language. */
   text(page: Page, locale: "es" | "en"): Locator;
 }
@@ -30,14 +28,12 @@ const CONTROLS: LanguageControl[] = [
       await expect(page.getByTestId("pairing-screen")).toBeVisible();
     },
     button: "language-button",
-    labels: ["ES", "EN"],
     text: (page, locale) => page.getByRole("button", { name: locale === "en" ? "Link vehicle" : "Vincular vehículo" }),
   },
   {
     screen: "dashboard top bar",
     open: (page, service) => pairDisplay(page, service),
     button: "top-bar-language",
-    labels: ["ES", "EN"],
     text: (page, locale) => page.getByRole("button", { name: locale === "en" ? "Close app" : "Cerrar app" }),
   },
   {
@@ -48,8 +44,6 @@ const CONTROLS: LanguageControl[] = [
       await expect(page.getByTestId("payment-panel-payment")).toBeVisible(FOLLOW);
     },
     button: "payment-language",
-    // The page's button names the language it switches to.
-    labels: ["EN", "ES"],
     text: (page, locale) =>
       page.getByTestId("payment-panel-payment").getByText(locale === "en" ? "Pay for your ride" : "Pague su viaje"),
   },
@@ -83,10 +77,12 @@ function localeStored(page: Page): Promise<boolean> {
 }
 
 async function expectLanguage(page: Page, control: LanguageControl, locale: "es" | "en"): Promise<void> {
-  const [spanish, english] = control.labels;
   await expect(control.text(page, locale)).toBeVisible(FOLLOW);
   await expect(control.text(page, locale === "en" ? "es" : "en")).toHaveCount(0);
-  await expect(page.getByTestId(control.button)).toHaveText(locale === "en" ? english : spanish);
+  // Every screen's button names the language it switches to, and says so in the screen's language.
+  const button = page.getByTestId(control.button);
+  await expect(button).toHaveText(locale === "en" ? "Español" : "English");
+  await expect(button).toHaveAttribute("aria-label", locale === "en" ? "Switch to Spanish" : "Cambiar a inglés");
   await expect(page).toHaveTitle(locale === "en" ? "Marovela Vehicle" : "Marovela Vehículo");
   await expect(page.locator("html")).toHaveAttribute("lang", locale);
 }

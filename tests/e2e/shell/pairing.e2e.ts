@@ -22,7 +22,7 @@ async function screenTexts(page: Page) {
       .textContent(),
     hint: await page.getByTestId("pairing-code").getAttribute("placeholder"),
     button: await page.getByTestId("pair-button").textContent(),
-    help: await screen.getByText(/Marovela (Conductor|Driver)/).textContent(),
+    help: await screen.getByText(/consol/i).textContent(),
     language: await page.getByTestId("language-button").textContent(),
   };
 }
@@ -31,16 +31,17 @@ const SPANISH = {
   subtitle: "Vincula esta pantalla a tu vehículo",
   hint: "CÓDIGO",
   button: "Vincular vehículo",
-  help: "Genera el código desde Marovela Conductor. Vence en cinco minutos y se usa una sola vez.",
-  language: "ES",
+  help: "Genera el código en la consola del conductor. Vence en cinco minutos y se usa una sola vez.",
+  // The button names the language it switches to.
+  language: "English",
 };
 
 const ENGLISH = {
   subtitle: "Link this display to your vehicle",
   hint: "CODE",
   button: "Link vehicle",
-  help: "Generate the code in Marovela Driver. It expires in five minutes and can only be used once.",
-  language: "EN",
+  help: "Generate the code in the driver console. It expires in five minutes and can only be used once.",
+  language: "Español",
 };
 
 test("a fresh display shows the pairing screen and sends no request", async ({ page, service }) => {
@@ -136,7 +137,7 @@ test("an unreachable service shows the full-size reconnect banner and keeps the 
   // The banner reads the same in both languages.
   for (const locale of ["es", "en"] as const) {
     if (locale === "en") await page.getByTestId("language-button").click();
-    await expect(page.getByTestId("language-button")).toHaveText(locale.toUpperCase());
+    await expect(page.getByTestId("language-button")).toHaveText(locale === "en" ? "Español" : "English");
     await expect(banner).toContainText("RECONNECTING TO MAROVELA");
     await page.setViewportSize(LANDSCAPE);
     await saveScreen(page, `shell-reconnect-${locale}-landscape`);

@@ -34,7 +34,7 @@ async function openRide(page: Page, locale: "es" | "en"): Promise<void> {
   await pairDisplay(page, service);
   if (locale === "en") {
     await page.getByTestId("top-bar-language").click();
-    await expect(page.getByTestId("top-bar-language")).toHaveText("EN");
+    await expect(page.getByTestId("top-bar-language")).toHaveText("Español");
   }
   await service.admin.startSession();
   await expect(page.getByTestId("ride-controls-handle")).toBeVisible(FOLLOW);

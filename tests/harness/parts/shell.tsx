@@ -48,10 +48,10 @@ function show(locale: string): void {
           ))}
           <div style={{ width: 180, fontSize: 16 }}>
             <TranslatedText data-testid="text-one-line" maxLines={1} overflow="ellipsis">
-              Genera el código desde Marovela Conductor. Vence en cinco minutos y se usa una sola vez.
+              Genera el código en la consola del conductor. Vence en cinco minutos y se usa una sola vez.
             </TranslatedText>
             <TranslatedText data-testid="text-two-lines" maxLines={2} overflow="ellipsis" align="center">
-              Genera el código desde Marovela Conductor. Vence en cinco minutos y se usa una sola vez.
+              Genera el código en la consola del conductor. Vence en cinco minutos y se usa una sola vez.
             </TranslatedText>
           </div>
         </div>
