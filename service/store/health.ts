@@ -35,6 +35,7 @@ const FIELDS: Record<string, "text" | "number"> = {
   failed_build_id: "text",
   failed_build_reason: "text",
   journal_pending: "number",
+  journal_dropped: "number",
 };
 const TEXT_LIMIT = 300;
 

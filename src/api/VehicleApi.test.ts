@@ -664,3 +664,38 @@ describe("the event stream", () => {
     expect((await unreachable.watchEvents(listener, new AbortController().signal)).kind).toBe("failed");
   });
 });
+
+describe("play records", () => {
+  const records = ['{"id":"a","promotion_id":15.0}', '{"id":"b","promotion_id":12345678901234567890}'];
+
+  it("go as one JSON body with the bearer token, each record's text as it was made", async () => {
+    await makeApi().postPlays(records);
+    expect(seen[0]).toMatchObject({ method: "POST", url: "/api/v1/vehicle/plays" });
+    expect(ownHeaders(seen[0]!)).toEqual(withJson);
+    expect(seen[0]!.body).toBe(`{"plays":[${records.join(",")}]}`);
+  });
+
+  it.each([
+    ["an empty 204", 204, "", "text/plain"],
+    ["a 200 that is not JSON", 200, "<html>taken</html>", "text/html"],
+    ["a 202 with a JSON array", 202, "[1,2]", "application/json"],
+  ])("are taken on %s", async (_case, status, body, type) => {
+    handler = json(status, body, type);
+    await expect(makeApi().postPlays(records)).resolves.toBeUndefined();
+  });
+
+  it.each([404, 400, 401, 500, 503])("are refused with the status on a %i, whatever the body", async (status) => {
+    handler = json(status, "<html>no</html>", "text/html");
+    const error = await failure(makeApi().postPlays(records));
+    expect(error).toBeInstanceOf(VehicleApiError);
+    expect((error as VehicleApiError).statusCode).toBe(status);
+  });
+
+  it("are abandoned at the POST limit when no reply comes", async () => {
+    handler = () => {};
+    const started = Date.now();
+    expect(await failure(makeApi({ postMs: 150 }).postPlays(records))).toBeInstanceOf(VehicleTimeoutError);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    server.closeAllConnections();
+  });
+});

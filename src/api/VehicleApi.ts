@@ -264,6 +264,18 @@ export class VehicleApi implements VehicleClient {
     return this.postJson("/vehicle/health", report);
   }
 
+  async postPlays(records: readonly string[]): Promise<void> {
+    const headers = await this.headers();
+    headers.push(["Content-Type", "application/json"]);
+    const body = utf8.encode(`{"plays":[${records.join(",")}]}`);
+    const url = new URL(`${this.baseAddress}/vehicle/plays`);
+    const init: RequestInit = { method: "POST", headers, body, cache: "no-store" };
+    const reply = await this.timed(url, init, this.timeouts.postMs);
+    // A 2xx means the service has them all, whatever it wrote back.
+    if (reply.status >= 200 && reply.status <= 299) return;
+    throw new VehicleApiError(this.safeServerMessage(null, reply.status), reply.status);
+  }
+
   // ---- Transport ---------------------------------------------------------------------
 
   /** Accept, then Authorization with the token read anew; "Bearer " alone when there is none. */

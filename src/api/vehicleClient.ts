@@ -56,4 +56,9 @@ export interface VehicleClient {
   watchEvents?(listener: EventStreamListener, signal: AbortSignal): Promise<EventStreamEnd>;
   /** Posts the display's health report; a service without the endpoint answers 404. */
   reportHealth?(report: JsonObject): Promise<unknown>;
+  /**
+   * Posts play records, each the JSON text of one record, as {"plays": [...]}. Any 2xx reply
+   * resolves, whatever its body; any other status rejects with a VehicleApiError of it.
+   */
+  postPlays?(records: readonly string[]): Promise<void>;
 }

@@ -9,6 +9,7 @@ import type { VehicleClient } from "../api/vehicleClient";
 import type { Clock } from "../core/clock";
 import { StateObject } from "../core/stateObject";
 import type { Platform } from "../platform/platform";
+import { PlaysState, sendingPlaysBeforeUnlink, walletFromDisk } from "../plays/playsState";
 import { CarouselState } from "./carouselState";
 import { FilesState } from "./filesState";
 import { OverlayState } from "./overlayState";
@@ -41,6 +42,8 @@ export class DashboardState extends StateObject {
   readonly controls: RideControlsState;
   readonly overlays: OverlayState;
   readonly reporting: ReportingState;
+  /** The record of what was shown, kept on disk and sent to the service. */
+  readonly plays: PlaysState;
   /** What is on screen, from the poller and the carousel. */
   readonly screen: ShownScreen;
   private readonly platform: Platform;
@@ -77,7 +80,7 @@ export class DashboardState extends StateObject {
     this.carousel = new CarouselState(this.poller);
     this.overlays = new OverlayState(() => this.poller.queue.currentItem !== null);
     this.controls = new RideControlsState({
-      api,
+      api: sendingPlaysBeforeUnlink(api, () => this.plays),
       playerChannel: platform.playerChannel,
       poller: this.poller,
       carousel: this.carousel,
@@ -85,6 +88,17 @@ export class DashboardState extends StateObject {
       onUnlinked: options.onUnlinked,
     });
     this.screen = new ShownScreen(this.poller, this.carousel, platform);
+    this.plays = new PlaysState({
+      api,
+      platform,
+      clock,
+      startToken: options.startToken,
+      screen: this.screen,
+      carousel: this.carousel,
+      queue: () => this.poller.queue,
+      promotionFromCache: (promotion) => this.files.localFileOf(promotion) !== null,
+      pageFromCache: () => walletFromDisk(this.poller.paymentMethods, this.files.walletFileOf),
+    });
     this.reporting = new ReportingState({
       screen: this.screen,
       api,
@@ -92,6 +106,7 @@ export class DashboardState extends StateObject {
       clock,
       polls: this.poller.polls,
       cache: this.files,
+      journal: this.plays,
     });
   }
 
@@ -101,6 +116,8 @@ export class DashboardState extends StateObject {
       owner.start();
       this.owned.add(() => owner.dispose());
     }
+    this.plays.start();
+    this.owned.add(() => this.plays.dispose());
     this.layout = this.layoutKey();
     this.owned.add(
       this.screen.subscribe(() => {

@@ -146,6 +146,8 @@ export interface HealthFacts {
   host: HostHealth | null;
   /** A new build that failed its trial, the display back on the one before it. */
   failedBuild?: FailedBuildNote | null;
+  /** The play journal: records waiting to be sent, and those dropped for its bound since the last report. */
+  journal?: { pending: number; dropped: number } | null;
   /** The token and the ride's passenger addresses: never in the report. */
   secrets: ReadonlyArray<string | null>;
 }
@@ -177,6 +179,10 @@ export function buildHealthReport(facts: HealthFacts): JsonObject {
     host_restart_reason: scrub(facts.host?.restartReason ?? null),
     host_restarts: facts.host?.restarts ?? null,
   };
+  if (facts.journal) {
+    report.journal_pending = facts.journal.pending;
+    report.journal_dropped = facts.journal.dropped;
+  }
   if (facts.failedBuild) {
     report.failed_build_id = bounded(facts.failedBuild.id);
     report.failed_build_reason = scrub(facts.failedBuild.reason);

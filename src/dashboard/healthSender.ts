@@ -174,6 +174,8 @@ export interface HealthReportSource {
   clock: Clock;
   polls: PollRecord;
   cache: { summary(): PromotionCacheSummary };
+  /** The play journal; its dropped count is spent once a report that told it is taken. */
+  journal?: { summary(): { pending: number; dropped: number }; droppedReported(count: number): void };
 }
 
 /**
@@ -188,6 +190,8 @@ export function startHealthReports(
   const report = source.api.reportHealth?.bind(source.api);
   if (!report) return null;
   const { screen } = source;
+  /** The journal's dropped count in the report being sent. */
+  let droppedTold = 0;
   const sender = new HealthSender({
     clock: source.clock,
     send: report,
@@ -204,12 +208,21 @@ export function startHealthReports(
         reloadReason: source.platform.watchdog?.reloadReason() ?? null,
         host: await readHostHealth(source.platform.playerChannel),
         failedBuild: await source.platform.appUpdate?.failedBuild().catch(() => null),
+        journal: journalFacts(),
         secrets: [token, qr?.spanish ?? null, qr?.english ?? null],
       };
     },
-    delivered: () => source.platform.watchdog?.clearReloadReason(),
+    delivered: () => {
+      source.journal?.droppedReported(droppedTold);
+      source.platform.watchdog?.clearReloadReason();
+    },
     firstAfter: afterFirstScreen(),
   });
+  function journalFacts(): { pending: number; dropped: number } | null {
+    const journal = source.journal?.summary() ?? null;
+    droppedTold = journal?.dropped ?? 0;
+    return journal;
+  }
   // The slide on screen is a field of the next report; the mode and the polls' alert send one soon.
   const alert = () => sender.alertSeen(`${screen.vehicle?.screenMode ?? ""}:${source.polls.alert}`);
   owner.add(screen.subscribe(alert));

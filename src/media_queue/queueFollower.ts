@@ -47,6 +47,8 @@ export class QueueFollower {
   stopping = false;
   /** The item whose player failed; the skip message shows over it until it is gone. */
   failedItem: QueueItem | null = null;
+  /** The identity of the last item reported as played to its end (the play journal's outcome). */
+  completedIdentity: string | null = null;
   private alive = true;
   private readonly owned = new Disposer();
   /** Failures per item identity, kept for the follower's life. */
@@ -115,6 +117,7 @@ export class QueueFollower {
     if (this.alive) {
       // A reply that arrives after another item became current must not take that item away.
       if (this.currentItem?.id === id) {
+        this.completedIdentity = this.currentItem.identity;
         this.currentItem = null;
         this.failedItem = null;
         this.tag.forget();

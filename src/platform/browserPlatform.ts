@@ -3,6 +3,7 @@ import { BrowserAppUpdate } from "./appUpdate.browser";
 import { createBrowserDeviceInfo } from "./deviceInfo.browser";
 import { BrowserEnvironment } from "./environment.browser";
 import { detectHostBinding } from "./hostBinding";
+import { BrowserPageVisibility } from "./pageVisibility.browser";
 import { BrowserPageWatchdog } from "./pageWatchdog.browser";
 import type { Platform } from "./platform";
 import { createBrowserSecureStore, HostSecureStore } from "./secureStore.browser";
@@ -34,5 +35,6 @@ export function createBrowserPlatform(): Platform {
     wakeLock: new BrowserWakeLock(),
     watchdog: new BrowserPageWatchdog(),
     appUpdate: new BrowserAppUpdate(),
+    pageVisibility: new BrowserPageVisibility(),
   };
 }

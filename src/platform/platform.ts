@@ -2,6 +2,7 @@ import type { AppFiles } from "./appFiles";
 import type { AppUpdate } from "./appUpdate";
 import type { DeviceInfoSource } from "./deviceInfo";
 import type { EnvironmentSource } from "./environment";
+import type { PageVisibility } from "./pageVisibility";
 import type { PageWatchdog } from "./pageWatchdog";
 import type { SecureStore } from "./secureStore";
 import type { SystemUiMode } from "./systemUi";
@@ -30,4 +31,6 @@ export interface Platform {
   watchdog?: PageWatchdog;
   /** A new build waiting to be switched to; absent where nothing caches the app. */
   appUpdate?: AppUpdate;
+  /** Whether the page is in view; absent, it always is. */
+  pageVisibility?: PageVisibility;
 }

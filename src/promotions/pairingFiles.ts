@@ -5,11 +5,12 @@
 // folder the manifests go before the media, so no manifest ever lists a file that is gone.
 // The app's own build lives in the service worker's caches, not here, and is never touched.
 import type { AppFiles } from "../platform/appFiles";
+import { PLAY_JOURNAL_DIRECTORY } from "../plays/journalNames";
 import { storeManifestPath } from "./mediaFileNames";
 import { PROMOTION_CACHE_DIRECTORY } from "./promotionPaths";
 import { WALLET_CACHE_DIRECTORY } from "./walletCache";
 
-export const PAIRING_DIRECTORIES = [PROMOTION_CACHE_DIRECTORY, WALLET_CACHE_DIRECTORY] as const;
+export const PAIRING_DIRECTORIES = [PROMOTION_CACHE_DIRECTORY, WALLET_CACHE_DIRECTORY, PLAY_JOURNAL_DIRECTORY] as const;
 
 /** A manifest, or a manifest's temporary a write cut short: named by a token's hash. */
 const MANIFEST_NAME = /^manifest-[^/]*\.json(\.tmp|\.crswap)?$/;
