@@ -7,32 +7,10 @@ import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
 import { saveScreen } from "../support/screens";
 import type { TestService } from "../support/service";
+import { sampleSlots, slotSamples } from "../support/slotSamples";
 
 const TRANSITION_S = 8;
 const START_REPLY_MS = 2500;
-
-/** Records the keys of the slots on screen every 50 ms, from now on. */
-async function sampleSlots(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __slots: Array<{ at: number; keys: string[]; codes: number }> };
-    w.__slots = [];
-    const sample = () => {
-      w.__slots.push({
-        at: performance.now(),
-        keys: [...document.querySelectorAll("[data-slot]")].map((e) => e.getAttribute("data-slot") ?? ""),
-        codes: document.querySelectorAll('[data-slot="qr"] [data-testid="qr-code"]').length,
-      });
-    };
-    sample();
-    setInterval(sample, 50);
-  });
-}
-
-function slotSamples(page: Page) {
-  return page.evaluate(
-    () => (window as unknown as { __slots: Array<{ at: number; keys: string[]; codes: number }> }).__slots,
-  );
-}
 
 async function carouselOfTwo(service: TestService): Promise<void> {
   await service.admin.updateVehicle({ transition_seconds: TRANSITION_S });
