@@ -1,22 +1,47 @@
-// The view count label of a search result: "950 vistas", "1.5 mil vistas", "2.3 M vistas".
+// The view count label of a search result, in the compact form of its language:
+// "950 vistas", "1,5 mil vistas", "2,3 M de vistas", "2 mil M de vistas"; "1.5K views", "2B views".
+// The ride page of the dev service uses the same form.
 
-const THOUSAND = 1_000n;
-const MILLION = 1_000_000n;
-const BILLION = 1_000_000_000n;
+const formats = new Map<string, { compact: Intl.NumberFormat; plain: Intl.NumberFormat }>();
 
-function oneDecimal(n: bigint, unit: bigint): string {
-  return (Number(n) / Number(unit)).toFixed(1);
+function formatsOf(locale: string) {
+  let found = formats.get(locale);
+  if (!found) {
+    found = {
+      compact: new Intl.NumberFormat(locale, { notation: "compact", maximumFractionDigits: 1 }),
+      plain: new Intl.NumberFormat(locale, { maximumFractionDigits: 1 }),
+    };
+    formats.set(locale, found);
+  }
+  return found;
 }
 
-/** The number part; `locale` picks "K" or "mil" for thousands. */
-export function viewCountNumber(n: bigint, locale: string): string {
-  if (n >= BILLION) return `${oneDecimal(n, BILLION)} B`;
-  if (n >= MILLION) return `${oneDecimal(n, MILLION)} M`;
-  if (n < THOUSAND) return n.toString();
-  return `${oneDecimal(n, THOUSAND)} ${locale === "en" ? "K" : "mil"}`;
+const isSpanish = (locale: string) => locale === "es" || locale.startsWith("es-");
+
+// Spanish short forms write thousands of millions as "2015,8 M" but ten thousand millions
+// as "12,3 mil M"; from what rounds to 1 mil M up to a billón, the count takes the latter.
+const THOUSAND_MILLIONS = 1e9;
+// The space Intl puts inside a compact number, so that the label never breaks in it.
+const NBSP = "\u00a0";
+const SPANISH_MIL_M_FROM = 999_950_000;
+const SPANISH_MIL_M_BELOW = 999_950_000_000;
+
+/** The number part of the label. */
+export function viewCountNumber(count: bigint | number, locale: string): string {
+  const { compact, plain } = formatsOf(locale);
+  const size = Math.abs(Number(count));
+  if (isSpanish(locale) && size >= SPANISH_MIL_M_FROM && size < SPANISH_MIL_M_BELOW) {
+    return `${plain.format(Number(count) / THOUSAND_MILLIONS)}${NBSP}mil${NBSP}M`;
+  }
+  return compact.format(count);
 }
 
-/** The whole label, empty without a count; `views` is the translated word. */
-export function viewCountLabel(count: bigint | null, locale: string, views: string): string {
-  return count === null ? "" : `${viewCountNumber(count, locale)} ${views}`;
+/**
+ * The whole label, empty without a count; `views` is the translated word. Spanish puts
+ * "de" after millions and more ("2,3 M de vistas"), as it does after "millones".
+ */
+export function viewCountLabel(count: bigint | number | null, locale: string, views: string): string {
+  if (count === null) return "";
+  const number = viewCountNumber(count, locale);
+  return isSpanish(locale) && /\s(M|B)$/.test(number) ? `${number} de ${views}` : `${number} ${views}`;
 }

@@ -130,12 +130,12 @@ test("view count labels and thumbnails of the result rows", async ({ page, servi
   await expect(screen.getByTestId("result-subtitle")).toHaveText([
     "Canal · 950 vistas",
     "Canal · 999 vistas",
-    "Canal · 1.0 mil vistas",
-    "Canal · 1.5 mil vistas",
-    "Canal · 1000.0 mil vistas",
-    "Canal · 1.0 M vistas",
-    "Canal · 2.3 M vistas",
-    "Canal · 1.5 B vistas",
+    "Canal · 1 mil vistas",
+    "Canal · 1,5 mil vistas",
+    "Canal · 1 M de vistas",
+    "Canal · 1 M de vistas",
+    "Canal · 2,3 M de vistas",
+    "Canal · 1,5 mil M de vistas",
     "Canal",
     "Canal",
     "YouTube",
@@ -160,8 +160,8 @@ test("view count labels in English", async ({ page, service }) => {
   await openQueue(page, service, "en");
   await openSearch(page);
   await expect(page.getByTestId("result-subtitle")).toHaveText([
-    "Channel · 1.5 K views",
-    "Channel · 2.3 M views",
+    "Channel · 1.5K views",
+    "Channel · 2.3M views",
     "Channel · 999 views",
   ]);
 });
