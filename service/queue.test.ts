@@ -70,6 +70,25 @@ describe("queue", () => {
     expect(reply.json.message).toEqual(expect.any(String));
   });
 
+  it.each([
+    ["no body", undefined, "done", null],
+    ["a failure with its reason", { outcome: "failed", reason: "start limit" }, "skipped", "start limit"],
+    ["a failure without a reason", { outcome: "failed" }, "skipped", ""],
+    ["another outcome", { outcome: "played", reason: "x" }, "done", null],
+  ])("a completion with %s ends the item as %s", async (_label, body, status, failure) => {
+    await queue(A);
+    await queue(B);
+    const first = (await next()).current!;
+    const reply = await run.call("POST", `/vehicle/queue/${first.id}/complete`, { token, body });
+    expect(reply.status).toBe(200);
+    expect(run.service.db.prepare("SELECT status, failure FROM queue_items WHERE id = ?").get(first.id)).toEqual({
+      status,
+      failure,
+    });
+    // Failed or played, the queue moves on.
+    expect((await next()).current?.video_id).toBe(B);
+  });
+
   it("completing an item still waiting is a conflict", async () => {
     await queue(A);
     await next();

@@ -3,6 +3,16 @@ import { html, type RawHtml } from "../html";
 import type { QueueItemRow } from "../store/queue";
 import { type Lang, PASSENGER_TEXTS, viewLabel } from "./texts";
 
+/**
+ * What the page says about the last choice: taken, with the queue item it made (which may
+ * since have failed: warn), or refused (no item).
+ */
+export interface Notice {
+  text: string;
+  itemId: number | null;
+  warn: boolean;
+}
+
 export interface PassengerView {
   lang: Lang;
   base: string;
@@ -10,7 +20,9 @@ export interface PassengerView {
   results: CatalogueEntry[];
   current: QueueItemRow | null;
   waiting: QueueItemRow[];
-  notice: string | null;
+  /** This ride's songs that the display could not play, the latest first. */
+  failed: QueueItemRow[];
+  notice: Notice | null;
   thumbnail: (videoId: string) => string;
 }
 
@@ -57,7 +69,7 @@ export function passengerPage(view: PassengerView): string {
     <main>
       <h1>${t.title}</h1>
       <p class="intro">${t.intro}</p>
-      ${view.notice ? html`<p class="notice" role="status" data-testid="notice">${view.notice}</p>` : ""}
+      ${noticeLine(view.notice)}
       ${nowPlaying(view)}
       <h2>${view.query.trim() ? t.results : t.popular}</h2>
       <ul class="results">${rows.length ? rows : html`<li class="muted">${t.none}</li>`}</ul>
@@ -69,14 +81,24 @@ export function passengerPage(view: PassengerView): string {
   );
 }
 
-/** What plays and what waits; the page's script keeps it current from the "now" address. */
+/** A refusal is an alert; a song taken is a status the script turns into its failure if it fails. */
+function noticeLine(notice: Notice | null): RawHtml | string {
+  if (!notice) return "";
+  const className = notice.warn ? "notice warn" : "notice";
+  return notice.itemId === null
+    ? html`<p class="${className}" role="alert" data-testid="notice">${notice.text}</p>`
+    : html`<p class="${className}" role="status" data-testid="notice" data-item="${String(notice.itemId)}">${notice.text}</p>`;
+}
+
+/** What plays, what waits and what could not play; the page's script keeps it current from the "now" address. */
 function nowPlaying(view: PassengerView): RawHtml {
   const t = PASSENGER_TEXTS[view.lang];
-  return html`<section class="now" data-testid="now-playing" data-now="${view.base}/now" data-nothing="${t.nothingPlaying}" data-ended="${t.ended}" data-one="${t.upNext(1)}" data-many="${t.upNext(99).replace("99", "{n}")}">
+  return html`<section class="now" data-testid="now-playing" data-now="${view.base}/now" data-nothing="${t.nothingPlaying}" data-ended="${t.ended}" data-one="${t.upNext(1)}" data-many="${t.upNext(99).replace("99", "{n}")}" data-failed-text="${t.failed}">
     <h2>${t.nowPlaying}</h2>
     <p data-current>${view.current ? html`<strong>${view.current.title}</strong> · ${view.current.channel_title}` : html`<span class="muted">${t.nothingPlaying}</span>`}</p>
     ${view.waiting.length ? html`<h3>${t.upNext(view.waiting.length)}</h3>` : html`<h3 hidden></h3>`}
     <ol data-waiting>${view.waiting.map((item) => html`<li>${item.title} <span class="muted">· ${item.channel_title}</span></li>`)}</ol>
+    <ul class="failed" data-failed data-testid="failed">${view.failed.map((item) => html`<li>${t.failed}${item.title}</li>`)}</ul>
   </section>`;
 }
 

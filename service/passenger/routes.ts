@@ -1,14 +1,15 @@
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { findEntry, searchCatalogue } from "../catalogue/search";
+import { searchCatalogue } from "../catalogue/search";
 import type { ServiceContext } from "../context";
 import { thumbnailUrl } from "../documents";
 import { badRequest, forbidden } from "../errors";
 import { isSameOriginPost, PAGE_HEADERS } from "../html";
 import { OWN_CACHE_CONTROL } from "../routes/media";
-import { currentItem, enqueue, waitingItems } from "../store/queue";
+import { currentItem, enqueue, failedRideItems, rideItem, waitingItems } from "../store/queue";
 import { type SessionRow, sessionByToken } from "../store/sessions";
-import { endedPage, passengerPage } from "./page";
+import { endedPage, type Notice, passengerPage } from "./page";
+import { passengerRefusal } from "./rules";
 import { type Lang, PASSENGER_TEXTS } from "./texts";
 
 const ASSETS = join(import.meta.dirname, "assets");
@@ -30,6 +31,9 @@ interface ChoiceBody {
   play?: unknown;
   q?: unknown;
 }
+
+/** How many of a ride's failed songs the page lists. */
+const FAILED_SHOWN = 3;
 
 function langOf(value: string): Lang | null {
   return value === "es" || value === "en" ? value : null;
@@ -63,6 +67,7 @@ export async function passengerRoutes(app: FastifyInstance, ctx: ServiceContext)
         title: item.title,
         channel_title: item.channel_title,
       })),
+      failed: failedRideItems(db, session.id, FAILED_SHOWN).map((item) => ({ id: item.id, title: item.title })),
     };
   });
 
@@ -87,28 +92,45 @@ export async function passengerRoutes(app: FastifyInstance, ctx: ServiceContext)
     return { session, lang };
   }
 
-  app.get<{ Params: RideParams; Querystring: { q?: string; done?: string; v?: string } }>(
+  /** The page of the ride with the search `query`, saying `notice` about the last choice. */
+  function ridePage(
+    request: FastifyRequest,
+    ride: { session: SessionRow; lang: Lang },
+    query: string,
+    notice: Notice | null,
+  ) {
+    const origin = ctx.origin(request);
+    return passengerPage({
+      lang: ride.lang,
+      base: `/ride/${ride.session.token}/${ride.lang}`,
+      query,
+      results: searchCatalogue(query),
+      current: currentItem(db, ride.session.vehicle_id),
+      waiting: waitingItems(db, ride.session.vehicle_id),
+      failed: failedRideItems(db, ride.session.id, FAILED_SHOWN),
+      notice,
+      thumbnail: (videoId) => thumbnailUrl(origin, videoId),
+    });
+  }
+
+  /** What the page says of the ride's queue item `id` after its choice: taken, or that it could not play. */
+  function choiceNotice(session: SessionRow, lang: Lang, id: unknown, done: unknown): Notice | null {
+    const item = typeof id === "string" && /^[1-9][0-9]{0,15}$/.test(id) ? rideItem(db, session.id, Number(id)) : null;
+    if (!item) return null;
+    const t = PASSENGER_TEXTS[lang];
+    const failed = item.failure !== null;
+    const prefix = failed ? t.failed : done === "next" ? t.playingNext : t.queued;
+    return { text: `${prefix}${item.title}`, itemId: item.id, warn: failed };
+  }
+
+  app.get<{ Params: RideParams; Querystring: { q?: string; done?: string; i?: string } }>(
     "/ride/:token/:lang",
     async (request, reply) => {
       const ride = rideOf(request, reply);
       if (!ride) return reply;
       const query = typeof request.query.q === "string" ? request.query.q.slice(0, 100) : "";
-      const origin = ctx.origin(request);
-      const t = PASSENGER_TEXTS[ride.lang];
-      const chosen = typeof request.query.v === "string" ? findEntry(request.query.v) : undefined;
-      const notice = chosen ? `${request.query.done === "play" ? t.playing : t.queued}${chosen.title}` : null;
-      return reply.send(
-        passengerPage({
-          lang: ride.lang,
-          base: `/ride/${ride.session.token}/${ride.lang}`,
-          query,
-          results: searchCatalogue(query),
-          current: currentItem(db, ride.session.vehicle_id),
-          waiting: waitingItems(db, ride.session.vehicle_id),
-          notice,
-          thumbnail: (videoId) => thumbnailUrl(origin, videoId),
-        }),
-      );
+      const notice = choiceNotice(ride.session, ride.lang, request.query.i, request.query.done);
+      return reply.send(ridePage(request, ride, query, notice));
     },
   );
 
@@ -126,21 +148,25 @@ export async function passengerRoutes(app: FastifyInstance, ctx: ServiceContext)
       if (!isSameOriginPost(request.headers, request.host)) throw forbidden("Petición de otro sitio rechazada.");
       if (request.validationError) throw request.validationError;
       const body = request.body;
-      const play = body.play === "true";
+      const query = typeof body.q === "string" ? body.q.slice(0, 100) : "";
+      // Checked and queued with no wait between: no other choice can slip in.
+      const refusal = passengerRefusal(waitingItems(db, ride.session.vehicle_id), ride.session.id, body.video_id);
+      if (refusal) {
+        const notice = { text: PASSENGER_TEXTS[ride.lang].refusals[refusal], itemId: null, warn: true };
+        return reply.status(409).send(ridePage(request, ride, query, notice));
+      }
+      // A phone's "play" waits first in line: the song that plays is someone else's.
+      const next = body.play === "true";
       const item = enqueue(
         db,
         clock,
         body.video_id,
-        {
-          play,
-          addedBy: "passenger",
-          sessionId: ride.session.id,
-        },
+        { play: false, next, addedBy: "passenger", sessionId: ride.session.id },
         ride.session.vehicle_id,
       );
-      const q = typeof body.q === "string" && body.q ? `&q=${encodeURIComponent(body.q.slice(0, 100))}` : "";
+      const q = query ? `&q=${encodeURIComponent(query)}` : "";
       return reply.redirect(
-        `/ride/${ride.session.token}/${ride.lang}?done=${play ? "play" : "queue"}&v=${encodeURIComponent(item.video_id)}${q}`,
+        `/ride/${ride.session.token}/${ride.lang}?done=${next ? "next" : "queue"}&i=${item.id}${q}`,
         303,
       );
     },

@@ -1,3 +1,6 @@
+import { viewCountLabel } from "../../src/media_queue/viewCount";
+import { PASSENGER_WAITING_LIMIT, type PassengerRefusal } from "./rules";
+
 export type Lang = "es" | "en";
 
 export const PASSENGER_TEXTS = {
@@ -13,8 +16,14 @@ export const PASSENGER_TEXTS = {
     nowPlaying: "Sonando ahora",
     nothingPlaying: "Nada en reproducción.",
     upNext: (n: number) => (n === 1 ? "1 canción en espera" : `${n} canciones en espera`),
-    playing: "Reproduciendo: ",
+    playingNext: "Sonará a continuación: ",
     queued: "Agregado a la cola: ",
+    failed: "No se pudo reproducir: ",
+    refusals: {
+      own_limit: `Ya tienes ${PASSENGER_WAITING_LIMIT} canciones en espera. Podrás agregar otra cuando empiece a sonar una de ellas.`,
+      already_waiting: "Esa canción ya está en la cola.",
+      full: "La cola está llena. Espera a que avance.",
+    } satisfies Record<PassengerRefusal, string>,
     none: "No encontramos videos. Prueba otra búsqueda.",
     ended: "Este viaje terminó. Escanea el código de la pantalla en tu próximo viaje.",
     views: "vistas",
@@ -32,8 +41,14 @@ export const PASSENGER_TEXTS = {
     nowPlaying: "Now playing",
     nothingPlaying: "Nothing playing.",
     upNext: (n: number) => (n === 1 ? "1 song waiting" : `${n} songs waiting`),
-    playing: "Now playing: ",
+    playingNext: "Playing next: ",
     queued: "Added to queue: ",
+    failed: "Could not be played: ",
+    refusals: {
+      own_limit: `You already have ${PASSENGER_WAITING_LIMIT} songs waiting. You can add another once one of them starts playing.`,
+      already_waiting: "That song is already in the queue.",
+      full: "The queue is full. Wait for it to move on.",
+    } satisfies Record<PassengerRefusal, string>,
     none: "No videos found. Try another search.",
     ended: "This ride has ended. Scan the code on the screen on your next ride.",
     views: "views",
@@ -41,8 +56,7 @@ export const PASSENGER_TEXTS = {
   },
 } as const;
 
-/** The view count in the page's own language and number format: "1,3 mil M vistas", "1.3B views". */
+/** The view count in the page's language, in the form the display's search uses: "2 mil M de vistas", "2B views". */
 export function viewLabel(count: number, lang: Lang): string {
-  const compact = new Intl.NumberFormat(lang, { notation: "compact", maximumFractionDigits: 1 }).format(count);
-  return `${compact} ${PASSENGER_TEXTS[lang].views}`;
+  return viewCountLabel(count, lang, PASSENGER_TEXTS[lang].views);
 }

@@ -45,6 +45,15 @@ function bodyObject(request: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+/**
+ * A completion may say the item could not be played: {"outcome":"failed","reason":"…"}.
+ * Any other body, or none, is an item played to its end, as displays that send nothing mean.
+ */
+function failureOf(body: Record<string, unknown>): string | null {
+  if (body.outcome !== "failed") return null;
+  return typeof body.reason === "string" ? body.reason : "";
+}
+
 function displayOf(request: FastifyRequest): AuthenticatedDisplay {
   if (!request.display) throw new Error("route without authentication");
   return request.display;
@@ -163,7 +172,8 @@ export async function vehicleApiRoutes(app: FastifyInstance, ctx: ServiceContext
         schemaErrorFormatter: () => badRequest("El identificador debe ser un número entero."),
       },
       async (request) => {
-        const item = completeItem(db, clock, Number(request.params.id), displayOf(request).vehicleId);
+        const failure = failureOf(bodyObject(request));
+        const item = completeItem(db, clock, Number(request.params.id), displayOf(request).vehicleId, failure);
         return { item: queueItemDocument(ctx.origin(request), item) };
       },
     );

@@ -20,6 +20,10 @@ export interface QueueItemRow {
   created_at: number;
   started_at: number | null;
   ended_at: number | null;
+  /** 1 for an item that waits ahead of the others (a passenger's "play"). */
+  next_up: number;
+  /** Why the display could not play the item; null for one that played or has not ended. */
+  failure: string | null;
 }
 
 export function currentItem(db: Db, vehicleId = VEHICLE_ID): QueueItemRow | null {
@@ -32,7 +36,7 @@ export function currentItem(db: Db, vehicleId = VEHICLE_ID): QueueItemRow | null
 
 export function waitingItems(db: Db, vehicleId = VEHICLE_ID): QueueItemRow[] {
   return db
-    .prepare("SELECT * FROM queue_items WHERE vehicle_id = ? AND status = 'waiting' ORDER BY id")
+    .prepare("SELECT * FROM queue_items WHERE vehicle_id = ? AND status = 'waiting' ORDER BY next_up DESC, id")
     .all(vehicleId) as QueueItemRow[];
 }
 
@@ -52,6 +56,8 @@ export function advanceQueue(db: Db, clock: Clock, vehicleId = VEHICLE_ID): Queu
 
 export interface EnqueueOptions {
   play: boolean;
+  /** Waits ahead of the ordinary waiting items, after those sent ahead before it. */
+  next?: boolean;
   addedBy: string;
   sessionId?: number | null;
 }
@@ -81,8 +87,8 @@ export function enqueue(
     }
     const result = db
       .prepare(
-        `INSERT INTO queue_items (vehicle_id, session_id, video_id, title, channel_title, status, added_by, created_at, started_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO queue_items (vehicle_id, session_id, video_id, title, channel_title, status, added_by, created_at, started_at, next_up)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         vehicleId,
@@ -94,17 +100,28 @@ export function enqueue(
         options.addedBy,
         now,
         options.play ? now : null,
+        options.next && !options.play ? 1 : 0,
       );
     announceChange(db, vehicleId, "queue");
     return db.prepare("SELECT * FROM queue_items WHERE id = ?").get(result.lastInsertRowid) as QueueItemRow;
   })();
 }
 
+/** The longest failure reason kept; a display's reason is for people reading the log. */
+export const FAILURE_REASON_MAX = 200;
+
 /**
- * Marks the current item as played. Completing an item that already ended answers
- * quietly: a display may report an item the console has just skipped.
+ * Marks the current item as played, or as skipped with its reason when the display could
+ * not play it (failure not null). Completing an item that already ended answers quietly:
+ * a display may report an item the console has just skipped.
  */
-export function completeItem(db: Db, clock: Clock, itemId: number, vehicleId = VEHICLE_ID): QueueItemRow {
+export function completeItem(
+  db: Db,
+  clock: Clock,
+  itemId: number,
+  vehicleId = VEHICLE_ID,
+  failure: string | null = null,
+): QueueItemRow {
   return db.transaction(() => {
     const item = db.prepare("SELECT * FROM queue_items WHERE id = ? AND vehicle_id = ?").get(itemId, vehicleId) as
       | QueueItemRow
@@ -113,10 +130,35 @@ export function completeItem(db: Db, clock: Clock, itemId: number, vehicleId = V
     if (item.status === "waiting") throw conflict("Ese elemento todavía no se está reproduciendo.");
     if (item.status !== "current") return item;
     const now = clock();
-    db.prepare("UPDATE queue_items SET status = 'done', ended_at = ? WHERE id = ?").run(now, item.id);
+    const status = failure === null ? "done" : "skipped";
+    const reason = failure?.slice(0, FAILURE_REASON_MAX) ?? null;
+    db.prepare("UPDATE queue_items SET status = ?, ended_at = ?, failure = ? WHERE id = ?").run(
+      status,
+      now,
+      reason,
+      item.id,
+    );
     announceChange(db, vehicleId, "queue");
-    return { ...item, status: "done", ended_at: now };
+    return { ...item, status, ended_at: now, failure: reason };
   })();
+}
+
+/** One item that a ride added, or null when the id is another ride's or none. */
+export function rideItem(db: Db, sessionId: number, itemId: number): QueueItemRow | null {
+  return (
+    (db.prepare("SELECT * FROM queue_items WHERE id = ? AND session_id = ?").get(itemId, sessionId) as
+      | QueueItemRow
+      | undefined) ?? null
+  );
+}
+
+/** The items of a ride that the display could not play, the latest first. */
+export function failedRideItems(db: Db, sessionId: number, limit: number): QueueItemRow[] {
+  return db
+    .prepare(
+      "SELECT * FROM queue_items WHERE session_id = ? AND failure IS NOT NULL ORDER BY ended_at DESC, id DESC LIMIT ?",
+    )
+    .all(sessionId, limit) as QueueItemRow[];
 }
 
 /** Skips the current item; the next poll promotes the next waiting one. */

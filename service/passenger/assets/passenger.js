@@ -1,4 +1,5 @@
-// Keeps "Now playing" and the waiting list current while the page is open: asks the
+// Keeps "Now playing", the waiting list and the songs that could not play current while
+// the page is open (the note of the song just chosen turns into its failure): asks the
 // ride's "now" address every few seconds while the page is visible, and stops for good
 // once the ride is over or after a few hours.
 (() => {
@@ -10,6 +11,8 @@
   const current = section.querySelector("[data-current]");
   const waitingTitle = section.querySelector("h3");
   const waiting = section.querySelector("[data-waiting]");
+  const failed = section.querySelector("[data-failed]");
+  const notice = document.querySelector(".notice[data-item]");
   let timer = 0;
   let busy = false;
   let shown = "";
@@ -39,6 +42,20 @@
       current.replaceChildren(muted);
     }
     waiting.replaceChildren(...now.waiting.map((item) => line(item, "li")));
+    // A service without the list says nothing of failures.
+    const failures = Array.isArray(now.failed) ? now.failed : [];
+    failed.replaceChildren(
+      ...failures.map((item) => {
+        const li = document.createElement("li");
+        li.textContent = section.dataset.failedText + item.title;
+        return li;
+      }),
+    );
+    const chosen = notice && failures.find((item) => String(item.id) === notice.dataset.item);
+    if (chosen) {
+      notice.textContent = section.dataset.failedText + chosen.title;
+      notice.classList.add("warn");
+    }
     const count = now.waiting.length;
     waitingTitle.hidden = count === 0;
     waitingTitle.textContent = count === 1 ? section.dataset.one : section.dataset.many.replace("{n}", String(count));

@@ -34,10 +34,11 @@ test("a passenger searches and plays a song for the ride, in Spanish", async ({ 
   const row = page.locator(".result", { hasText: "Noche de Cumbia" });
   await row.getByRole("button", { name: /Reproducir/ }).click();
 
-  await expect(page.getByTestId("notice")).toHaveText("Reproduciendo: Noche de Cumbia");
+  // A phone's play waits first in line; the display's next poll makes it current.
+  await expect(page.getByTestId("notice")).toHaveText("Sonará a continuación: Noche de Cumbia");
   await expect(page.getByTestId("now-playing")).toContainText("Noche de Cumbia");
   const queue = await service.admin.queue();
-  expect(queue.current).toMatchObject({ title: "Noche de Cumbia", added_by: "passenger" });
+  expect(queue.waiting[0]).toMatchObject({ title: "Noche de Cumbia", added_by: "passenger" });
   await saveScreen(page, "service-passenger-es-playing");
 });
 
