@@ -176,6 +176,25 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX plays_by_vehicle_start ON plays(vehicle_id, started_at);
   `,
+  // The operator's own name and plate for a display, shown on its fleet card.
+  `
+  CREATE TABLE display_names (
+    display_id INTEGER PRIMARY KEY REFERENCES displays(id),
+    name TEXT NOT NULL DEFAULT '',
+    plate TEXT NOT NULL DEFAULT ''
+  );
+  `,
+  // The fleet view's alerts the operator has seen: each covers what happened before it.
+  // count is the number of failed videos the display had reported when it was seen.
+  `
+  CREATE TABLE fleet_acknowledgements (
+    display_id INTEGER NOT NULL REFERENCES displays(id),
+    kind TEXT NOT NULL CHECK (kind IN ('offline', 'playback', 'restarts')),
+    acknowledged_at INTEGER NOT NULL,
+    count INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (display_id, kind)
+  );
+  `,
   // A passenger's "play" waits at the head of the queue instead of cutting the song that plays;
   // an item the display could not play keeps the reason it gave.
   `

@@ -2,8 +2,13 @@
 // last health report. Rendered here and fetched again by the page every few seconds.
 import type { Db } from "../db";
 import { html, type RawHtml } from "../html";
+import { type DisplayName, displayNames } from "../store/displayNames";
 import { type DisplayRow, listDisplays } from "../store/displays";
 import { type HealthReport, type HealthRow, healthOf } from "../store/health";
+import { alertList, openAlerts } from "./alerts";
+import { cardTitle, displayLabel, renameForm } from "./fleetNames";
+import { DEFAULT_ORDER, type FleetOrder, orderFleet, orderForm } from "./fleetOrder";
+import { onScreenName } from "./onScreen";
 import { screenshotAsked } from "./screenshotAsks";
 
 /** A display that polled within this time is online. */
@@ -123,8 +128,14 @@ function screenshotAsk(db: Db, display: DisplayRow, csrf: string | null): RawHtm
   return html`<form method="post" action="/console/displays/${display.id}/screenshot/ask" class="fleet-ask"><input type="hidden" name="_csrf" value="${csrf}"><button type="submit" data-testid="fleet-screenshot-ask">Actualizar captura</button></form>`;
 }
 
-function displayCard(db: Db, display: DisplayRow, now: number, csrf: string | null): RawHtml {
-  const health = healthOf(db, display.id);
+function displayCard(
+  db: Db,
+  display: DisplayRow,
+  health: HealthRow | null,
+  name: DisplayName | undefined,
+  now: number,
+  csrf: string | null,
+): RawHtml {
   const report = health?.report ?? {};
   const screen = text(report, "screen");
   const screenKey = text(report, "screen_key");
@@ -141,15 +152,16 @@ function displayCard(db: Db, display: DisplayRow, now: number, csrf: string | nu
   const pending = num(report, "journal_pending");
   return html`<li class="fleet-card" data-fleet-id="${display.id}">
     <div class="fleet-head">
-      <strong><code>${display.installation_id.slice(0, 8)}</code></strong>
+      ${cardTitle(display, name)}
       ${statusLine(display, now)}
     </div>
+    ${renameForm(display, name, csrf)}
     ${screenshotPart(display, health, now)}
     ${screenshotAsk(db, display, csrf)}
     <dl class="fleet-facts">
       ${fact("Versión", text(report, "build_id"), "fleet-build")}
       ${failedBuild ? fact("Versión descartada", `${failedBuild}${failedReason ? ` · ${reasonText(failedReason)}` : ""}`, "fleet-failed-build") : ""}
-      ${fact("En pantalla", screen ? `${SCREEN_LABELS[screen] ?? screen}${screenKey ? ` · ${screenKey}` : ""}` : null, "fleet-screen")}
+      ${fact("En pantalla", screen ? `${SCREEN_LABELS[screen] ?? screen}${screenKey ? ` · ${onScreenName(db, screenKey)}` : ""}` : null, "fleet-screen")}
       ${fact("Último error", text(report, "last_error"), "fleet-error")}
       ${fact("Caché", cache, "fleet-cache")}
       ${fact("Videos que no se reprodujeron", health ? String(num(report, "playback_failures") ?? 0) : null, "fleet-playback")}
@@ -160,16 +172,48 @@ function displayCard(db: Db, display: DisplayRow, now: number, csrf: string | nu
   </li>`;
 }
 
-/** The list itself; the page swaps it in when it fetches it again. Without the session's form token, no buttons. */
-export function fleetList(db: Db, now: number, csrf: string | null = null): RawHtml {
+const TROUBLE: Record<Reachability, number> = { online: 0, late: 1, offline: 2 };
+
+/**
+ * The alerts and the list itself, in the order asked; the page swaps it in when it fetches
+ * it again. Without the session's form token, no buttons.
+ */
+export function fleetList(db: Db, now: number, csrf: string | null = null, order: FleetOrder = DEFAULT_ORDER): RawHtml {
   const displays = listDisplays(db);
   if (displays.length === 0) return html`<p class="muted">No hay pantallas vinculadas.</p>`;
-  return html`<ul class="fleet-cards">${displays.map((display) => displayCard(db, display, now, csrf))}</ul>`;
+  const names = displayNames(db);
+  const health = new Map(displays.map((display) => [display.id, healthOf(db, display.id)]));
+  const byId = new Map(displays.map((display) => [display.id, display]));
+  const alerts = openAlerts(db, displays, (id) => health.get(id) ?? null, now);
+  const entries = orderFleet(
+    displays.map((display) => ({
+      display,
+      name: names.get(display.id)?.name ?? "",
+      trouble: TROUBLE[reachabilityOf(display.last_polled_at, now)],
+      reportAt: health.get(display.id)?.receivedAt ?? null,
+    })),
+    order,
+  );
+  const nameOf = (id: number) => {
+    const display = byId.get(id);
+    return display ? displayLabel(display, names.get(id)) : String(id);
+  };
+  const cards = entries.map(({ display }) =>
+    displayCard(db, display, health.get(display.id) ?? null, names.get(display.id), now, csrf),
+  );
+  return html`${alertList(alerts, nameOf, ageText, now, csrf)}
+    ${cards.length > 0 ? html`<ul class="fleet-cards">${cards}</ul>` : html`<p class="muted" data-testid="fleet-none-shown">Ninguna pantalla sin conexión.</p>`}`;
 }
 
-export function fleetSection(db: Db, now: number, csrf: string | null = null): RawHtml {
+export function fleetSection(
+  db: Db,
+  now: number,
+  csrf: string | null = null,
+  order: FleetOrder = DEFAULT_ORDER,
+): RawHtml {
   return html`<section id="fleet" data-testid="fleet">
     <h2>Estado de las pantallas</h2>
-    <div data-fleet-list>${fleetList(db, now, csrf)}</div>
+    ${orderForm(order)}
+    <div data-fleet-list>${fleetList(db, now, csrf, order)}</div>
   </section>`;
 }

@@ -9,7 +9,7 @@ import { PromotionSlide } from "../promotions/PromotionSlide";
 import type { SlideEnd } from "../promotions/promotionSlideState";
 import { SlideMediaPreparer } from "../promotions/slideMediaPreparer";
 import { OfflineHint } from "../ui/OfflineHint";
-import { showsReconnectBanner } from "../ui/VehicleErrorNotice";
+import { showsReconnectBanner } from "../ui/reconnectBanner";
 import type { DashboardState } from "./dashboardState";
 import type { DisplayDecision } from "./displayDecision";
 import { slotKey } from "./displayDecision";

@@ -2,10 +2,10 @@ import QrCode2Rounded from "@mui/icons-material/QrCode2Rounded";
 import { useRef } from "react";
 import type { PassengerQrAddresses } from "../api/vehicleState";
 import { MarovelaBrandMark } from "../ui/BrandMark";
+import { LazyErrorNotice } from "../ui/LazyErrorNotice";
 import { PanelBackground } from "../ui/PanelBackground";
 import { TranslatedText } from "../ui/TranslatedText";
 import { useElementSize, viewportSize } from "../ui/useElementSize";
-import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
 import { AnimatedPassengerPromo } from "../visual/AnimatedPassengerPromo";
 import { clearOfControls } from "./controlsClearance";
 import { LanguageQrCard, QR_LABEL_BLOCK } from "./panels/LanguageQrCard";
@@ -99,7 +99,7 @@ export function QrPanel({ addresses, backgroundUrl, errorMessage }: QrPanelProps
           // they do not lay out the column again nor repaint the picture and shadows behind.
           <div data-testid="qr-error" style={{ marginTop: 8, flex: "none" }}>
             <LayoutIsland>
-              <VehicleErrorNotice message={errorMessage} compact />
+              <LazyErrorNotice message={errorMessage} compact />
             </LayoutIsland>
           </div>
         ) : null}

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../api/json";
+import { POST_TIMEOUT_MS } from "../api/VehicleApi";
 import { serviceSays, vehicleDocument } from "../api/vehicleClient.memory";
 import { readVehicleState } from "../api/vehicleState";
 import { deferred } from "../core/testing/deferred";
@@ -293,6 +294,24 @@ describe("a ride that begins on the carousel", () => {
     api.onStart = () => later<JsonObject>(serviceSays("Ya hay un viaje activo"), 2500);
     const running = state.controls.toggleSession();
     await vi.advanceTimersByTimeAsync(2500);
+    await running;
+    expect(slotText(carousel.currentSlot())).toBe("1");
+    state.dispose();
+  });
+
+  it("a start with no reply holds the QR slot until its POST time-out from the press, not beyond", async () => {
+    const { api, state } = await started(two());
+    const { carousel } = state;
+    carousel.advance();
+    await vi.advanceTimersByTimeAsync(14_000);
+    const reply = deferred<JsonObject>();
+    api.onStart = () => reply.promise;
+    const running = state.controls.toggleSession();
+    await vi.advanceTimersByTimeAsync(POST_TIMEOUT_MS - 1);
+    expect(slotText(carousel.currentSlot())).toBe("qr");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(slotText(carousel.currentSlot())).toBe("1");
+    reply.reject(new Error("no reply"));
     await running;
     expect(slotText(carousel.currentSlot())).toBe("1");
     state.dispose();

@@ -11,8 +11,8 @@ import { useUiLocale } from "../core/useLocale";
 import { useStateObject } from "../core/useStateObject";
 import { markFirstScreenDrawn } from "../platform/firstScreen";
 import { LanguageButton } from "../ui/LanguageButton";
+import { LazyErrorNotice } from "../ui/LazyErrorNotice";
 import { TranslatedText } from "../ui/TranslatedText";
-import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
 import { PAIRING_CODE_MAX_LENGTH, PairVehicleState } from "./pairVehicleState";
 
 export interface PairVehicleProps {
@@ -120,7 +120,7 @@ export function PairVehicle({ api, onPaired }: PairVehicleProps) {
             "&::placeholder": { color: "currentColor", opacity: 0.5 },
           }}
         />
-        {state.error === null ? null : <VehicleErrorNotice message={state.error} textAlign="center" />}
+        {state.error === null ? null : <LazyErrorNotice message={state.error} textAlign="center" />}
         <Button
           variant="contained"
           fullWidth

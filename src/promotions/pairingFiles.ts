@@ -6,9 +6,9 @@
 // The app's own build lives in the service worker's caches, not here, and is never touched.
 import type { AppFiles } from "../platform/appFiles";
 import { PLAY_JOURNAL_DIRECTORY } from "../plays/journalNames";
+import { WALLET_CACHE_DIRECTORY } from "./cacheDirectories";
 import { storeManifestPath } from "./mediaFileNames";
 import { PROMOTION_CACHE_DIRECTORY } from "./promotionPaths";
-import { WALLET_CACHE_DIRECTORY } from "./walletCache";
 
 export const PAIRING_DIRECTORIES = [PROMOTION_CACHE_DIRECTORY, WALLET_CACHE_DIRECTORY, PLAY_JOURNAL_DIRECTORY] as const;
 

@@ -7,10 +7,12 @@
 import { readWalletManifest, walletManifestText } from "../api/cacheManifest";
 import type { PaymentMethodRecord, SessionRecord, VehicleRecord, VehicleState } from "../api/vehicleState";
 import type { AppFiles } from "../platform/appFiles";
+import { WALLET_CACHE_DIRECTORY } from "./cacheDirectories";
 import { storeFilePath, storeManifestPath } from "./mediaFileNames";
 import { MediaFileStore } from "./mediaFileStore";
 
-export const WALLET_CACHE_DIRECTORY = "/wallet-cache";
+export { WALLET_CACHE_DIRECTORY };
+
 /** Pictures are named "wallet-<hash of the address>.<extension>". */
 const WALLET_FILE_PREFIX = "wallet";
 

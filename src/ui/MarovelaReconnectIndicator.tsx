@@ -3,10 +3,10 @@ import SyncRounded from "@mui/icons-material/SyncRounded";
 import { type CSSProperties, type RefObject, useEffect, useRef } from "react";
 import { Disposer } from "../core/stateObject";
 import { TimerSlot } from "../core/timerSlot";
+import { RECONNECT_DETAIL, RECONNECT_TITLE } from "./reconnectBanner";
 import { msUntilNextDotChange, RECONNECT_ROTATION_PERIOD_MS, reconnectDotsAt } from "./reconnectDots";
 
-export const RECONNECT_TITLE = "RECONNECTING TO MAROVELA";
-export const RECONNECT_DETAIL = "Trying to restore the server connection…";
+export { RECONNECT_DETAIL, RECONNECT_TITLE };
 
 export interface MarovelaReconnectIndicatorProps {
   /** The small one-line form used in panels and toasts. */

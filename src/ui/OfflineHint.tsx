@@ -2,7 +2,7 @@
 // The QR slot has the full reconnect banner; every other slot shows this instead.
 import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
 import type { CSSProperties } from "react";
-import { RECONNECT_TITLE } from "./MarovelaReconnectIndicator";
+import { RECONNECT_TITLE } from "./reconnectBanner";
 
 export type HintCorner = "top-right" | "bottom-left";
 

@@ -1,7 +1,7 @@
 // The one way a failure text reaches the screen.
 import type { CSSProperties, ReactElement } from "react";
-import { RECONNECT_MESSAGE } from "../api/errors";
 import { MarovelaReconnectIndicator } from "./MarovelaReconnectIndicator";
+import { showsReconnectBanner } from "./reconnectBanner";
 import { TranslatedText } from "./TranslatedText";
 
 export const ERROR_TEXT_COLOR = "#ff958a";
@@ -14,10 +14,7 @@ export interface VehicleErrorNoticeProps {
   textAlign?: CSSProperties["textAlign"];
 }
 
-/** A message that contains the reconnect message anywhere shows as the reconnect banner. */
-export function showsReconnectBanner(message: string): boolean {
-  return message.includes(RECONNECT_MESSAGE);
-}
+export { showsReconnectBanner };
 
 export function VehicleErrorNotice({
   message,

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../../context";
 import { type IdParams, idParamsSchema } from "../../schemas";
+import { nameDisplay } from "../../store/displayNames";
 import { screenshotOf } from "../../store/health";
 import { consoleActions } from "../action";
+import { ALERT_KINDS, type AlertKind, acknowledgeAlert } from "../alerts";
 import { fleetList } from "../fleet";
-import { formBody, idParams } from "../schemas";
+import { readFleetOrder } from "../fleetOrder";
+import { type FormBody, formBody, idParams, TEXT } from "../schemas";
 import { askScreenshot } from "../screenshotAsks";
 import { sessionOf } from "../signedIn";
 
@@ -17,7 +20,33 @@ export async function fleetRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     reply
       .type("text/html; charset=utf-8")
       .header("Cache-Control", "no-store")
-      .send(fleetList(db, clock(), sessionOf(request).csrfToken).html),
+      .send(fleetList(db, clock(), sessionOf(request).csrfToken, readFleetOrder(request.query)).html),
+  );
+
+  actions.form<IdParams, FormBody & { name?: string; plate?: string }>(
+    "/console/displays/:id/name",
+    { anchor: "fleet", params: idParams, body: formBody({ name: TEXT, plate: TEXT }) },
+    (request) => {
+      const named = nameDisplay(db, Number(request.params.id), request.body);
+      return named.name ? `Pantalla nombrada: ${named.name}.` : "Nombre de la pantalla quitado.";
+    },
+  );
+
+  actions.form<IdParams, FormBody & { kind: AlertKind; count?: string }>(
+    "/console/displays/:id/alerts/acknowledge",
+    {
+      anchor: "fleet",
+      params: idParams,
+      body: formBody(
+        { kind: { type: "string", enum: ALERT_KINDS }, count: { type: "string", pattern: "^\\d{1,9}$" } },
+        { required: ["kind"], refusal: "Aviso desconocido." },
+      ),
+    },
+    (request) => {
+      const { kind, count } = request.body;
+      acknowledgeAlert(db, Number(request.params.id), kind, Number(count ?? 0), clock());
+      return "Aviso marcado como visto.";
+    },
   );
 
   // The display hears of it in its next report's reply, and sends its screenshot right after.

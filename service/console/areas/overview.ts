@@ -10,6 +10,7 @@ import { openSession } from "../../store/sessions";
 import { readVehicle } from "../../store/vehicle";
 import { takeFlash } from "../flash";
 import { fleetSection } from "../fleet";
+import { readFleetOrder } from "../fleetOrder";
 import { consolePage, liveState } from "../page";
 import type { ShownCodes } from "../shownCodes";
 import { sessionOf } from "../signedIn";
@@ -44,7 +45,7 @@ export async function overviewRoutes(app: FastifyInstance, ctx: ServiceContext, 
         waiting: waitingItems(db),
         search: query === null ? null : { query, results: searchCatalogue(query) },
         uploadLimitMb: Math.round(ctx.uploadLimitBytes / (1024 * 1024)),
-        fleet: fleetSection(db, ctx.clock(), session.csrfToken),
+        fleet: fleetSection(db, ctx.clock(), session.csrfToken, readFleetOrder(request.query)),
       }),
     );
   });

@@ -83,7 +83,7 @@ test("the fleet view tells an online, a late and an offline display apart, and f
     await expect(card(offlineId).getByTestId("fleet-status")).toHaveText("Sin conexión");
     await expect(card(offlineId)).toContainText("última consulta hace 2 min");
     await expect(card(onlineId).getByTestId("fleet-build")).toHaveText(/^b[0-9a-z]+$/);
-    await expect(card(onlineId).getByTestId("fleet-screen")).toHaveText("Carrusel · qr");
+    await expect(card(onlineId).getByTestId("fleet-screen")).toHaveText("Carrusel · Códigos QR del viaje");
     await expect(card(offlineId).getByTestId("fleet-screen")).toHaveText("Página de pago");
     await expect(card(offlineId).getByTestId("fleet-error")).toHaveText("Reconnecting to the Marovela server…");
     await expect(card(offlineId).getByTestId("fleet-cache")).toHaveText("2 archivos · 3.3 MB · 1 fallidas");
