@@ -17,7 +17,13 @@ import { join } from "node:path";
 export const STORE_FILE = "secure-store.json";
 export const KEY_FILE = "secure-store.key";
 /** The only entries the display keeps. */
-export const STORE_KEYS: readonly string[] = ["vehicle_access_token", "vehicle_installation_id", "vehicle_ui_locale"];
+export const STORE_KEYS: readonly string[] = [
+  "vehicle_access_token",
+  "vehicle_installation_id",
+  "vehicle_ui_locale",
+  // The check of the driver's PIN, which closing the app needs offline.
+  "vehicle_driver_pin",
+];
 /** Longest value accepted, in UTF-8 bytes: far above a token, far below anything that hurts. */
 export const MAX_VALUE_BYTES = 4096;
 

@@ -162,6 +162,14 @@ describe("requests", () => {
       '{"video_id":"x1","view_count":12345678901234567890,"score":2.0}',
     ],
     ["unlink", (api: VehicleApi) => api.unlink(), "DELETE", "/vehicle/unpair", bodyless, ""],
+    [
+      "unlink with the driver's PIN",
+      (api: VehicleApi) => api.unlink("4827"),
+      "DELETE",
+      "/vehicle/unpair",
+      withJson,
+      '{"pin":"4827"}',
+    ],
   ])("%s sends its method, path, headers in order and body", async (_name, call, method, path, headers, body) => {
     await call(makeApi());
     expect(seen).toHaveLength(1);

@@ -146,13 +146,19 @@ export class VehicleApi implements VehicleClient {
     return this.store.delete(ACCESS_TOKEN_KEY);
   }
 
-  async unlink(): Promise<void> {
-    await this.send({
+  async unlink(pin?: string): Promise<void> {
+    const plan: RequestPlan = {
       method: "DELETE",
       path: "/vehicle/unpair",
       headers: await this.headers(),
       timeoutMs: this.timeouts.clientMs,
-    });
+    };
+    // In the body, where no access log keeps it; a service without PINs reads none.
+    if (pin !== undefined) {
+      plan.headers.push(["Content-Type", "application/json"]);
+      plan.body = utf8.encode(stringifyJson(new Map([["pin", pin]])));
+    }
+    await this.send(plan);
     await this.store.delete(ACCESS_TOKEN_KEY);
   }
 

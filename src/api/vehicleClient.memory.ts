@@ -14,7 +14,7 @@ export type VehicleCall =
   | { op: "state" }
   | { op: "start" }
   | { op: "stop"; displayMode: string }
-  | { op: "unlink" }
+  | { op: "unlink"; pin?: string }
   | { op: "saveLocale"; locale: string }
   | { op: "setDisplayMode" }
   | { op: "nextQueueState" }
@@ -62,7 +62,7 @@ export class MemoryVehicleClient implements VehicleClient {
   onState: () => Promise<JsonObject> = async () => this.document();
   onStart: () => Promise<JsonObject> = async () => new Map();
   onStop: (displayMode: string) => Promise<JsonObject> = async () => new Map();
-  onUnlink: () => Promise<void> = async () => {};
+  onUnlink: (pin?: string) => Promise<void> = async () => {};
   onSaveLocale: (locale: string) => Promise<void> = async () => {};
   onSetDisplayMode: () => Promise<JsonObject> = async () => new Map();
   onNextQueueState: () => Promise<JsonObject> = async () => jsonObject({ current: null, volume: 100 });
@@ -115,9 +115,9 @@ export class MemoryVehicleClient implements VehicleClient {
     this.calls.push({ op: "stop", displayMode });
     return this.onStop(displayMode);
   }
-  unlink(): Promise<void> {
-    this.calls.push({ op: "unlink" });
-    return this.onUnlink();
+  unlink(pin?: string): Promise<void> {
+    this.calls.push(pin === undefined ? { op: "unlink" } : { op: "unlink", pin });
+    return this.onUnlink(pin);
   }
   saveLocale(locale: string): Promise<void> {
     this.calls.push({ op: "saveLocale", locale });

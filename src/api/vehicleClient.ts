@@ -37,7 +37,8 @@ export interface VehicleClient {
   saveLocale(locale: string): Promise<void>;
   installationId(): Promise<string>;
   pair(code: string): Promise<JsonObject>;
-  unlink(): Promise<void>;
+  /** With the driver's PIN when one is set; the service answers 403 to a wrong one, 429 while locked. */
+  unlink(pin?: string): Promise<void>;
   state(): Promise<JsonObject>;
   nextQueueState(): Promise<JsonObject>;
   /** The state poll with the poller's tag: null when the service says its document is unchanged. */

@@ -70,6 +70,10 @@ export const VEHICLE_TRANSLATIONS: ReadonlyArray<readonly [spanish: string, engl
   ["Desvincular unidad", "Unlink vehicle"],
   ["No se pudo cerrar la página: sin conexión", "Could not close the page: no connection"],
   ["el vehículo", "the vehicle"],
+  // The driver's PIN before unlinking and closing the app.
+  ["PIN del conductor", "Driver PIN"],
+  ["PIN incorrecto", "Wrong PIN"],
+  ["Bloqueado por un minuto", "Locked for a minute"],
 ];
 
 const exact: ReadonlyMap<string, string> = new Map(VEHICLE_TRANSLATIONS);

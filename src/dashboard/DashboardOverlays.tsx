@@ -23,6 +23,7 @@ import { TranslatedText } from "../ui/TranslatedText";
 import { VehicleErrorNotice } from "../ui/VehicleErrorNotice";
 import type { DashboardState } from "./dashboardState";
 import type { DialogKind, RideEnding } from "./overlayState";
+import { PinDialog } from "./PinDialog";
 
 interface ConfirmTexts {
   title: string;
@@ -30,7 +31,7 @@ interface ConfirmTexts {
   confirm: string;
 }
 
-const CONFIRM_TEXTS: Record<Exclude<DialogKind, "finish-ride">, ConfirmTexts> = {
+const CONFIRM_TEXTS: Record<Exclude<DialogKind, "finish-ride" | "driver-pin">, ConfirmTexts> = {
   unlink: {
     title: "Desvincular esta pantalla",
     body: "La pantalla dejará de mostrar el QR y las promociones de este vehículo.",
@@ -160,6 +161,7 @@ export function DashboardDialogs({ state }: { state: DashboardState }) {
     <>
       <ConfirmDialog state={state} kind="unlink" />
       <ConfirmDialog state={state} kind="close-app" />
+      <PinDialog state={state} texts={CONFIRM_TEXTS} />
       <FinishRideSheet state={state} />
     </>
   );

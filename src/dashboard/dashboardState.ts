@@ -11,6 +11,7 @@ import { StateObject } from "../core/stateObject";
 import type { Platform } from "../platform/platform";
 import { PlaysState, sendingPlaysBeforeUnlink, walletFromDisk } from "../plays/playsState";
 import { CarouselState } from "./carouselState";
+import { DriverPinState } from "./driverPin";
 import { FilesState } from "./filesState";
 import { OverlayState } from "./overlayState";
 import { PollerState } from "./pollerState";
@@ -41,6 +42,7 @@ export class DashboardState extends StateObject {
   readonly carousel: CarouselState;
   readonly controls: RideControlsState;
   readonly overlays: OverlayState;
+  readonly pin: DriverPinState;
   readonly reporting: ReportingState;
   /** The record of what was shown, kept on disk and sent to the service. */
   readonly plays: PlaysState;
@@ -75,16 +77,19 @@ export class DashboardState extends StateObject {
         queueEnded: () => this.carousel.showQrSlot(),
         failed: (message) => this.overlays.showToast({ kind: "error-notice", message }),
         revoked: options.onRevoked ?? options.onUnlinked,
+        documentRead: (document) => this.pin.stateRead(document),
       },
     });
     this.carousel = new CarouselState(this.poller);
     this.overlays = new OverlayState(() => this.poller.queue.currentItem !== null);
+    this.pin = new DriverPinState({ store: platform.secureStore, clock, overlays: this.overlays });
     this.controls = new RideControlsState({
       api: sendingPlaysBeforeUnlink(api, () => this.plays),
       playerChannel: platform.playerChannel,
       poller: this.poller,
       carousel: this.carousel,
       overlays: this.overlays,
+      pin: this.pin,
       onUnlinked: options.onUnlinked,
     });
     this.screen = new ShownScreen(this.poller, this.carousel, platform);
@@ -112,7 +117,15 @@ export class DashboardState extends StateObject {
 
   protected override onStart(): void {
     // The files and the carousel are ready before the first read lands; the reports come last.
-    for (const owner of [this.files, this.overlays, this.carousel, this.controls, this.poller, this.reporting]) {
+    for (const owner of [
+      this.files,
+      this.overlays,
+      this.pin,
+      this.carousel,
+      this.controls,
+      this.poller,
+      this.reporting,
+    ]) {
       owner.start();
       this.owned.add(() => owner.dispose());
     }

@@ -6,11 +6,13 @@ import { StateObject } from "../core/stateObject";
 /** What the service shows once a ride ended, as chosen in the finish-ride sheet. */
 export type RideEnding = "payment" | "tip" | "ads";
 
-export type DialogKind = "unlink" | "close-app" | "finish-ride";
+export type DialogKind = "unlink" | "close-app" | "finish-ride" | "driver-pin";
 export interface DialogAnswers {
   unlink: boolean;
   "close-app": boolean;
   "finish-ride": RideEnding;
+  /** true once a right PIN let the guarded action through (driverPin.ts). */
+  "driver-pin": boolean;
 }
 
 export interface MusicSearchRequest {

@@ -49,6 +49,8 @@ export interface PollerEvents {
   failed(message: string): void;
   /** The service refused the token on polls in a row: the display was unlinked elsewhere. */
   revoked(): void;
+  /** A state document read whole, for what the records do not carry (the driver's PIN). */
+  documentRead?(document: JsonObject): void;
 }
 
 export interface PollerOptions {
@@ -245,6 +247,7 @@ export class PollerState extends StateObject {
         }
         this.stateTag.keep(polled.tag);
         this.options.files.stateRead(reading.state);
+        this.options.events.documentRead?.(polled.document);
         this.sessionRead = true;
         this.options.events.readApplied({
           slidesChanged: sourceText(this.promotions) !== promotionsBefore || this.tipPageInCarousel() !== tipSlotBefore,

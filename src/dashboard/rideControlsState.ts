@@ -1,7 +1,7 @@
 // The driver's controls: starting, stopping and finishing a ride (one request in flight at a
 // time, the buttons disabled meanwhile), the controls that fold away by themselves, and the
 // commands of the top bar and the pages: close the app, unlink, switch the language, back to QR.
-import { RECONNECT_MESSAGE, vehicleErrorMessage } from "../api/errors";
+import { RECONNECT_MESSAGE, VehicleApiError, vehicleErrorMessage } from "../api/errors";
 import { POST_TIMEOUT_MS } from "../api/VehicleApi";
 import type { VehicleClient } from "../api/vehicleClient";
 import { toggleUiLocale } from "../core/locale";
@@ -9,6 +9,7 @@ import { StateObject } from "../core/stateObject";
 import { TimerSlot } from "../core/timerSlot";
 import type { VehiclePlayerChannel } from "../platform/vehiclePlayerChannel";
 import type { CarouselState } from "./carouselState";
+import type { DriverPinState, PinOutcome } from "./driverPin";
 import type { OverlayState, RideEnding } from "./overlayState";
 import type { PollerState } from "./pollerState";
 
@@ -23,6 +24,8 @@ export interface RideControlsOptions {
   poller: Pick<PollerState, "session" | "refresh" | "refreshAfterChange" | "setErrorMessage">;
   carousel: Pick<CarouselState, "rideStartSent" | "rideStartSettled">;
   overlays: Pick<OverlayState, "ask" | "showToast">;
+  /** The driver's PIN, asked before closing and unlinking when the vehicle has one. */
+  pin?: Pick<DriverPinState, "required" | "ask" | "checkHere" | "forget">;
   /** Called after the service confirmed an unlink. */
   onUnlinked: () => void;
 }
@@ -94,7 +97,11 @@ export class RideControlsState extends StateObject {
   };
 
   confirmCloseApp = async (): Promise<void> => {
-    const answer = await this.options.overlays.ask("close-app");
+    const pin = this.options.pin;
+    // Checked here, not by the service: the app must close with no connection too.
+    const answer = pin?.required
+      ? await pin.ask("close-app", pin.checkHere)
+      : await this.options.overlays.ask("close-app");
     if (answer !== true || !this.alive) return;
     this.hideTimer?.cancel();
     try {
@@ -105,6 +112,15 @@ export class RideControlsState extends StateObject {
   };
 
   unlink = async (): Promise<void> => {
+    const pin = this.options.pin;
+    if (pin?.required) {
+      // The service checks the PIN; a wrong one keeps the dialog open.
+      const unlinked = await pin.ask("unlink", (entered) => this.unlinkWith(entered));
+      if (!unlinked || !this.alive) return;
+      pin.forget();
+      this.options.onUnlinked();
+      return;
+    }
     const answer = await this.options.overlays.ask("unlink");
     if (answer !== true || !this.alive) return;
     try {
@@ -115,6 +131,18 @@ export class RideControlsState extends StateObject {
     }
     if (this.alive) this.options.onUnlinked();
   };
+
+  private async unlinkWith(pin: string): Promise<PinOutcome> {
+    try {
+      await this.options.api.unlink(pin);
+      return "right";
+    } catch (error) {
+      if (error instanceof VehicleApiError && error.statusCode === 403) return "wrong";
+      if (error instanceof VehicleApiError && error.statusCode === 429) return "locked";
+      if (this.alive) this.options.overlays.showToast({ kind: "error-notice", message: vehicleErrorMessage(error) });
+      return "failed";
+    }
+  }
 
   toggleLocale = async (): Promise<void> => {
     const locale = toggleUiLocale();

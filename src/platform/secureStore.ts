@@ -1,5 +1,5 @@
 /**
- * The encrypted key-value store that keeps the display's three entries. In a browser it
+ * The encrypted key-value store that keeps the display's few entries. In a browser it
  * is IndexedDB with AES-GCM (secureStore.browser.ts); under a native host that keeps the
  * store itself (the kiosk host, outside the browser profile) the calls go to the host.
  */
