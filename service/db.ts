@@ -201,6 +201,18 @@ const MIGRATIONS: string[] = [
   ALTER TABLE queue_items ADD COLUMN next_up INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE queue_items ADD COLUMN failure TEXT;
   `,
+  // The driver's PIN for unlinking and closing the app, as two digests with their own salts:
+  // the service's own check, and the copy the displays are sent to check it offline.
+  `
+  CREATE TABLE driver_pins (
+    vehicle_id INTEGER PRIMARY KEY REFERENCES vehicles(id),
+    service_digest TEXT NOT NULL,
+    display_salt TEXT NOT NULL,
+    display_iterations INTEGER NOT NULL,
+    display_digest TEXT NOT NULL,
+    set_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

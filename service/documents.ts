@@ -1,6 +1,7 @@
 import type { CatalogueEntry } from "./catalogue/entries";
 import type { Db } from "./db";
 import { listPaymentMethods, listPromotions, type PaymentMethodRow, type PromotionRow } from "./store/content";
+import { displayPinCheck } from "./store/driverPin";
 import { mediaPath } from "./store/media";
 import { currentItem, type QueueItemRow, waitingItems } from "./store/queue";
 import { openSession, type SessionRow } from "./store/sessions";
@@ -42,6 +43,7 @@ export function sessionDocument(origin: string, session: SessionRow) {
 export function vehicleStateDocument(db: Db, origin: string, vehicleId = VEHICLE_ID) {
   const vehicle = readVehicle(db, vehicleId);
   const session = openSession(db, vehicleId);
+  const driverPin = displayPinCheck(db, vehicleId);
   return {
     vehicle: {
       id: vehicle.id,
@@ -72,6 +74,8 @@ export function vehicleStateDocument(db: Db, origin: string, vehicleId = VEHICLE
       frame_color: m.frame_color,
       display_scale: m.display_scale,
     })),
+    // Only with a PIN: a display that finds no driver_pin asks for none.
+    ...(driverPin ? { driver_pin: driverPin } : {}),
   };
 }
 

@@ -27,6 +27,8 @@ export interface ConsoleView {
   uploadLimitMb: number;
   /** The fleet view's section, when the page shows it. */
   fleet?: RawHtml;
+  /** The driver's PIN section, when the page shows it. */
+  driverPin?: RawHtml;
 }
 
 /**
@@ -335,6 +337,7 @@ ${queueSection(view)}
 ${promotionsSection(view)}
 ${paymentsSection(view)}
 ${settingsSection(view)}
+${view.driverPin ?? ""}
 </main>
 </body>
 </html>`.html;

@@ -11,6 +11,7 @@ import { playsRoutes } from "./areas/plays";
 import { queueRoutes } from "./areas/queue";
 import { rideRoutes } from "./areas/ride";
 import { settingsRoutes } from "./areas/settings";
+import { driverPinRoutes } from "./driverPin";
 import { ShownCodes } from "./shownCodes";
 import { requireConsoleSession } from "./signedIn";
 
@@ -35,6 +36,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext): 
     await signedIn.register((scope) => pairingRoutes(scope, ctx, codes));
     await signedIn.register((scope) => rideRoutes(scope, ctx));
     await signedIn.register((scope) => settingsRoutes(scope, ctx));
+    await signedIn.register((scope) => driverPinRoutes(scope, ctx));
     await signedIn.register((scope) => contentRoutes(scope, ctx));
     await signedIn.register((scope) => queueRoutes(scope, ctx));
     await signedIn.register((scope) => fleetRoutes(scope, ctx));

@@ -11,7 +11,7 @@ import {
   vehicleStateDocument,
 } from "../documents";
 import { sendTagged } from "../entityTags";
-import { badRequest, ServiceError, unprocessable } from "../errors";
+import { badRequest, forbidden, ServiceError, unprocessable } from "../errors";
 import { eventStreamRoute } from "../events";
 import { FailureLimiter } from "../rateLimit";
 import { type IdParams, idParamsSchema } from "../schemas";
@@ -22,6 +22,7 @@ import {
   pairDisplay,
   revokeDisplay,
 } from "../store/displays";
+import { checkDriverPin, driverPinSetAt } from "../store/driverPin";
 import { HEALTH_BODY_LIMIT, healthOf, saveHealthReport } from "../store/health";
 import { advanceQueue, completeItem, enqueue, stopQueue } from "../store/queue";
 import { openSession, parseRideEnding, startSession, stopSession } from "../store/sessions";
@@ -36,6 +37,8 @@ declare module "fastify" {
 
 /** Reports a display may send in a minute. */
 export const HEALTH_REPORTS_PER_MINUTE = 12;
+/** Wrong driver PINs a display may send in a minute before its unlinks are refused for the rest of it. */
+export const DRIVER_PIN_TRIES = 5;
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
 
 function bodyObject(request: FastifyRequest): Record<string, unknown> {
@@ -112,6 +115,18 @@ export async function vehicleApiRoutes(app: FastifyInstance, ctx: ServiceContext
     });
   });
 
+  // With a driver's PIN set, an unlink carries it; each try counts before the slow check of it.
+  const pinLimiter = new FailureLimiter(clock, DRIVER_PIN_TRIES, 60_000, "Bloqueado por un minuto.");
+  async function checkUnlinkPin(display: AuthenticatedDisplay, pin: unknown): Promise<void> {
+    if (driverPinSetAt(db, display.vehicleId) === null) return;
+    const key = String(display.displayId);
+    pinLimiter.take(key);
+    if ((await checkDriverPin(db, pin, ctx.passwordCost, display.vehicleId)) !== "right") {
+      throw forbidden("PIN incorrecto");
+    }
+    pinLimiter.succeed(key);
+  }
+
   app.register(async (authed) => {
     authed.addHook("onRequest", async (request) => {
       const display = authenticateDisplay(db, request.headers.authorization);
@@ -134,6 +149,7 @@ export async function vehicleApiRoutes(app: FastifyInstance, ctx: ServiceContext
 
     authed.delete("/vehicle/unpair", async (request) => {
       const display = displayOf(request);
+      await checkUnlinkPin(display, bodyObject(request).pin);
       revokeDisplay(db, clock, display.displayId, display.vehicleId);
       return { unpaired: true };
     });

@@ -8,6 +8,7 @@ import { listDisplays } from "../../store/displays";
 import { currentItem, waitingItems } from "../../store/queue";
 import { openSession } from "../../store/sessions";
 import { readVehicle } from "../../store/vehicle";
+import { driverPinSection } from "../driverPin";
 import { takeFlash } from "../flash";
 import { fleetSection } from "../fleet";
 import { readFleetOrder } from "../fleetOrder";
@@ -46,6 +47,7 @@ export async function overviewRoutes(app: FastifyInstance, ctx: ServiceContext, 
         search: query === null ? null : { query, results: searchCatalogue(query) },
         uploadLimitMb: Math.round(ctx.uploadLimitBytes / (1024 * 1024)),
         fleet: fleetSection(db, ctx.clock(), session.csrfToken, readFleetOrder(request.query)),
+        driverPin: driverPinSection(db, session.csrfToken),
       }),
     );
   });
