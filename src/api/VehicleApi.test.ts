@@ -138,6 +138,14 @@ describe("requests", () => {
       "",
     ],
     [
+      "completeQueueItem of an item that failed",
+      (api: VehicleApi) => api.completeQueueItem(12n, { reason: 'start "limit" ñ' }),
+      "POST",
+      "/vehicle/queue/12/complete",
+      withJson,
+      '{"outcome":"failed","reason":"start \\"limit\\" ñ"}',
+    ],
+    [
       "searchMusic",
       (api: VehicleApi) => api.searchMusic("rock & canción~*"),
       "GET",

@@ -8,7 +8,7 @@ import { formBody, formEncode } from "./formEncoding";
 import { isJsonObject, type JsonObject, JsonSyntaxError, parseJson, stringifyJson, textForm } from "./json";
 import type { Polled, PollTag } from "./pollTag";
 import { readSearchReply, type SearchResultRecord } from "./searchResult";
-import type { EventStreamEnd, EventStreamListener, VehicleClient } from "./vehicleClient";
+import type { EventStreamEnd, EventStreamListener, QueueItemFailure, VehicleClient } from "./vehicleClient";
 
 export const ACCESS_TOKEN_KEY = "vehicle_access_token";
 export const INSTALLATION_ID_KEY = "vehicle_installation_id";
@@ -196,13 +196,27 @@ export class VehicleApi implements VehicleClient {
     await this.post("/vehicle/queue/stop");
   }
 
-  async completeQueueItem(id: bigint): Promise<void> {
-    await this.send({
+  async completeQueueItem(id: bigint, failure?: QueueItemFailure): Promise<void> {
+    const headers = await this.headers();
+    const plan: RequestPlan = {
       method: "POST",
       path: `/vehicle/queue/${id.toString()}/complete`,
-      headers: await this.headers(),
+      headers,
       timeoutMs: this.timeouts.clientMs,
-    });
+    };
+    // A played item goes without a body, as before; a service that reads none takes a failed one as played.
+    if (failure) {
+      headers.push(["Content-Type", "application/json"]);
+      plan.body = utf8.encode(
+        stringifyJson(
+          new Map([
+            ["outcome", "failed"],
+            ["reason", failure.reason],
+          ]),
+        ),
+      );
+    }
+    await this.send(plan);
   }
 
   async searchMusic(query: string): Promise<SearchResultRecord[]> {

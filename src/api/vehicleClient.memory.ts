@@ -7,7 +7,7 @@ import { type JsonObject, jsonObject } from "./json";
 import type { Polled, PollTag } from "./pollTag";
 import type { SearchResultRecord } from "./searchResult";
 import { ACCESS_TOKEN_KEY, INSTALLATION_ID_KEY, UI_LOCALE_KEY } from "./VehicleApi";
-import type { VehicleClient } from "./vehicleClient";
+import type { QueueItemFailure, VehicleClient } from "./vehicleClient";
 
 export type VehicleCall =
   | { op: "pair"; code: string }
@@ -18,7 +18,7 @@ export type VehicleCall =
   | { op: "saveLocale"; locale: string }
   | { op: "setDisplayMode" }
   | { op: "nextQueueState" }
-  | { op: "completeQueueItem"; id: bigint }
+  | { op: "completeQueueItem"; id: bigint; failure?: QueueItemFailure }
   | { op: "stopPlayback" }
   | { op: "searchMusic"; query: string }
   | { op: "playMusic"; item: JsonObject }
@@ -155,8 +155,8 @@ export class MemoryVehicleClient implements VehicleClient {
         : { document, tag: current !== null && token !== null ? { token, tag: current } : null },
     );
   }
-  completeQueueItem(id: bigint): Promise<void> {
-    this.calls.push({ op: "completeQueueItem", id });
+  completeQueueItem(id: bigint, failure?: QueueItemFailure): Promise<void> {
+    this.calls.push(failure ? { op: "completeQueueItem", id, failure } : { op: "completeQueueItem", id });
     return this.onCompleteQueueItem(id);
   }
   stopPlayback(): Promise<void> {

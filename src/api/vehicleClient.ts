@@ -23,6 +23,11 @@ export type EventStreamEnd =
   /** The connection failed or was aborted. */
   | { kind: "failed"; error: unknown };
 
+/** What the display tells of a queue item it could not play; the reason is for the log, not the screen. */
+export interface QueueItemFailure {
+  reason: string;
+}
+
 /**
  * What the screens need of the vehicle service. `VehicleApi` is the real one;
  * state tests use in-memory fakes of this interface.
@@ -49,7 +54,8 @@ export interface VehicleClient {
   stop(displayMode: string): Promise<JsonObject>;
   setDisplayMode(): Promise<JsonObject>;
   stopPlayback(): Promise<void>;
-  completeQueueItem(id: bigint): Promise<void>;
+  /** Ends the current item: played to its end, or, with `failure`, not playable here. */
+  completeQueueItem(id: bigint, failure?: QueueItemFailure): Promise<void>;
   searchMusic(query: string): Promise<SearchResultRecord[]>;
   queueMusic(item: JsonObject): Promise<void>;
   playMusic(item: JsonObject): Promise<void>;

@@ -98,9 +98,9 @@ export function QueuePlaybackStack({
     paused: queue.paused,
     // The player does not wait for the completion; a refused one only reaches the log.
     onEnded: () => void poller.completeQueueItem(),
-    onFailed: () => {
+    onFailed: (reason: string) => {
       poller.notePlaybackFailure();
-      queue.skipFailed(item);
+      queue.skipFailed(item, reason);
     },
   };
   const { playerMode, vehicle, errorMessage } = poller;

@@ -297,15 +297,16 @@ describe("an item that cannot play", () => {
     replyWith(d, { current: item(7) }, { current: null });
     await poll(d);
     const current = d.follower.currentItem!;
-    d.follower.skipFailed(current);
-    d.follower.skipFailed(current);
+    d.follower.skipFailed(current, "start limit");
+    d.follower.skipFailed(current, "a second report");
     expect(d.follower.currentFailed).toBe(true);
     // The player's end after its failure sends nothing more.
     await d.follower.completeCurrent();
     await vi.advanceTimersByTimeAsync(SKIP_MESSAGE_MS - 1);
     expect(completions(d)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(completions(d)).toEqual([{ op: "completeQueueItem", id: 7n }]);
+    // Completed as failed, with the first report's reason: the passengers' page says it did not play.
+    expect(completions(d)).toEqual([{ op: "completeQueueItem", id: 7n, failure: { reason: "start limit" } }]);
     await vi.advanceTimersByTimeAsync(200);
     expect(d.follower.currentItem).toBeNull();
     expect(d.follower.currentFailed).toBe(false);

@@ -4,7 +4,7 @@
 import { vehicleErrorMessage } from "../api/errors";
 import { PollTag } from "../api/pollTag";
 import { DEFAULT_QUEUE_VOLUME, type QueueItem, type QueueState, readQueueDocument } from "../api/queueState";
-import type { VehicleClient } from "../api/vehicleClient";
+import type { QueueItemFailure, VehicleClient } from "../api/vehicleClient";
 import { Disposer, ObservableValue } from "../core/stateObject";
 
 export const STOP_FAILED_PREFIX = "No se pudo detener el video: ";
@@ -106,11 +106,14 @@ export class QueueFollower {
     this.events.changed();
   }
 
-  /** Reports an item as played to its end; the item is cleared and the queue polled again either way. */
-  async complete(id: bigint): Promise<void> {
+  /**
+   * Reports an item as played to its end, or as not playable with `failed`; the item is
+   * cleared and the queue polled again either way.
+   */
+  async complete(id: bigint, failed?: QueueItemFailure): Promise<void> {
     let failure: { error: unknown } | null = null;
     try {
-      await this.api.completeQueueItem(id);
+      await this.api.completeQueueItem(id, failed);
     } catch (error) {
       failure = { error };
     }
@@ -139,9 +142,10 @@ export class QueueFollower {
   /**
    * The player of the current item cannot play it: the skip message shows, and after its
    * time (longer for an item that failed before) the item is completed once, so that the
-   * next one plays or the carousel returns. A report for an item no longer current is dropped.
+   * next one plays or the carousel returns, saying why (`reason`, the player's words for the
+   * log). A report for an item no longer current is dropped.
    */
-  skipFailed(item: QueueItem): void {
+  skipFailed(item: QueueItem, reason = ""): void {
     if (!this.alive || !this.isCurrent(item) || this.currentFailed) return;
     this.failedItem = item;
     const key = item.identity ?? "";
@@ -156,7 +160,8 @@ export class QueueFollower {
     if (id === null) return;
     this.owned.timeout(() => {
       if (!this.alive || !this.isCurrent(item)) return;
-      void this.complete(id).catch(() => {
+      // The service learns why, and the passengers' page that the song did not play.
+      void this.complete(id, { reason }).catch(() => {
         // The item is cleared and the queue polled again either way.
       });
     }, skipDelayMs(count));
