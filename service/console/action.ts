@@ -16,6 +16,8 @@ interface ActionOptions {
   body?: CheckedPart;
   /** The catalogue search to show again afterwards, read from the posted form; none when null. */
   searchOf?: (body: unknown) => string | null;
+  /** The page's query to go back to, "?…" or "", in place of the search. */
+  queryOf?: (request: FastifyRequest) => string;
 }
 
 /** What an action did, in the words of the note the page shows next. */
@@ -81,7 +83,7 @@ export function consoleActions(scope: FastifyInstance, db: Db) {
           keepFlash(db, session.tokenHash, { kind: "error", text: note });
         }
         const search = options.searchOf?.(request.body) ?? null;
-        const query = search === null ? "" : `?q=${encodeURIComponent(search)}`;
+        const query = options.queryOf?.(request) ?? (search === null ? "" : `?q=${encodeURIComponent(search)}`);
         return reply.redirect(`/console${query}${options.anchor ? `#${options.anchor}` : ""}`, 303);
       },
     );

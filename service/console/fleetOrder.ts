@@ -28,6 +28,19 @@ export function readFleetOrder(query: unknown): FleetOrder {
   };
 }
 
+/**
+ * The order of the page a fleet form was posted from, read from its Referer (the console's
+ * pages send it to their own origin): back on the page after an action, the list is as it was.
+ */
+export function refererOrder(referer: string | undefined): FleetOrder {
+  if (!referer) return DEFAULT_ORDER;
+  try {
+    return readFleetOrder(Object.fromEntries(new URL(referer).searchParams));
+  } catch {
+    return DEFAULT_ORDER;
+  }
+}
+
 /** The order's query, as the page's links and its refresh send it; "" for the default. */
 export function orderQuery(order: FleetOrder): string {
   const params = new URLSearchParams();

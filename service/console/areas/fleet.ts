@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../../context";
 import { type IdParams, idParamsSchema } from "../../schemas";
 import { nameDisplay } from "../../store/displayNames";
@@ -6,7 +6,7 @@ import { screenshotOf } from "../../store/health";
 import { consoleActions } from "../action";
 import { ALERT_KINDS, type AlertKind, acknowledgeAlert } from "../alerts";
 import { fleetList } from "../fleet";
-import { readFleetOrder } from "../fleetOrder";
+import { orderQuery, readFleetOrder, refererOrder } from "../fleetOrder";
 import { type FormBody, formBody, idParams, TEXT } from "../schemas";
 import { askScreenshot } from "../screenshotAsks";
 import { sessionOf } from "../signedIn";
@@ -15,6 +15,12 @@ import { sessionOf } from "../signedIn";
 export async function fleetRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, clock } = ctx;
   const actions = consoleActions(app, db);
+
+  // Back from a card's form, the list keeps the order it was shown in.
+  const fleetForm = {
+    anchor: "fleet",
+    queryOf: (request: FastifyRequest) => orderQuery(refererOrder(request.headers.referer)),
+  };
 
   app.get("/console/fleet", async (request, reply) =>
     reply
@@ -25,7 +31,7 @@ export async function fleetRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
 
   actions.form<IdParams, FormBody & { name?: string; plate?: string }>(
     "/console/displays/:id/name",
-    { anchor: "fleet", params: idParams, body: formBody({ name: TEXT, plate: TEXT }) },
+    { ...fleetForm, params: idParams, body: formBody({ name: TEXT, plate: TEXT }) },
     (request) => {
       const named = nameDisplay(db, Number(request.params.id), request.body);
       return named.name ? `Pantalla nombrada: ${named.name}.` : "Nombre de la pantalla quitado.";
@@ -35,7 +41,7 @@ export async function fleetRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   actions.form<IdParams, FormBody & { kind: AlertKind; count?: string }>(
     "/console/displays/:id/alerts/acknowledge",
     {
-      anchor: "fleet",
+      ...fleetForm,
       params: idParams,
       body: formBody(
         { kind: { type: "string", enum: ALERT_KINDS }, count: { type: "string", pattern: "^\\d{1,9}$" } },

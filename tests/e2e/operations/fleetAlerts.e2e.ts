@@ -138,20 +138,28 @@ test("the fleet sorts by status, name and last report, shows the offline ones al
   // Renamed behind the page's back: the refresh brings the new name, in the same order.
   nameDisplay(db, kiosks.alfa.id, { name: "Echo" });
   await expect(names).toHaveText(["Bravo", "Charlie", "Delta", "Echo"]);
+  // Back from a card's form, the page keeps its order.
+  const bravo = page.locator(`[data-fleet-id="${kiosks.Bravo.id}"]`);
+  await bravo.getByText("Cambiar nombre").click();
+  await bravo.getByLabel("Nombre", { exact: true }).fill("Zulu");
+  await bravo.getByRole("button", { name: "Guardar nombre" }).click();
+  await expect(page.getByRole("status")).toHaveText("Pantalla nombrada: Zulu.");
+  await expect(page).toHaveURL(/fleet_sort=name/);
+  await expect(names).toHaveText(["Charlie", "Delta", "Echo", "Zulu"]);
 
   await order.getByLabel("Ordenar por").selectOption("report");
   await order.getByRole("button", { name: "Aplicar" }).click();
-  await expect(names).toHaveText(["Delta", "Charlie", "Bravo", "Echo"]);
+  await expect(names).toHaveText(["Delta", "Charlie", "Zulu", "Echo"]);
 
   await order.getByLabel("Solo sin conexión").check();
   await order.getByRole("button", { name: "Aplicar" }).click();
   await expect(page).toHaveURL(/fleet_only=offline/);
   await expect(order.getByLabel("Solo sin conexión")).toBeChecked();
   await expect(names).toHaveText(["Charlie"]);
-  // Bravo goes quiet too: the refresh adds it, still by last report, and the online ones stay out.
+  // Zulu goes quiet too: the refresh adds it, still by last report, and the online ones stay out.
   ahead += 61_000;
   for (const name of ["alfa", "Delta"]) await kiosks[name].poll();
-  await expect(names).toHaveText(["Charlie", "Bravo"]);
+  await expect(names).toHaveText(["Charlie", "Zulu"]);
   await fleetRefreshed(page);
-  await expect(names).toHaveText(["Charlie", "Bravo"]);
+  await expect(names).toHaveText(["Charlie", "Zulu"]);
 });
