@@ -13,6 +13,8 @@ export interface QueueItem {
   /** The id's text form, "" without one, for the player's element key. */
   readonly keyText: string;
   readonly videoId: string | null;
+  /** The title as sent, for the operator's list of failed videos; null when absent or not text. */
+  readonly title: string | null;
 }
 
 export interface QueueState {
@@ -40,12 +42,14 @@ function readCurrent(value: JsonValue | undefined): QueueItem | null {
 
 export function readQueueItem(source: JsonObject): QueueItem {
   const id = source.get("id");
+  const title = source.get("title");
   return {
     source,
     id: typeof id === "bigint" ? id : null,
     identity: id === undefined || id === null ? null : stringifyJson(id),
     keyText: textForm(id) ?? "",
     videoId: textForm(source.get("video_id")),
+    title: typeof title === "string" && title !== "" ? title : null,
   };
 }
 

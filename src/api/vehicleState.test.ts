@@ -280,3 +280,23 @@ describe("card size", () => {
     expect(cardWidth(null)).toBe(280);
   });
 });
+
+describe("the fleet view's reload ask", () => {
+  it.each([
+    ['"1767225600000"', "1767225600000"],
+    ["1767225600000", "1767225600000"],
+    ['""', null],
+    ["false", null],
+    ["true", null],
+    ["null", null],
+    ["{}", null],
+  ])("reload_requested %s reads as %s", (value, expected) => {
+    const reading = readVehicleState(doc(`{"vehicle":{},"reload_requested":${value}}`));
+    expect(reading.ok && reading.state.reloadRequested).toBe(expected);
+  });
+
+  it("is none in a document without it", () => {
+    const reading = readVehicleState(doc('{"vehicle":{}}'));
+    expect(reading.ok && reading.state.reloadRequested).toBeNull();
+  });
+});

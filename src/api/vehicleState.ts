@@ -83,6 +83,8 @@ export interface VehicleState {
   readonly paymentMethods: readonly PaymentMethodRecord[];
   readonly session: SessionRecord | null;
   readonly promotions: readonly PromotionRecord[];
+  /** reload_requested: the fleet view's ask to reload this display, as text; absent or empty when none. */
+  readonly reloadRequested?: string | null;
 }
 
 /**
@@ -102,11 +104,18 @@ export function readVehicleState(document: JsonObject): VehicleStateReading {
     const session = optionalObject(document, "session");
     partial.session = session === null ? null : readSession(session);
     partial.promotions = objectList(document, "promotions").map(readPromotion);
+    partial.reloadRequested = readReloadAsk(document.get("reload_requested"));
   } catch (error) {
     if (!(error instanceof VehicleFormatError)) throw error;
     return { ok: false, error, partial };
   }
   return { ok: true, state: partial as VehicleState };
+}
+
+/** A text or an integer names an ask; a service without the field, or with false or null, asks for none. */
+function readReloadAsk(value: JsonValue | undefined): string | null {
+  if (typeof value === "bigint") return value.toString();
+  return typeof value === "string" && value !== "" ? value : null;
 }
 
 function requiredObject(document: JsonObject, key: string): JsonObject {

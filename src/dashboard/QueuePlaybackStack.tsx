@@ -92,6 +92,11 @@ export function QueuePlaybackStack({
   const item = queue.currentItem;
   if (item === null) return null;
 
+  // Counted for the next report at once, and kept on disk for the operator's list.
+  const noteFailure = (reason: string) => {
+    poller.notePlaybackFailure();
+    files.playbackFailed({ videoId: item.videoId, title: item.title, reason });
+  };
   const playerProps = {
     videoId: item.videoId ?? "",
     volume: queue.volume,
@@ -99,9 +104,10 @@ export function QueuePlaybackStack({
     // The player does not wait for the completion; a refused one only reaches the log.
     onEnded: () => void poller.completeQueueItem(),
     onFailed: (reason: string) => {
-      poller.notePlaybackFailure();
+      noteFailure(reason);
       queue.skipFailed(item, reason);
     },
+    onFailedInPlace: noteFailure,
   };
   const { playerMode, vehicle, errorMessage } = poller;
   const key = queueItemKey(item, playerMode);

@@ -7,6 +7,7 @@ import type { PaymentMethodRecord, PromotionRecord, VehicleState } from "../api/
 import type { Clock } from "../core/clock";
 import { StateObject } from "../core/stateObject";
 import type { Platform } from "../platform/platform";
+import { type PlaybackFailure, PlaybackFailureLog } from "../promotions/playbackFailureLog";
 import { PromotionCache, type PromotionCacheSummary } from "../promotions/promotionCache";
 import { WalletCache, type WalletSnapshot } from "../promotions/walletCache";
 
@@ -32,6 +33,8 @@ export class FilesState extends StateObject {
   /** Replaced by a fresh one when the dashboard is disposed, for its next start. */
   private promotionCache: PromotionCache;
   private walletCache: WalletCache;
+  /** The videos that failed to play over the last day, kept across restarts. */
+  private readonly failureLog: PlaybackFailureLog;
   /** The token that names the caches' manifests, once read (see tokenForFiles). */
   private tokenRead: Promise<string | null> | null = null;
   private lastCacheRunTime: number | null = null;
@@ -43,6 +46,11 @@ export class FilesState extends StateObject {
     if (options.startToken) this.tokenRead = Promise.resolve(options.startToken);
     this.promotionCache = this.makePromotionCache();
     this.walletCache = this.makeWalletCache();
+    this.failureLog = new PlaybackFailureLog({
+      appFiles: () => this.options.platform.appFiles(),
+      token: () => this.tokenForFiles(),
+      clock: options.clock,
+    });
   }
 
   private makePromotionCache(): PromotionCache {
@@ -134,5 +142,15 @@ export class FilesState extends StateObject {
   /** What the health report tells of the promotions' files. */
   summary(): PromotionCacheSummary {
     return this.promotionCache.summary();
+  }
+
+  /** A queue item that could not be played: kept on disk for the reports of the next day. */
+  playbackFailed(failure: Omit<PlaybackFailure, "at">): void {
+    this.failureLog.note(failure);
+  }
+
+  /** The failures of the last day, newest first, those of earlier runs included. */
+  playbackFailures(): Promise<PlaybackFailure[]> {
+    return this.failureLog.recent();
   }
 }

@@ -13,6 +13,7 @@ import {
   type HealthFacts,
   type HealthSubject,
   PollRecord,
+  REPORTED_FAILURES,
   SCREENSHOT_INTERVAL_MS,
   type ScreenOnDisplay,
   screenOf,
@@ -151,11 +152,61 @@ describe("the report", () => {
         reloadReason: long("r"),
         host: { restartReason: long("h"), restarts: 1, screenshot: null },
         failedBuild: { id: long("b"), reason: long("f") },
+        // As many as the display keeps, each text at the log's own bound.
+        playbackFailures: Array.from({ length: 50 }, (_, i) => ({
+          at: i,
+          videoId: "v".repeat(120),
+          title: "t".repeat(120),
+          reason: "r".repeat(120),
+        })),
       }),
     );
+    expect(report.get("recent_playback_failures")).toHaveLength(REPORTED_FAILURES);
+    expect(report.get("playback_failures")).toBe(50n);
     for (const value of report.values())
       if (typeof value === "string") expect(value.length).toBeLessThanOrEqual(TEXT_LIMIT);
     expect(new TextEncoder().encode(stringifyJson(report)).length).toBeLessThan(16 * 1024);
+  });
+
+  it("tells an error a good poll ended as past, with its age, and the current one as current", () => {
+    const polls = new PollRecord();
+    polls.failed("Reconnecting to the Marovela server…");
+    const during = buildHealthReport(facts({ polls, now: 100_000 }));
+    expect([during.get("last_error"), during.get("past_error")]).toEqual([
+      "Reconnecting to the Marovela server…",
+      null,
+    ]);
+
+    polls.succeeded(100_000);
+    expect(polls.lastError).toBeNull();
+    const after = buildHealthReport(facts({ polls, now: 280_000 }));
+    expect(after.get("last_error")).toBeNull();
+    expect(after.get("past_error")).toBe("Reconnecting to the Marovela server…");
+    expect(after.get("past_error_seconds_ago")).toBe(180n);
+
+    // A later good poll keeps the ended error and its time.
+    polls.succeeded(200_000);
+    expect(buildHealthReport(facts({ polls, now: 280_000 })).get("past_error_seconds_ago")).toBe(180n);
+  });
+
+  it("lists the failed videos by age, scrubbed, and counts them", () => {
+    const report = buildHealthReport(
+      facts({
+        now: 600_000,
+        secrets: ["tok-1"],
+        playbackFailures: [
+          { at: 540_000, videoId: "v2", title: "Luna de Arena", reason: "error:150" },
+          { at: 0, videoId: null, title: null, reason: "host said tok-1 at https://h/x" },
+        ],
+      }),
+    );
+    expect(JSON.parse(stringifyJson(report))).toMatchObject({
+      playback_failures: 2,
+      recent_playback_failures: [
+        { seconds_ago: 60, video_id: "v2", title: "Luna de Arena", reason: "error:150" },
+        { seconds_ago: 600, video_id: null, title: null, reason: "host said [secret] at [address]" },
+      ],
+    });
   });
 
   it("scrubs the last error and the reasons", () => {

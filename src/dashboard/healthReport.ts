@@ -8,6 +8,7 @@ import type { PlayerMode, PromotionRecord, SessionRecord, VehicleRecord } from "
 import type { FailedBuildNote } from "../platform/appUpdate";
 import type { EnvironmentSource } from "../platform/environment";
 import type { VehiclePlayerChannel } from "../platform/vehiclePlayerChannel";
+import type { PlaybackFailure } from "../promotions/playbackFailureLog";
 import type { PromotionCacheSummary } from "../promotions/promotionCache";
 import { decideDisplay, queueItemKey, slotKey } from "./displayDecision";
 import type { Slot } from "./slides";
@@ -25,6 +26,8 @@ export const HOST_HEALTH_METHOD = "hostHealth";
 export const RELOAD_REASON_KEY = "marovela_watchdog_reload";
 /** Longest text a report field carries; with every field at it, a report without its screenshot stays far below 16 KB. */
 export const TEXT_LIMIT = 300;
+/** The newest failed videos a report lists, each with its texts bounded by the log. */
+export const REPORTED_FAILURES = 10;
 
 export type ScreenKind = "pairing" | "loading" | "slot" | "payment" | "tip" | "queue-item";
 
@@ -64,11 +67,20 @@ export function screenOf(subject: HealthSubject): ScreenOnDisplay {
   return { kind: "slot", key: slotKey(subject.currentSlot(), subject.promotions) };
 }
 
+/** An error a good poll has ended: the operator still learns that it happened, and until when. */
+export interface EndedError {
+  message: string;
+  endedAt: number;
+}
+
 /** Poll outcomes, kept by the dashboard for the report; its listeners hear each change of `alert`. */
 export class PollRecord {
   lastGoodPollAt: number | null = null;
   failedPolls = 0;
+  /** The error of the polls failing now; null once a good poll follows it. */
   lastError: string | null = null;
+  /** The last error that a good poll ended. */
+  endedError: EndedError | null = null;
   playbackFailures = 0;
   /** The last failed poll was a refusal of the token. */
   refused = false;
@@ -76,6 +88,8 @@ export class PollRecord {
 
   succeeded(now: number): void {
     this.lastGoodPollAt = now;
+    if (this.lastError !== null) this.endedError = { message: this.lastError, endedAt: now };
+    this.lastError = null;
     this.change(() => {
       this.failedPolls = 0;
       this.refused = false;
@@ -148,11 +162,15 @@ export interface HealthFacts {
   failedBuild?: FailedBuildNote | null;
   /** The play journal: records waiting to be sent, and those dropped for its bound since the last report. */
   journal?: { pending: number; dropped: number } | null;
+  /** The videos that failed over the last day, newest first; without it the count of this run. */
+  playbackFailures?: readonly PlaybackFailure[];
   /** The token and the ride's passenger addresses: never in the report. */
   secrets: ReadonlyArray<string | null>;
 }
 
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+/** Ages, not times: the service dates them by its own clock, whatever the display's says. */
+const secondsBefore = (now: number, ms: number): number => Math.max(0, Math.round((now - ms) / 1000));
 
 export function buildHealthReport(facts: HealthFacts): JsonObject {
   const env = facts.environment;
@@ -164,12 +182,14 @@ export function buildHealthReport(facts: HealthFacts): JsonObject {
     last_good_poll_at: iso(facts.polls.lastGoodPollAt),
     failed_polls: facts.polls.failedPolls,
     last_error: scrub(facts.polls.lastError),
+    past_error: scrub(facts.polls.endedError?.message ?? null),
+    past_error_seconds_ago: facts.polls.endedError ? secondsBefore(facts.now, facts.polls.endedError.endedAt) : null,
     screen: facts.screen.kind,
     screen_key: bounded(facts.screen.key),
     cache_files: facts.cache.files,
     cache_bytes: facts.cache.bytes,
     cache_failed_downloads: facts.cache.failedDownloads,
-    playback_failures: facts.polls.playbackFailures,
+    playback_failures: facts.playbackFailures?.length ?? facts.polls.playbackFailures,
     memory_bytes: env?.memoryBytes ?? null,
     screen_width: env ? Math.round(env.screenWidth) : null,
     screen_height: env ? Math.round(env.screenHeight) : null,
@@ -179,6 +199,14 @@ export function buildHealthReport(facts: HealthFacts): JsonObject {
     host_restart_reason: scrub(facts.host?.restartReason ?? null),
     host_restarts: facts.host?.restarts ?? null,
   };
+  if (facts.playbackFailures) {
+    report.recent_playback_failures = facts.playbackFailures.slice(0, REPORTED_FAILURES).map((failure) => ({
+      seconds_ago: secondsBefore(facts.now, failure.at),
+      video_id: bounded(failure.videoId),
+      title: scrub(failure.title),
+      reason: scrub(failure.reason),
+    }));
+  }
   if (facts.journal) {
     report.journal_pending = facts.journal.pending;
     report.journal_dropped = facts.journal.dropped;

@@ -9,6 +9,7 @@ import type { FailedBuildNote } from "../platform/appUpdate";
 import type { EnvironmentSource } from "../platform/environment";
 import { afterFirstScreen } from "../platform/firstScreen";
 import type { VehiclePlayerChannel } from "../platform/vehiclePlayerChannel";
+import type { PlaybackFailure } from "../promotions/playbackFailureLog";
 import type { PromotionCacheSummary } from "../promotions/promotionCache";
 import {
   buildHealthReport,
@@ -169,11 +170,12 @@ export interface HealthReportSource {
     playerChannel: VehiclePlayerChannel;
     environment?: EnvironmentSource;
     watchdog?: { reloadReason(): string | null; clearReloadReason(): void };
+    remoteReload?: { reason(): string | null; clearReason(): void };
     appUpdate?: { failedBuild(): Promise<FailedBuildNote | null> };
   };
   clock: Clock;
   polls: PollRecord;
-  cache: { summary(): PromotionCacheSummary };
+  cache: { summary(): PromotionCacheSummary; playbackFailures?(): Promise<PlaybackFailure[]> };
   /** The play journal; its dropped count is spent once a report that told it is taken. */
   journal?: { summary(): { pending: number; dropped: number }; droppedReported(count: number): void };
 }
@@ -205,15 +207,18 @@ export function startHealthReports(
         polls: source.polls,
         cache: source.cache.summary(),
         environment: source.platform.environment?.facts() ?? null,
-        reloadReason: source.platform.watchdog?.reloadReason() ?? null,
+        // The fleet view's reload is this page's own start; a watchdog's note may be older.
+        reloadReason: source.platform.remoteReload?.reason() ?? source.platform.watchdog?.reloadReason() ?? null,
         host: await readHostHealth(source.platform.playerChannel),
         failedBuild: await source.platform.appUpdate?.failedBuild().catch(() => null),
         journal: journalFacts(),
+        playbackFailures: await source.cache.playbackFailures?.(),
         secrets: [token, qr?.spanish ?? null, qr?.english ?? null],
       };
     },
     delivered: () => {
       source.journal?.droppedReported(droppedTold);
+      source.platform.remoteReload?.clearReason();
       source.platform.watchdog?.clearReloadReason();
     },
     firstAfter: afterFirstScreen(),

@@ -7,6 +7,7 @@ import { MemoryVehicleClient, serviceDown, serviceSays, vehicleDocument } from "
 import { readPromotion } from "../api/vehicleState";
 import { deferred } from "../core/testing/deferred";
 import { QueueFollower } from "../media_queue/queueFollower";
+import { MemoryRemoteReload } from "../platform/remoteReload.memory";
 import { DashboardState } from "./dashboardState";
 import {
   dashboardPlatform,
@@ -410,5 +411,23 @@ describe("payment pages across a restart", () => {
     await settle();
     expect(last.poller.vehicle?.screenMode).toBe("tip");
     last.dispose();
+  });
+});
+
+describe("the fleet view's reload ask", () => {
+  it("is handed to the platform from a good read, and a read without it asks nothing", async () => {
+    const { api, platform, state } = setUp();
+    const remoteReload = new MemoryRemoteReload();
+    platform.remoteReload = remoteReload;
+    state.start();
+    await settle();
+    expect(remoteReload.reloads).toEqual([]);
+    const plain = vehicleDocument({});
+    plain.set("reload_requested", "1767225600000");
+    api.document = () => plain;
+    await vi.advanceTimersByTimeAsync(4000);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(remoteReload.reloads).toEqual(["1767225600000"]);
+    state.dispose();
   });
 });

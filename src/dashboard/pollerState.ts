@@ -55,7 +55,7 @@ export interface PollerEvents {
 
 export interface PollerOptions {
   api: VehicleClient;
-  platform: Pick<Platform, "watchdog">;
+  platform: Pick<Platform, "watchdog" | "remoteReload">;
   clock: Clock;
   files: Pick<FilesState, "restore" | "promotionsRead" | "stateRead">;
   events: PollerEvents;
@@ -253,6 +253,9 @@ export class PollerState extends StateObject {
           slidesChanged: sourceText(this.promotions) !== promotionsBefore || this.tipPageInCarousel() !== tipSlotBefore,
           rideBegan: sessionWasRead && sessionBefore === null && this.session !== null,
         });
+        // The fleet view's reload, once per ask.
+        const ask = reading.state.reloadRequested;
+        if (ask) this.options.platform.remoteReload?.reloadFor(ask);
       }
       this.errorMessage = null;
       this.notePoll(null);

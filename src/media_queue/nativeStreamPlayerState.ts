@@ -147,6 +147,7 @@ export class NativeStreamPlayerState extends StateObject {
       // Without a host that resolves streams no item can play here: skipping would only
       // empty the passengers' queue, so the item stays with its message.
       if (!(error instanceof HostMethodMissingError)) this.reportFailure(this.errorText);
+      else this.inputs.onFailedInPlace?.("no host resolves native streams");
     }
   }
 

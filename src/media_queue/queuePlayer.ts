@@ -11,6 +11,11 @@ export interface QueuePlayerProps {
   onEnded: () => void;
   /** Called at most once, when the video cannot play; the reason is for the log, not the screen. */
   onFailed?: (reason: string) => void;
+  /**
+   * Called at most once, when no video can play on this display (no host resolves native
+   * streams): the item stays with its message, and the failure is only noted.
+   */
+  onFailedInPlace?: (reason: string) => void;
 }
 
 /** How long a player may take from its creation to its first report of playing or paused. */

@@ -6,6 +6,7 @@ import { detectHostBinding } from "./hostBinding";
 import { BrowserPageVisibility } from "./pageVisibility.browser";
 import { BrowserPageWatchdog } from "./pageWatchdog.browser";
 import type { Platform } from "./platform";
+import { BrowserRemoteReload } from "./remoteReload.browser";
 import { createBrowserSecureStore, HostSecureStore } from "./secureStore.browser";
 import { createBrowserSystemUi } from "./systemUi.browser";
 import { createBrowserPlayerChannel } from "./vehiclePlayerChannel.browser";
@@ -34,6 +35,7 @@ export function createBrowserPlatform(): Platform {
     environment: new BrowserEnvironment(),
     wakeLock: new BrowserWakeLock(),
     watchdog: new BrowserPageWatchdog(),
+    remoteReload: new BrowserRemoteReload(),
     appUpdate: new BrowserAppUpdate(),
     pageVisibility: new BrowserPageVisibility(),
   };

@@ -4,6 +4,7 @@ import type { DeviceInfoSource } from "./deviceInfo";
 import type { EnvironmentSource } from "./environment";
 import type { PageVisibility } from "./pageVisibility";
 import type { PageWatchdog } from "./pageWatchdog";
+import type { RemoteReload } from "./remoteReload";
 import type { SecureStore } from "./secureStore";
 import type { SystemUiMode } from "./systemUi";
 import type { VehiclePlayerChannel } from "./vehiclePlayerChannel";
@@ -29,6 +30,8 @@ export interface Platform {
   wakeLock?: WakeLock;
   /** Reloads a frozen page or a stopped poll loop; absent in tests that need none. */
   watchdog?: PageWatchdog;
+  /** Reloads the page at the fleet view's ask; absent in tests that need none. */
+  remoteReload?: RemoteReload;
   /** A new build waiting to be switched to; absent where nothing caches the app. */
   appUpdate?: AppUpdate;
   /** Whether the page is in view; absent, it always is. */

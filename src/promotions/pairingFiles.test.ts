@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { MemoryAppFiles } from "../platform/appFiles.memory";
+import { PLAYBACK_FAILURES_DIRECTORY } from "./cacheDirectories";
+import { storeManifestPath } from "./mediaFileNames";
 import { AppPairingFiles } from "./pairingFiles";
 import { manifestFilePath, mediaFilePath } from "./promotionPaths";
 import { walletImagePath, walletManifestPath } from "./walletCache";
@@ -8,9 +10,11 @@ const TOKEN = "token-now";
 const OLD = "token-before";
 const promo = mediaFilePath("7", "https://media.example/7.mp4");
 const qr = walletImagePath("https://media.example/qr.png");
-const mine = [manifestFilePath(TOKEN), walletManifestPath(TOKEN), promo, qr];
+const failures = (token: string) => storeManifestPath(PLAYBACK_FAILURES_DIRECTORY, token);
+const mine = [manifestFilePath(TOKEN), walletManifestPath(TOKEN), failures(TOKEN), promo, qr];
 const others = [
   manifestFilePath(OLD),
+  failures(OLD),
   walletManifestPath(OLD),
   `${walletManifestPath(OLD)}.tmp`,
   manifestFilePath(null),

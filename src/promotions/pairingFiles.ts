@@ -1,16 +1,22 @@
 // The files a pairing leaves on disk: the promotion and wallet caches, each a folder of media
-// files and a manifest named by the token's hash. They end with the pairing. The token goes
-// first, so a crash at any point leaves either a paired display with all its files or an
-// unpaired one with some left over; the sweep at the next start deletes those. Within a
-// folder the manifests go before the media, so no manifest ever lists a file that is gone.
-// The app's own build lives in the service worker's caches, not here, and is never touched.
+// files and a manifest named by the token's hash, and the videos that failed to play, a
+// manifest alone. They end with the pairing. The token goes first, so a crash at any point
+// leaves either a paired display with all its files or an unpaired one with some left over;
+// the sweep at the next start deletes those. Within a folder the manifests go before the
+// media, so no manifest ever lists a file that is gone. The app's own build lives in the
+// service worker's caches, not here, and is never touched.
 import type { AppFiles } from "../platform/appFiles";
 import { PLAY_JOURNAL_DIRECTORY } from "../plays/journalNames";
-import { WALLET_CACHE_DIRECTORY } from "./cacheDirectories";
+import { PLAYBACK_FAILURES_DIRECTORY, WALLET_CACHE_DIRECTORY } from "./cacheDirectories";
 import { storeManifestPath } from "./mediaFileNames";
 import { PROMOTION_CACHE_DIRECTORY } from "./promotionPaths";
 
-export const PAIRING_DIRECTORIES = [PROMOTION_CACHE_DIRECTORY, WALLET_CACHE_DIRECTORY, PLAY_JOURNAL_DIRECTORY] as const;
+export const PAIRING_DIRECTORIES = [
+  PROMOTION_CACHE_DIRECTORY,
+  WALLET_CACHE_DIRECTORY,
+  PLAYBACK_FAILURES_DIRECTORY,
+  PLAY_JOURNAL_DIRECTORY,
+] as const;
 
 /** A manifest, or a manifest's temporary a write cut short: named by a token's hash. */
 const MANIFEST_NAME = /^manifest-[^/]*\.json(\.tmp|\.crswap)?$/;
