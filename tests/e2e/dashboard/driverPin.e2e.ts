@@ -24,14 +24,18 @@ async function consoleDo(page: Page, service: TestService, act: (console: Page) 
   await operator.close();
 }
 
-const setPin = (page: Page, service: TestService, pin = PIN) =>
+const setPin = (page: Page, service: TestService, screen?: string) =>
   consoleDo(page, service, async (console) => {
-    await console.getByLabel(/PIN nuevo|Cambiar PIN/).fill(pin);
+    await console.getByLabel(/PIN nuevo|Cambiar PIN/).fill(PIN);
     await console.getByRole("button", { name: "Guardar PIN" }).click();
     await expect(console.locator("p.flash")).toHaveText(
       "PIN guardado. Las pantallas lo piden desde su próxima consulta.",
     );
     await expect(console.getByTestId("driver-pin-status")).toContainText("Hay un PIN desde");
+    if (screen) {
+      await console.locator("#driver-pin").scrollIntoViewIfNeeded();
+      await saveScreen(console, screen);
+    }
   });
 
 const pinDialog = (page: Page) => page.locator('[data-dialog="driver-pin"]').getByRole("dialog");
@@ -64,7 +68,7 @@ test.describe("with a driver PIN", () => {
   }) => {
     await service.admin.addPromotion({ media: "promo-cafe.jpg", title: "Café" });
     await service.admin.updateVehicle({ transition_seconds: 5 });
-    await setPin(page, service);
+    await setPin(page, service, "driver-pin-console");
     await page.addInitScript(READ_REPLIES_SCRIPT);
     await pairDisplay(page, service);
 
@@ -79,7 +83,7 @@ test.describe("with a driver PIN", () => {
     });
     await tryPin(page, "1111", "Desvincular");
     await expect(pinDialog(page).getByRole("alert")).toHaveText("PIN incorrecto");
-    expect(unpairs).toEqual([403]);
+    await expect.poll(() => unpairs).toEqual([403]);
     expect(await service.admin.displays()).toHaveLength(1);
 
     // Behind the open dialog the dashboard goes on: it polls and the carousel moves.
@@ -90,7 +94,7 @@ test.describe("with a driver PIN", () => {
 
     await tryPin(page, PIN, "Desvincular");
     await expect(page.getByTestId("pairing-screen")).toBeVisible(FOLLOW);
-    expect(unpairs).toEqual([403, 200]);
+    await expect.poll(() => unpairs).toEqual([403, 200]);
     expect(await service.admin.displays()).toHaveLength(0);
   });
 
