@@ -115,7 +115,7 @@ function pairingSection(view: ConsoleView): RawHtml {
     ${form(view, "pairing-code", button("Generar código de vinculación", undefined, undefined, "primary"))}
     ${code}
     <table data-testid="displays">
-      <thead><tr><th>Instalación</th><th>Sistema</th><th>App</th><th>Vinculada</th><th>Última consulta</th><th></th></tr></thead>
+      <thead><tr><th>Instalación</th><th>Sistema</th><th>App</th><th>Vinculada</th><th>Última consulta</th><th><span class="visually-hidden">Acciones</span></th></tr></thead>
       <tbody>${rows.length ? rows : html`<tr><td colspan="6" class="muted">No hay pantallas vinculadas.</td></tr>`}</tbody>
     </table>
   </section>`;
@@ -174,8 +174,8 @@ function settingsSection(view: ConsoleView): RawHtml {
     <h3>Subir una imagen de fondo</h3>
     <form method="post" action="/console/background" enctype="multipart/form-data" class="row">
       <input type="hidden" name="_csrf" value="${view.csrf}">
-      <select name="target"><option value="qr_background_url">Fondo del QR</option><option value="payment_background_url">Fondo de pago</option></select>
-      <input type="file" name="file" accept="image/jpeg,image/png,image/webp,image/gif" required>
+      <select name="target" aria-label="Fondo que se reemplaza"><option value="qr_background_url">Fondo del QR</option><option value="payment_background_url">Fondo de pago</option></select>
+      <input type="file" name="file" accept="image/jpeg,image/png,image/webp,image/gif" required aria-label="Imagen de fondo">
       ${button("Subir fondo")}
     </form>
   </section>`;

@@ -7,12 +7,16 @@ export interface LanguageSwitchTexts {
   name: string;
   /** The language of that name, for the element's lang attribute. */
   nameLang: "es" | "en";
-  /** The accessible name and tooltip, in the language the screen shows now. */
+  /** The tooltip: what a press does, in the language the screen shows now. */
   label: string;
+  /** The accessible name: the visible name first, so that it can be spoken as seen, then what it does. */
+  accessibleName: string;
 }
 
 export function languageSwitchTexts(locale: string): LanguageSwitchTexts {
-  return toggledLocale(locale) === "en"
-    ? { name: "English", nameLang: "en", label: "Cambiar a inglés" }
-    : { name: "Español", nameLang: "es", label: "Switch to Spanish" };
+  const [name, nameLang, label] =
+    toggledLocale(locale) === "en"
+      ? (["English", "en", "Cambiar a inglés"] as const)
+      : (["Español", "es", "Switch to Spanish"] as const);
+  return { name, nameLang, label, accessibleName: `${name} (${label})` };
 }

@@ -34,6 +34,7 @@ export const VEHICLE_TRANSLATIONS: ReadonlyArray<readonly [spanish: string, engl
   ["La app se cerrará. El viaje activo no se finalizará.", "The app will close. The active ride will not be ended."],
   ["Salir", "Exit"],
   ["Cerrar y volver al QR", "Close and return to QR"],
+  ["Controles del viaje", "Ride controls"],
   ["Inicia el viaje para mostrar los códigos QR", "Start the ride to show the QR codes"],
   ["QR del vehículo", "Vehicle QR code"],
   ["Escanea para elegir música", "Scan to choose your music"],

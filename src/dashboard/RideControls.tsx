@@ -125,6 +125,7 @@ function ExpandedControls({ state }: { state: DashboardState }) {
 function RideControlsColumn({ state }: { state: DashboardState }) {
   const { controls } = state;
   const visible = useOwnerValue(controls, () => controls.visible);
+  const locale = useUiLocale();
   const key = visible ? "vehicle-controls-visible" : "vehicle-controls-hidden";
   const { controlsEnter, controlsExit } = switcherTimings(useCalmMotion());
   return (
@@ -154,6 +155,7 @@ function RideControlsColumn({ state }: { state: DashboardState }) {
       </div>
       <ButtonBase
         data-testid="ride-controls-handle"
+        aria-label={vehicleTranslate("Controles del viaje", locale)}
         aria-expanded={visible}
         onClick={controls.toggleVisible}
         sx={{ borderRadius: 999, bgcolor: "#1A2942D9", color: "#fff", padding: "2px 22px" }}

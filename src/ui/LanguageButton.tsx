@@ -15,7 +15,7 @@ export function LanguageButton({ locale, onToggle, sx, "data-testid": testId }: 
   const texts = languageSwitchTexts(locale);
   return (
     <LaterTooltip title={texts.label}>
-      <Button data-testid={testId} aria-label={texts.label} onClick={onToggle} sx={sx}>
+      <Button data-testid={testId} aria-label={texts.accessibleName} onClick={onToggle} sx={sx}>
         <span lang={texts.nameLang}>{texts.name}</span>
       </Button>
     </LaterTooltip>

@@ -31,7 +31,7 @@ test.describe("payment and tip panel", () => {
     await expect(panel.getByText("Elige una billetera y escanea para pagarle al conductor.")).toBeVisible();
     await expect(panel.getByText("Escanea el QR de una billetera para completar el pago.")).toBeVisible();
     await expect(page.getByRole("button", { name: "Volver al QR" })).toBeVisible();
-    const language = page.getByRole("button", { name: "Cambiar a inglés" });
+    const language = page.getByRole("button", { name: "English (Cambiar a inglés)" });
     await expect(language).toHaveText("English");
     await expect(page.getByTestId("payment-card")).toHaveCount(2);
     await expect(panel.getByText("SCAN TO PAY", { exact: true })).toHaveCount(2);
@@ -51,7 +51,7 @@ test.describe("payment and tip panel", () => {
     // The page's own English, not the translation table's wording.
     await expect(panel.getByText("Scan a wallet QR to complete your payment.")).toBeVisible();
     await expect(panel.getByText("SCAN TO PAY", { exact: true })).toHaveCount(2);
-    await expect(page.getByRole("button", { name: "Switch to Spanish" })).toHaveText("Español");
+    await expect(page.getByRole("button", { name: "Español (Switch to Spanish)" })).toHaveText("Español");
     const close = page.getByRole("button", { name: "Return to QR" });
     await close.click();
     await close.click();

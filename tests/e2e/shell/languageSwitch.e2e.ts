@@ -82,7 +82,10 @@ async function expectLanguage(page: Page, control: LanguageControl, locale: "es"
   // Every screen's button names the language it switches to, and says so in the screen's language.
   const button = page.getByTestId(control.button);
   await expect(button).toHaveText(locale === "en" ? "Español" : "English");
-  await expect(button).toHaveAttribute("aria-label", locale === "en" ? "Switch to Spanish" : "Cambiar a inglés");
+  await expect(button).toHaveAttribute(
+    "aria-label",
+    locale === "en" ? "Español (Switch to Spanish)" : "English (Cambiar a inglés)",
+  );
   await expect(page).toHaveTitle(locale === "en" ? "Marovela Vehicle" : "Marovela Vehículo");
   await expect(page.locator("html")).toHaveAttribute("lang", locale);
 }

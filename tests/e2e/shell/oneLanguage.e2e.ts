@@ -23,7 +23,11 @@ async function spanishOnScreen(page: Page): Promise<string[]> {
   return page.evaluate((sources) => {
     const marks = /[áéíóúñ¿¡]/i;
     const words = /\b(el|la|los|las|del|de|para|una|este|esta|con|desde|tu|su|volver|cerrar|actualizar)\b/i;
-    const spanish = (text: string) => sources.includes(text) || marks.test(text) || words.test(text);
+    // The language button's own name for Spanish is the one Spanish word an English screen shows.
+    const spanish = (text: string) => {
+      const rest = text.replaceAll("Español", "");
+      return sources.includes(text) || marks.test(rest) || words.test(rest);
+    };
     const found: string[] = [];
     const inSpanishPart = (element: Element) => element.closest("[lang]")?.getAttribute("lang") === "es";
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
@@ -52,8 +56,10 @@ async function expectEnglishOnly(page: Page, screen: string): Promise<void> {
 async function expectOffersSpanish(page: Page, testId: string): Promise<void> {
   const button = page.getByTestId(testId);
   await expect(button).toHaveText("Español");
-  await expect(button).toHaveAttribute("aria-label", "Switch to Spanish");
+  await expect(button).toHaveAttribute("aria-label", "Español (Switch to Spanish)");
   await expect(button.locator("[lang=es]")).toHaveText("Español");
+  await button.hover();
+  await expect(page.getByRole("tooltip", { name: "Switch to Spanish" })).toBeVisible();
 }
 
 async function bothShapes(page: Page, name: string, check: () => Promise<void>): Promise<void> {
@@ -72,7 +78,7 @@ test.describe("the English display", () => {
   test("the pairing screen offers Spanish and shows no Spanish", async ({ page, service }) => {
     await page.goto(service.url);
     await expect(page.getByTestId("language-button")).toHaveText("English");
-    await expect(page.getByTestId("language-button")).toHaveAttribute("aria-label", "Cambiar a inglés");
+    await expect(page.getByTestId("language-button")).toHaveAttribute("aria-label", "English (Cambiar a inglés)");
     await page.getByTestId("language-button").click();
     await expect(page.getByTestId("pair-button")).toHaveText("Link vehicle");
     await bothShapes(page, "pairing", async () => {
@@ -108,7 +114,7 @@ test.describe("the English display", () => {
     await service.admin.updateVehicle({ screen_mode: "payment" });
     await expect(page.getByTestId("payment-panel-payment")).toBeVisible(FOLLOW);
     await expect(page.getByTestId("payment-language")).toHaveText("English");
-    await expect(page.getByTestId("payment-language")).toHaveAttribute("aria-label", "Cambiar a inglés");
+    await expect(page.getByTestId("payment-language")).toHaveAttribute("aria-label", "English (Cambiar a inglés)");
     await page.getByTestId("payment-language").click();
     await expect(page.getByText("Pay for your ride")).toBeVisible();
     await bothShapes(page, "payment", async () => {
