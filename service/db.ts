@@ -213,6 +213,10 @@ const MIGRATIONS: string[] = [
     set_at INTEGER NOT NULL
   );
   `,
+  // The fleet view's ask to reload a display: its time, until a state reply has carried it.
+  `
+  ALTER TABLE displays ADD COLUMN reload_asked_at INTEGER;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

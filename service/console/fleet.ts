@@ -6,9 +6,11 @@ import { type DisplayName, displayNames } from "../store/displayNames";
 import { type DisplayRow, listDisplays } from "../store/displays";
 import { type HealthReport, type HealthRow, healthOf } from "../store/health";
 import { alertList, openAlerts } from "./alerts";
+import { errorValue, playbackValue } from "./cardHistory";
 import { cardTitle, displayLabel, renameForm } from "./fleetNames";
 import { DEFAULT_ORDER, type FleetOrder, orderFleet, orderForm } from "./fleetOrder";
 import { onScreenName } from "./onScreen";
+import { reloadAsk } from "./remoteAsks";
 import { screenshotAsked } from "./screenshotAsks";
 
 /** A display that polled within this time is online. */
@@ -66,6 +68,7 @@ const REASONS: Array<[RegExp, (match: RegExpExecArray) => string]> = [
   [/^the browser ended unexpectedly$/, () => "el navegador se cerró y se abrió de nuevo"],
   [/^main thread did not answer for (\d+) s$/, (m) => `la página estuvo bloqueada ${m[1]} s y se recargó`],
   [/^no poll attempted for (\d+) s$/, (m) => `sin consultas durante ${m[1]} s; se recargó`],
+  [/^reloaded at the fleet view's ask$/, () => "se recargó desde la consola"],
   [
     /^the display's page drew no screen for (\d+) s$/,
     (m) => `la página no mostró nada en ${m[1]} s y se abrió de nuevo`,
@@ -157,14 +160,14 @@ function displayCard(
     </div>
     ${renameForm(display, name, csrf)}
     ${screenshotPart(display, health, now)}
-    ${screenshotAsk(db, display, csrf)}
+    <div class="fleet-asks">${screenshotAsk(db, display, csrf)}${reloadAsk(db, display, csrf, reachabilityOf(display.last_polled_at, now) === "offline")}</div>
     <dl class="fleet-facts">
       ${fact("Versión", text(report, "build_id"), "fleet-build")}
       ${failedBuild ? fact("Versión descartada", `${failedBuild}${failedReason ? ` · ${reasonText(failedReason)}` : ""}`, "fleet-failed-build") : ""}
       ${fact("En pantalla", screen ? `${SCREEN_LABELS[screen] ?? screen}${screenKey ? ` · ${onScreenName(db, screenKey)}` : ""}` : null, "fleet-screen")}
-      ${fact("Último error", text(report, "last_error"), "fleet-error")}
+      ${fact("Último error", errorValue(health, now, ageText), "fleet-error")}
       ${fact("Caché", cache, "fleet-cache")}
-      ${fact("Videos que no se reprodujeron", health ? String(num(report, "playback_failures") ?? 0) : null, "fleet-playback")}
+      ${fact("Videos que no se reprodujeron", playbackValue(health, now, ageText), "fleet-playback")}
       ${fact("Reinicio", restart ? `${reasonText(restart)}${restarts !== null ? ` (${restarts} en la última hora)` : ""}` : null, "fleet-restart")}
       ${pending !== null && Number.isInteger(pending) && pending >= 0 ? fact("Registros por enviar", String(pending), "fleet-journal") : ""}
       ${fact("Informe", health ? `hace ${ageText(now - health.receivedAt)}` : null, "fleet-report-age")}

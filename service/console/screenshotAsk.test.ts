@@ -29,6 +29,8 @@ describe("asking a display for a fresh screenshot", () => {
     expect(await report(token, { build_id: "b1" })).toEqual({ stored: true, screenshot_wanted: false });
     expect(await fleet()).toContain("Actualizar captura");
 
+    // Only a display that polls is asked; one that never did is offline.
+    expect((await run.call("GET", "/vehicle/state", { token })).status).toBe(200);
     const asked = await client.post("displays/1/screenshot/ask");
     expect(asked.status).toBe(303);
     expect(await fleet()).toContain('data-testid="fleet-screenshot-asked"');

@@ -25,6 +25,7 @@ import {
 import { checkDriverPin, driverPinSetAt } from "../store/driverPin";
 import { HEALTH_BODY_LIMIT, healthOf, saveHealthReport } from "../store/health";
 import { advanceQueue, completeItem, enqueue, stopQueue } from "../store/queue";
+import { reloadAsked, reloadDelivered } from "../store/reloadAsks";
 import { openSession, parseRideEnding, startSession, stopSession } from "../store/sessions";
 import { isScreenMode, setScreenMode } from "../store/vehicle";
 import { playsRoute } from "./plays";
@@ -140,9 +141,20 @@ export async function vehicleApiRoutes(app: FastifyInstance, ctx: ServiceContext
     });
 
     // The two polls are conditional; each codes its own bytes, so the plugin leaves them alone.
-    authed.get("/vehicle/state", { compress: false }, async (request, reply) =>
-      sendTagged(request, reply, vehicleStateDocument(db, ctx.origin(request), displayOf(request).vehicleId)),
-    );
+    authed.get("/vehicle/state", { compress: false }, async (request, reply) => {
+      const { displayId, vehicleId } = displayOf(request);
+      const document = vehicleStateDocument(db, ctx.origin(request), vehicleId);
+      const ask = reloadAsked(db, displayId);
+      if (ask === null) return sendTagged(request, reply, document);
+      // The fleet view's reload rides this one reply; the display remembers the ask it acted on.
+      const sent = sendTagged(request, reply, { ...document, reload_requested: String(ask) });
+      try {
+        reloadDelivered(db, displayId, ask);
+      } catch (error) {
+        request.log.warn({ err: error }, "the delivered reload ask was not cleared");
+      }
+      return sent;
+    });
 
     eventStreamRoute(authed, ctx);
     playsRoute(authed, ctx);

@@ -18,6 +18,8 @@ const FIELDS: Record<string, "text" | "number"> = {
   last_good_poll_at: "text",
   failed_polls: "number",
   last_error: "text",
+  past_error: "text",
+  past_error_seconds_ago: "number",
   screen: "text",
   screen_key: "text",
   cache_files: "number",
@@ -38,8 +40,35 @@ const FIELDS: Record<string, "text" | "number"> = {
   journal_dropped: "number",
 };
 const TEXT_LIMIT = 300;
+/** The failed videos a report lists, at the most; a display sends its newest ten. */
+export const FAILURES_KEPT = 10;
 
-export type HealthReport = Record<string, string | number | null>;
+/** A failed video as the report lists it; its age is counted from the report's arrival. */
+export interface ReportedFailure {
+  seconds_ago: number;
+  video_id: string | null;
+  title: string | null;
+  reason: string;
+}
+
+export type HealthReport = Record<string, string | number | null | ReportedFailure[]>;
+
+const optionalText = (value: unknown): string | null =>
+  typeof value === "string" && value !== "" ? value.slice(0, TEXT_LIMIT) : null;
+
+/** The list's entries of the right shape, at most FAILURES_KEPT; null when the report has no list. */
+function readFailures(value: unknown): ReportedFailure[] | null {
+  if (!Array.isArray(value)) return null;
+  const failures: ReportedFailure[] = [];
+  for (const entry of value.slice(0, FAILURES_KEPT)) {
+    if (typeof entry !== "object" || entry === null) continue;
+    const { seconds_ago: age, video_id: videoId, title, reason } = entry as Record<string, unknown>;
+    const why = optionalText(reason);
+    if (typeof age !== "number" || !Number.isFinite(age) || age < 0 || why === null) continue;
+    failures.push({ seconds_ago: age, video_id: optionalText(videoId), title: optionalText(title), reason: why });
+  }
+  return failures;
+}
 
 export interface HealthRow {
   displayId: number;
@@ -79,6 +108,8 @@ export function readHealthReport(body: unknown): { report: HealthReport; screens
     else if (kind === "number" && typeof value === "number" && Number.isFinite(value)) report[key] = value;
     else report[key] = null;
   }
+  const failures = readFailures(source.recent_playback_failures);
+  if (failures !== null) report.recent_playback_failures = failures;
   return { report, screenshot: readScreenshot(source.screenshot) };
 }
 

@@ -3,10 +3,12 @@ import type { ServiceContext } from "../../context";
 import { type IdParams, idParamsSchema } from "../../schemas";
 import { nameDisplay } from "../../store/displayNames";
 import { screenshotOf } from "../../store/health";
+import { askReload } from "../../store/reloadAsks";
 import { consoleActions } from "../action";
 import { ALERT_KINDS, type AlertKind, acknowledgeAlert } from "../alerts";
-import { fleetList } from "../fleet";
+import { fleetList, reachabilityOf } from "../fleet";
 import { orderQuery, readFleetOrder, refererOrder } from "../fleetOrder";
+import { askableDisplay } from "../remoteAsks";
 import { type FormBody, formBody, idParams, TEXT } from "../schemas";
 import { askScreenshot } from "../screenshotAsks";
 import { sessionOf } from "../signedIn";
@@ -15,6 +17,8 @@ import { sessionOf } from "../signedIn";
 export async function fleetRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, clock } = ctx;
   const actions = consoleActions(app, db);
+  const online = (displayId: number) =>
+    askableDisplay(db, displayId, (display) => reachabilityOf(display.last_polled_at, clock()) === "offline");
 
   // Back from a card's form, the list keeps the order it was shown in.
   const fleetForm = {
@@ -60,8 +64,18 @@ export async function fleetRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     "/console/displays/:id/screenshot/ask",
     { anchor: "fleet", params: idParams, body: formBody() },
     (request) => {
-      askScreenshot(db, Number(request.params.id));
+      askScreenshot(db, online(Number(request.params.id)).id);
       return "Captura pedida: llega con el próximo informe de la pantalla.";
+    },
+  );
+
+  // The display reloads when its next state reply carries the ask, and says so in its next report.
+  actions.form<IdParams>(
+    "/console/displays/:id/reload",
+    { ...fleetForm, params: idParams, body: formBody() },
+    (request) => {
+      askReload(db, online(Number(request.params.id)).id, clock());
+      return "Recarga pedida: la pantalla se recarga en su próxima consulta.";
     },
   );
 
