@@ -25,6 +25,8 @@ export interface FleetAlert {
   at: number;
   /** Failed videos or restarts; 0 for an outage. */
   count: number;
+  /** False for failed videos told by a bare count, with no time of their own. */
+  dated: boolean;
 }
 
 interface Acknowledgement {
@@ -37,22 +39,34 @@ const numberIn = (health: HealthRow | null, key: string): number | null => {
   return typeof value === "number" && Number.isFinite(value) ? value : null;
 };
 
+/** When the latest of the failures the report lists happened; null for a report with no list. */
+function lastFailureAt(health: HealthRow): number | null {
+  const list: unknown = health.report.recent_playback_failures;
+  if (!Array.isArray(list)) return null;
+  const ages = list
+    .map((entry: unknown) => (entry as { seconds_ago?: unknown } | null)?.seconds_ago)
+    .filter((age): age is number => typeof age === "number" && Number.isFinite(age) && age >= 0);
+  return ages.length === 0 ? null : health.receivedAt - Math.min(...ages) * 1000;
+}
+
 /** The alerts a display's poll and last report raise, seen or not. */
 export function raisedAlerts(display: DisplayRow, health: HealthRow | null, now: number): FleetAlert[] {
   const alerts: FleetAlert[] = [];
+  const raise = (kind: AlertKind, at: number, count = 0, dated = true) =>
+    alerts.push({ displayId: display.id, kind, at, count, dated });
   const lastSeen = display.last_polled_at ?? display.paired_at;
-  if (now - lastSeen > OFFLINE_ALERT_MS)
-    alerts.push({ displayId: display.id, kind: "offline", at: lastSeen, count: 0 });
+  if (now - lastSeen > OFFLINE_ALERT_MS) raise("offline", lastSeen);
   if (health === null) return alerts;
   const failures = Math.floor(numberIn(health, "playback_failures") ?? 0);
   if (failures >= PLAYBACK_ALERT_COUNT) {
-    alerts.push({ displayId: display.id, kind: "playback", at: health.receivedAt, count: failures });
+    const last = lastFailureAt(health);
+    raise("playback", last ?? health.receivedAt, failures, last !== null);
   }
   const restarts = Math.floor(numberIn(health, "host_restarts") ?? 0);
   if (restarts >= RESTART_ALERT_COUNT) {
     // The page starts again with each restart, so its uptime dates the last one.
     const uptime = Math.max(0, numberIn(health, "uptime_seconds") ?? 0);
-    alerts.push({ displayId: display.id, kind: "restarts", at: health.receivedAt - uptime * 1000, count: restarts });
+    raise("restarts", health.receivedAt - uptime * 1000, restarts);
   }
   return alerts;
 }
@@ -73,8 +87,8 @@ function acknowledgements(db: Db): Map<string, Acknowledgement> {
 
 function isSeen(alert: FleetAlert, seen: Acknowledgement | undefined): boolean {
   if (!seen) return false;
-  // A failure count is kept by the display, not dated: more failures than were seen are new.
-  if (alert.kind === "playback") return seen.count >= alert.count;
+  // Failures told by a bare count have no time: more of them than were seen are new.
+  if (!alert.dated) return seen.count >= alert.count;
   return seen.acknowledgedAt >= alert.at;
 }
 
@@ -110,7 +124,9 @@ function alertText(alert: FleetAlert): string {
     case "offline":
       return `Sin conexión desde las ${time}`;
     case "playback":
-      return `${alert.count} videos no se reprodujeron (informe de las ${time})`;
+      return alert.dated
+        ? `${alert.count} videos no se reprodujeron; el último a las ${time}`
+        : `${alert.count} videos no se reprodujeron (informe de las ${time})`;
     case "restarts":
       return `${alert.count} reinicios en la última hora; el último a las ${time}`;
   }
