@@ -29,17 +29,20 @@ beforeEach(() => {
 afterEach(() => rmSync(join(dir, ".."), { recursive: true, force: true }));
 
 describe("the host's secure settings file", () => {
-  it("keeps the three entries across a restart, encrypted, in files only its user can read", async () => {
+  it("keeps the display's entries across a restart, encrypted, in files only its user can read", async () => {
+    const pinCheck = '{"salt":"c2FsdHNhbHRzYWx0c2FsdA","iterations":600000,"digest":"ZGlnZXN0"}';
     const first = store();
     expect(await first.read("vehicle_access_token")).toBeNull();
     await first.write("vehicle_access_token", TOKEN);
     await first.write("vehicle_ui_locale", "en");
     await first.write("vehicle_installation_id", `${"x".repeat(43)}=`);
+    await first.write("vehicle_driver_pin", pinCheck);
     await first.delete("vehicle_ui_locale");
 
     const again = store();
     expect(await again.read("vehicle_access_token")).toBe(TOKEN);
     expect(await again.read("vehicle_installation_id")).toBe(`${"x".repeat(43)}=`);
+    expect(await again.read("vehicle_driver_pin")).toBe(pinCheck);
     expect(await again.read("vehicle_ui_locale")).toBeNull();
 
     expect(statSync(dir).mode & 0o777).toBe(0o700);
