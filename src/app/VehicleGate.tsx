@@ -6,6 +6,7 @@ import { ACCESS_TOKEN_KEY } from "../api/VehicleApi";
 import type { VehicleClient } from "../api/vehicleClient";
 import { usePlatform } from "../core/platformContext";
 import { useStateObject } from "../core/useStateObject";
+import { afterFirstScreen } from "../platform/firstScreen";
 import type { Platform } from "../platform/platform";
 import { AppPairingFiles } from "../promotions/pairingFiles";
 import { preloadable } from "../ui/preloadable";
@@ -66,6 +67,7 @@ export function VehicleGate({ api, stored }: VehicleGateProps) {
         prepareScreen: (screen) => prepareScreen(screen, platform),
         stored,
         pairingFiles: new AppPairingFiles(() => platform.appFiles()),
+        afterFirstScreen,
       }),
   );
   if (state.restoring) return <Restoring />;

@@ -372,6 +372,47 @@ describe("the pairing's files", () => {
     state.dispose();
   });
 
+  it("without a token the pairing screen shows at once; what a crash left goes once it is painted, before a new pairing's dashboard", async () => {
+    const files = new MemoryAppFiles();
+    for (const path of CACHED) await files.writeText(path, "x");
+    let painted = () => {};
+    const firstScreen = new Promise<void>((done) => (painted = done));
+    const state = new VehicleGateState({
+      api: new MemoryVehicleClient({ token: null }),
+      systemUi: new MemorySystemUi(),
+      pairingFiles: new AppPairingFiles(async () => files),
+      afterFirstScreen: () => firstScreen,
+    });
+    state.start();
+    await settle(state);
+    expect(state.restoring).toBe(false);
+    expect(state.paired).toBe(false);
+    expect(files.files.size).toBe(CACHED.length);
+    painted();
+    await vi.waitFor(() => expect(files.files.size).toBe(0));
+    state.dispose();
+  });
+
+  it("a pairing made before the first screen was painted waits for the sweep, at most 3 s", async () => {
+    vi.useFakeTimers();
+    const files = new MemoryAppFiles();
+    await files.writeText(CACHED[1], "x");
+    const state = new VehicleGateState({
+      api: new MemoryVehicleClient({ token: null }),
+      systemUi: new MemorySystemUi(),
+      pairingFiles: new AppPairingFiles(async () => files),
+      afterFirstScreen: () => new Promise<void>(() => {}),
+    });
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    state.onPaired();
+    await vi.advanceTimersByTimeAsync(FILES_WAIT_MS - 1);
+    expect(state.paired).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.paired).toBe(true);
+    state.dispose();
+  });
+
   it("a new pairing's dashboard waits for the last one's files, at most 3 s", async () => {
     vi.useFakeTimers();
     const { files, state } = await pairedWithFiles();

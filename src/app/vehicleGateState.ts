@@ -60,6 +60,11 @@ export interface VehicleGateOptions {
   stored?: StoredStart;
   /** The caches' files, which end with the pairing. */
   pairingFiles?: PairingFiles;
+  /**
+   * Resolves once the first screen is painted. Given, a start that read no token sweeps the
+   * files only then: the pairing screen reads none, so it need not wait for the disk's code.
+   */
+  afterFirstScreen?: () => Promise<unknown>;
 }
 
 /** A read that throws at once fails its promise like one that fails later. */
@@ -147,16 +152,29 @@ export class VehicleGateState extends StateObject {
     }
     if (!current()) return;
     // Before the dashboard reads its caches: what a crash or an ended pairing left goes.
-    await Promise.all([
-      this.prepare(paired ? "dashboard" : "pairing"),
-      this.filesDone(this.options.pairingFiles?.sweep(paired ? token : null)),
-    ]);
+    await Promise.all([this.prepare(paired ? "dashboard" : "pairing"), this.filesDone(this.sweep(token, paired))]);
     if (!current()) return;
     this.paired = paired;
     this.startToken = paired ? token : null;
     this.restoring = false;
     this.emitChange();
     if (this.options.appUpdate?.ready) this.applyUpdateOnPairing();
+  }
+
+  /**
+   * Starts the sweep of the files the stored token does not own. Without a token read, it
+   * waits for the first screen and is only chained before a new pairing's dashboard (onPaired);
+   * after a refused token the pairing screen waits for it, as the token's files go with it.
+   */
+  private sweep(token: string | null, paired: boolean): Promise<void> | undefined {
+    const files = this.options.pairingFiles;
+    if (!files) return undefined;
+    const after = this.options.afterFirstScreen;
+    if (after && (token === null || token === "")) {
+      this.forgetting = this.forgetting.then(() => after().then(() => files.sweep(null)));
+      return undefined;
+    }
+    return files.sweep(paired ? token : null);
   }
 
   /** One state request, waited for at most 8 s; only its outcome counts. */
