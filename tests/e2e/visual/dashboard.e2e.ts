@@ -1,11 +1,12 @@
 // The QR panel and the tip slide on the running dashboard, in both orientations and both
 // languages: the ride controls' handle keeps clear of the reconnect banner and of the tip
 // slide's footer, and the brand mark stands its gap above the main area.
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { paymentTexts } from "../../../src/dashboard/panels/paymentTexts";
 import { pairDisplay } from "../support/pairing";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
 import { startTestService, type TestService } from "../support/service";
+import { gapBelow } from "./support";
 
 // A poll every 4 s, a slide time of at least 5 s.
 const FOLLOW = { timeout: 20_000 };
@@ -17,18 +18,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await service.close();
 });
-
-async function box(of: Locator) {
-  const found = await of.boundingBox();
-  if (!found) throw new Error("not on screen");
-  return found;
-}
-
-/** The gap from the bottom of `upper` to the top of `lower`; negative where they overlap. */
-async function gapBelow(upper: Locator, lower: Locator): Promise<number> {
-  const [a, b] = [await box(upper), await box(lower)];
-  return b.y - (a.y + a.height);
-}
 
 async function openRide(page: Page, locale: "es" | "en"): Promise<void> {
   await pairDisplay(page, service);

@@ -1,9 +1,10 @@
 // A promotion's title and description stay clear of the ride controls' handle, down to a
 // short 800x600 screen where the text sits lowest against it.
-import { expect, type Locator, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { pairDisplay } from "../support/pairing";
 import { saveScreen } from "../support/screens";
 import { startTestService, type TestService } from "../support/service";
+import { box } from "./support";
 
 const FOLLOW = { timeout: 30_000 };
 
@@ -14,12 +15,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await service.close();
 });
-
-async function box(of: Locator) {
-  const found = await of.boundingBox();
-  if (!found) throw new Error("not on screen");
-  return found;
-}
 
 for (const viewport of [
   { width: 800, height: 600 },

@@ -1,40 +1,20 @@
 // Before a ride the round start button floats over the QR panel where the ride controls' handle
 // floats during one: the panel's bottom strip stays as clear of it, so the compact reconnect
 // banner under the main area ends above the button.
-import { expect, type Locator, test } from "@playwright/test";
+import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
-import { startTestService, type TestService } from "../support/service";
+import { gapBelow } from "./support";
 
 // A poll every 4 s.
 const FOLLOW = { timeout: 20_000 };
-
-let service: TestService;
-test.beforeEach(async () => {
-  service = await startTestService();
-});
-test.afterEach(async () => {
-  await service.close();
-});
-
-async function box(of: Locator) {
-  const found = await of.boundingBox();
-  if (!found) throw new Error("not on screen");
-  return found;
-}
-
-/** The gap from the bottom of `upper` to the top of `lower`; negative where they overlap. */
-async function gapBelow(upper: Locator, lower: Locator): Promise<number> {
-  const [a, b] = [await box(upper), await box(lower)];
-  return b.y - (a.y + a.height);
-}
 
 for (const [orientation, viewport] of [
   ["landscape", LANDSCAPE],
   ["portrait", PORTRAIT],
   ["short landscape", { width: 800, height: 600 }],
 ] as const) {
-  test(`${orientation}: the reconnect banner ends above the round start button`, async ({ page }) => {
+  test(`${orientation}: the reconnect banner ends above the round start button`, async ({ page, service }) => {
     await page.setViewportSize(viewport);
     await pairDisplay(page, service);
     const start = page.locator('[data-hero="vehicle-session-start"]');

@@ -45,3 +45,16 @@ export async function showOnly(page: Page, keep: "figures" | "artwork"): Promise
     }
   }, keep);
 }
+
+/** A locator's box on screen; fails the check where it is not on screen. */
+export async function box(of: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const found = await of.boundingBox();
+  if (!found) throw new Error("not on screen");
+  return found;
+}
+
+/** The gap from the bottom of `upper` to the top of `lower`; negative where they overlap. */
+export async function gapBelow(upper: Locator, lower: Locator): Promise<number> {
+  const [a, b] = [await box(upper), await box(lower)];
+  return b.y - (a.y + a.height);
+}
