@@ -1,5 +1,6 @@
 // The fleet view's alerts, and its order and filter: what needs the operator is at the top
 // until seen, and the list stays as asked through the page's own refresh.
+import AxeBuilder from "@axe-core/playwright";
 import { nameDisplay } from "../../../service/store/displayNames";
 import { expect, test } from "../support/fixtures";
 import { LANDSCAPE, saveScreen } from "../support/screens";
@@ -67,6 +68,15 @@ test("an outage past 2 minutes, repeated failed videos and restarts are alerts w
   const top = await page.getByTestId("fleet-alerts").boundingBox();
   const firstCard = await page.locator("[data-fleet-id]").first().boundingBox();
   expect(top!.y + top!.height).toBeLessThanOrEqual(firstCard!.y);
+
+  // The alerts, the order's controls and an open name form pass the accessibility audit's rules.
+  await page.locator(`[data-fleet-id="${quiet.id}"]`).getByText("Cambiar nombre").click();
+  const audit = await new AxeBuilder({ page })
+    .include('[data-testid="fleet"]')
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
+    .disableRules(["region"])
+    .analyze();
+  expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
 
   await page.setViewportSize(LANDSCAPE);
   await page.getByTestId("fleet").evaluate((section) => section.scrollIntoView());
