@@ -11,8 +11,8 @@ import type { JournalBatch } from "./playJournal";
 export const PLAYS_PER_SEND = 500;
 /** With the request's own 15 s limit, a record made just after a send is delivered within 60 s. */
 export const SEND_INTERVAL_MS = 40_000;
-/** The first send after a start, once the screen is up. */
-export const FIRST_SEND_DELAY_MS = 5_000;
+/** The first send after a start: the screen is up, and the first slides have records. */
+export const FIRST_SEND_DELAY_MS = 10_000;
 /** Between full batches of a backlog: the link stays free for the polls. */
 export const BACKLOG_GAP_MS = 2_000;
 export const RETRY_FIRST_MS = 30_000;

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { type PlayRecordInput, pagePlay, postPlays, promotionPlay, queuePlay } from "../../../service/test/plays";
+import { parseCsv } from "../support/csv";
 import { LANDSCAPE, saveScreen } from "../support/screens";
 import { startTestService, type TestService } from "../support/service";
 
@@ -36,36 +37,6 @@ async function logIn(page: Page): Promise<void> {
   await page.getByLabel("Contraseña").fill(service.consolePassword);
   await page.getByRole("button", { name: "Entrar" }).click();
   await expect(page.getByRole("heading", { name: "Marovela · Consola del conductor" })).toBeVisible();
-}
-
-/** RFC 4180 read back: quoted fields may hold commas, doubled quotes and line breaks. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = "";
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else cell += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ",") {
-      row.push(cell);
-      cell = "";
-    } else if (c === "\r" && text[i + 1] === "\n") {
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = "";
-      i++;
-    } else cell += c;
-  }
-  expect(cell === "" && row.length === 0, "the file ends with a line break").toBe(true);
-  return rows;
 }
 
 const figures = (row: Locator) =>

@@ -1,0 +1,125 @@
+// The journal through an outage and a power cut: promotion slides go by while the service
+// is up, while it refuses every connection, and after; then the browser is killed and
+// started again on the same profile. The service ends up with one record of every slide
+// that was on screen (those of the last five seconds before the kill may be missing), none
+// twice, each with the time it was on screen to within a second.
+import { startFaultProxy } from "../../faultProxy/faultProxy";
+import { PowerProfile } from "../cache/profile";
+import { expect, test } from "../support/fixtures";
+import { pairDisplay } from "../support/pairing";
+import { saveScreen } from "../support/screens";
+import {
+  logSlotArrivals,
+  promotionSlides,
+  recordsOf,
+  type SlotArrival,
+  type SlotShown,
+  slotsShown,
+  storedPlays,
+} from "./support";
+
+const profile = new PowerProfile("marovela-plays-");
+test.beforeEach(() => profile.create());
+test.afterEach(() => profile.remove());
+
+/** Records made in the last moments before a kill may be lost with it. */
+const LOSS_BEFORE_KILL_MS = 5_000;
+/** Past the journal's flush interval, so the slide on screen at the kill was written as it stood. */
+const KILL_INTO_SLIDE_MS = 3_500;
+
+test("slides shown through an outage and a killed browser: one record each, none twice, the time on screen kept", async ({
+  service,
+}) => {
+  test.setTimeout(150_000);
+  const proxy = await startFaultProxy({ target: service.url, lifetimeMs: 3 * 60_000 });
+  try {
+    await service.admin.updateVehicle({ transition_seconds: 5 });
+    for (const title of ["Uno", "Dos", "Tres"]) {
+      await service.admin.addPromotion({ media: "promo-cafe.jpg", media_type: "image", title });
+    }
+    const arrivals: SlotArrival[] = [];
+    const slidesSoFar = () => promotionSlides(slotsShown(arrivals, Date.now())).length;
+    const slidesAfter = async (n: number) => {
+      const from = slidesSoFar();
+      await expect.poll(slidesSoFar, { timeout: 30_000, intervals: [100] }).toBeGreaterThanOrEqual(from + n);
+    };
+
+    let page = await profile.launch();
+    await logSlotArrivals(page.context(), arrivals);
+    await pairDisplay(page, service, proxy.url);
+    await slidesAfter(2);
+
+    // The service is gone: every connection is refused while two promotion slides go by.
+    const outage = proxy.inject({ fault: { kind: "refuse" }, forMs: 60_000 });
+    const outageFrom = Date.now();
+    await slidesAfter(2);
+    await saveScreen(page, "plays-during-outage");
+    outage.lift();
+    const outageTo = Date.now();
+    await slidesAfter(2);
+    // The kill comes with a promotion 3.5 s on screen: a flush has written it as it stood.
+    await expect
+      .poll(
+        () => {
+          const last = arrivals.at(-1);
+          return last?.key.startsWith("promotion-") === true && Date.now() - last.at >= KILL_INTO_SLIDE_MS;
+        },
+        { timeout: 30_000, intervals: [50] },
+      )
+      .toBe(true);
+
+    await profile.cut();
+    const killedAt = Date.now();
+    const beforeKill = slotsShown(arrivals, killedAt);
+    arrivals.length = 0;
+
+    page = await profile.launch();
+    await logSlotArrivals(page.context(), arrivals);
+    await page.goto(proxy.url);
+    await expect(page.getByTestId("dashboard")).toBeVisible({ timeout: 15_000 });
+    await slidesAfter(2);
+    const lookedAt = Date.now();
+    const afterRestart = slotsShown(arrivals, lookedAt).filter((slot) => slot.to < lookedAt);
+
+    const slides = promotionSlides([...beforeKill, ...afterRestart]);
+    const atKill = (slide: SlotShown) => slide.to === killedAt;
+    expect(slides.some((slide) => slide.from > outageFrom && slide.to < outageTo)).toBe(true);
+    // Delivered within a minute of being made.
+    await expect
+      .poll(() => slides.filter((slide) => recordsOf(storedPlays(service), slide).length === 0).map((s) => s.key), {
+        timeout: 70_000,
+        intervals: [1_000],
+      })
+      .toEqual([]);
+
+    const plays = storedPlays(service).filter((play) => play.kind === "promotion");
+    for (const slide of slides) {
+      const [record, ...twice] = recordsOf(plays, slide);
+      const onScreen = slide.to - slide.from;
+      const seen = { slide: slide.key, from: new Date(slide.from).toISOString() };
+      expect({ ...seen, twice }).toEqual({ ...seen, twice: [] });
+      if (atKill(slide)) {
+        // Cut by the kill, with the time shown as the last flush before it wrote it: at most
+        // the last few seconds are lost.
+        expect({ ...seen, outcome: record!.outcome }).toEqual({ ...seen, outcome: "cut" });
+        expect(record!.shown_ms).toBeGreaterThan(onScreen - LOSS_BEFORE_KILL_MS);
+        expect(record!.shown_ms).toBeLessThan(onScreen + 1_000);
+      } else {
+        expect({ ...seen, outcome: record!.outcome, off: Math.abs(record!.shown_ms - onScreen) < 1_000 }).toEqual({
+          ...seen,
+          outcome: "completed",
+          off: true,
+        });
+      }
+    }
+    // No record stands for a slide that was not on screen, nor for one twice.
+    const everySlide = promotionSlides([...beforeKill, ...slotsShown(arrivals, Date.now())]);
+    const slideOf = (play: (typeof plays)[number]) =>
+      everySlide.filter((slide: SlotShown & { promotionId: string }) => recordsOf([play], slide).length > 0);
+    expect(storedPlays(service).filter((play) => slideOf(play).length !== 1)).toEqual([]);
+    expect(new Set(plays.map((play) => play.id)).size).toBe(plays.length);
+    await saveScreen(page, "plays-after-restart");
+  } finally {
+    await proxy.close();
+  }
+});

@@ -1,0 +1,76 @@
+// What the display showed, seen from outside: each slot element's arrival on screen, timed
+// in the page and kept in the test, so a browser that is killed leaves its log behind; and
+// the play records the service stored.
+import type { BrowserContext, Page } from "@playwright/test";
+import type { TestService } from "../support/service";
+
+/** A slot came on screen at `at` (ms since the epoch); it stayed until the next one came. */
+export interface SlotArrival {
+  key: string;
+  at: number;
+}
+
+/** A slot on screen from `from` to `to` (the next arrival, or the end of its browser). */
+export interface SlotShown {
+  key: string;
+  from: number;
+  to: number;
+}
+
+export interface StoredPlay {
+  id: string;
+  kind: string;
+  promotion_id: string | null;
+  started_at: number;
+  shown_ms: number;
+  outcome: string;
+  during_ride: number;
+  from_cache: number;
+  calm: number;
+}
+
+const ARRIVALS_SCRIPT = `(() => {
+  const seen = (node) => {
+    if (!(node instanceof Element)) return;
+    const slots = node.matches("[data-slot]") ? [node] : [...node.querySelectorAll("[data-slot]")];
+    for (const slot of slots) window.__slotArrived(slot.getAttribute("data-slot"), Date.now());
+  };
+  new MutationObserver((changes) => {
+    for (const change of changes) for (const node of change.addedNodes) seen(node);
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+/** Logs, in the test, every slot that comes on screen in the pages of `target` from now on. */
+export async function logSlotArrivals(target: BrowserContext | Page, log: SlotArrival[]): Promise<void> {
+  await target.exposeFunction("__slotArrived", (key: string, at: number) => {
+    log.push({ key, at });
+  });
+  await target.addInitScript(ARRIVALS_SCRIPT);
+}
+
+/** The slots in turn, each until the next arrival; the last one until `end`. */
+export function slotsShown(log: readonly SlotArrival[], end: number): SlotShown[] {
+  return log.map((arrival, i) => ({ key: arrival.key, from: arrival.at, to: log[i + 1]?.at ?? end }));
+}
+
+/** The promotion slides among them, with the promotion's id from the slot's key ("promotion-7"). */
+export function promotionSlides(shown: readonly SlotShown[]): Array<SlotShown & { promotionId: string }> {
+  return shown.flatMap((slot) => {
+    const match = /^promotion-(.+)$/.exec(slot.key);
+    return match ? [{ ...slot, promotionId: match[1]! }] : [];
+  });
+}
+
+export function storedPlays(service: TestService): StoredPlay[] {
+  return service.handle.db.prepare("SELECT * FROM plays ORDER BY started_at, id").all() as StoredPlay[];
+}
+
+/** The stored records of a slide: its promotion, started within a second of its arrival. */
+export function recordsOf(plays: readonly StoredPlay[], slide: SlotShown & { promotionId: string }): StoredPlay[] {
+  return plays.filter(
+    (play) =>
+      play.kind === "promotion" &&
+      play.promotion_id === slide.promotionId &&
+      Math.abs(play.started_at - slide.from) < 1_000,
+  );
+}
