@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { html } from "../html";
 import { type HealthRow, readHealthReport } from "../store/health";
-import { errorValue, playbackReasonText, playbackValue } from "./cardHistory";
-import { ageText } from "./fleet";
+import { errorValue, playbackReasonText, playbackValue, restartValue } from "./cardHistory";
+import { ageText, reasonText } from "./fleet";
 
 const RECEIVED = 1_000_000;
 const row = (body: Record<string, unknown>): HealthRow => ({
@@ -77,5 +77,29 @@ describe("the card's failed videos", () => {
     ["El video no está disponible", "El video no está disponible"],
   ])("the reason %s reads %s", (reason, expected) => {
     expect(playbackReasonText(reason)).toBe(expected);
+  });
+});
+
+describe("the card's last restart", () => {
+  const fleetReload = "reloaded at the fleet view's ask";
+  it.each([
+    [
+      "the host's, with its count",
+      { host_restart_reason: "the browser ended unexpectedly", host_restarts: 2 },
+      "el navegador se cerró y se abrió de nuevo (2 en la última hora)",
+    ],
+    [
+      "the watchdog's, without a host",
+      { reload_reason: "no poll attempted for 13 s" },
+      "sin consultas durante 13 s; se recargó",
+    ],
+    [
+      "the fleet view's reload, before an older restart of the host",
+      { reload_reason: fleetReload, host_restart_reason: "the display's page crashed", host_restarts: 1 },
+      "se recargó desde la consola",
+    ],
+    ["none", {}, null],
+  ])("%s", (_name, body, expected) => {
+    expect(restartValue(readHealthReport(body).report, reasonText)).toBe(expected);
   });
 });

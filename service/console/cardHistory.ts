@@ -1,5 +1,6 @@
 // What a display's card tells of what went wrong lately: the last poll error, as current
-// or as ended with its age, and the videos that failed to play over the last day. Ages are
+// or as ended with its age, the last restart, and the videos that failed to play over the
+// last day. Ages are
 // counted from the report's arrival by the service's clock, never by the display's.
 import { html, type RawHtml } from "../html";
 import type { HealthReport, HealthRow, ReportedFailure } from "../store/health";
@@ -27,6 +28,23 @@ const textOf = (report: HealthReport, key: string): string | null => {
   const value = report[key];
   return typeof value === "string" && value !== "" ? value : null;
 };
+
+/** The reason a display gives after it reloaded at the fleet view's ask. */
+export const FLEET_RELOAD_REASON = "reloaded at the fleet view's ask";
+
+/**
+ * The last restart: the kiosk host's (with its count in the hour) or the page's own. A
+ * reload from the fleet view is this page's start, newer than any restart the host still
+ * tells of, so it comes first.
+ */
+export function restartValue(report: HealthReport, reasonText: (reason: string) => string): string | null {
+  const reload = textOf(report, "reload_reason");
+  if (reload === FLEET_RELOAD_REASON) return reasonText(reload);
+  const host = textOf(report, "host_restart_reason");
+  if (host === null) return reload === null ? null : reasonText(reload);
+  const restarts = report.host_restarts;
+  return `${reasonText(host)}${typeof restarts === "number" ? ` (${restarts} en la última hora)` : ""}`;
+}
 
 /** How long before now the report said `secondsAgo`. */
 function ageOf(health: HealthRow, secondsAgo: number, now: number, age: Age): string {

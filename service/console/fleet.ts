@@ -6,7 +6,7 @@ import { type DisplayName, displayNames } from "../store/displayNames";
 import { type DisplayRow, listDisplays } from "../store/displays";
 import { type HealthReport, type HealthRow, healthOf } from "../store/health";
 import { alertList, openAlerts } from "./alerts";
-import { errorValue, playbackValue } from "./cardHistory";
+import { errorValue, playbackValue, restartValue } from "./cardHistory";
 import { cardTitle, displayLabel, renameForm } from "./fleetNames";
 import { DEFAULT_ORDER, type FleetOrder, orderFleet, orderForm } from "./fleetOrder";
 import { onScreenName } from "./onScreen";
@@ -147,8 +147,6 @@ function displayCard(
     cacheFiles === null
       ? null
       : `${cacheFiles} archivos · ${bytesText(num(report, "cache_bytes") ?? 0)} · ${num(report, "cache_failed_downloads") ?? 0} fallidas`;
-  const restart = text(report, "host_restart_reason") ?? text(report, "reload_reason");
-  const restarts = num(report, "host_restarts");
   const failedBuild = text(report, "failed_build_id");
   const failedReason = text(report, "failed_build_reason");
   // Play records the display holds that the service has not taken yet; older displays send no count.
@@ -168,7 +166,7 @@ function displayCard(
       ${fact("Último error", errorValue(health, now, ageText), "fleet-error")}
       ${fact("Caché", cache, "fleet-cache")}
       ${fact("Videos que no se reprodujeron", playbackValue(health, now, ageText), "fleet-playback")}
-      ${fact("Reinicio", restart ? `${reasonText(restart)}${restarts !== null ? ` (${restarts} en la última hora)` : ""}` : null, "fleet-restart")}
+      ${fact("Reinicio", restartValue(report, reasonText), "fleet-restart")}
       ${pending !== null && Number.isInteger(pending) && pending >= 0 ? fact("Registros por enviar", String(pending), "fleet-journal") : ""}
       ${fact("Informe", health ? `hace ${ageText(now - health.receivedAt)}` : null, "fleet-report-age")}
     </dl>
