@@ -5,20 +5,19 @@ import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { playerOriginHtml } from "./host/playerOrigin/page.ts";
 import { PLAYER_FRAME_PATH, playerFrameHtml } from "./host/playerOrigin/playerFrame.ts";
 import { compileFirstScreenEagerly } from "./scripts/compileFirstScreenEagerly.ts";
+import { BUILD_RECORD_FILE, buildRecord, DEV_SERVER_API_BASE, displayBuildSettings } from "./scripts/displayBuild.ts";
 import { precompressBuild } from "./scripts/precompressBuild.ts";
 import { preloadFirstScreenFonts } from "./scripts/preloadFirstScreenFonts.ts";
 import { themeWithoutCssVariables } from "./scripts/themeWithoutCssVariables.ts";
-import { playerOriginFromSetting } from "./service/playerOrigin/setting.ts";
-import { displayPolicy, mediaSourcesSetting } from "./service/securityHeaders.ts";
+import { displayPolicy } from "./service/securityHeaders.ts";
 
-const apiBase = process.env.MAROVELA_API_BASE || "http://127.0.0.1:8787/api/v1";
-// The origin of its own that serves the player page (the dev service's second port by default).
-const playerOrigin = playerOriginFromSetting(process.env.MAROVELA_PLAYER_ORIGIN);
-// Hosts promotion media and native streams may come from (README, "Build setting").
-const mediaSources = mediaSourcesSetting(process.env.MAROVELA_MEDIA_SOURCES);
+// The service, the player page's origin and the media hosts this build is for: on the same
+// settings, what `npm start` builds (README, "Build settings").
+const settings = displayBuildSettings(process.env);
+const { apiBase, playerOrigin, mediaSources } = settings;
 // The browser tests' build also carries a harness page that exposes the platform adapters.
 // Names this build in the health report; two builds of one commit can be told apart.
-const buildId = process.env.MAROVELA_BUILD_ID || `b${Date.now().toString(36)}`;
+const buildId = settings.buildId ?? `b${Date.now().toString(36)}`;
 const withHarness = process.env.MAROVELA_TEST_HARNESS === "1";
 
 /**
@@ -30,6 +29,14 @@ function contentSecurityPolicy(): Plugin {
   let serving = false;
   return {
     name: "marovela-content-security-policy",
+    config(_config, { command }) {
+      // The dev server's pages are not on the service's origin.
+      if (command === "serve") {
+        return {
+          define: { __MAROVELA_API_BASE__: JSON.stringify(process.env.MAROVELA_API_BASE || DEV_SERVER_API_BASE) },
+        };
+      }
+    },
     configResolved(config) {
       serving = config.command === "serve";
     },
@@ -48,6 +55,8 @@ function contentSecurityPolicy(): Plugin {
       this.emitFile({ type: "asset", fileName: PLAYER_FRAME_PATH.slice(1), source: playerFrameHtml() });
       // The page for the player origin's host, which serves it at the same path.
       this.emitFile({ type: "asset", fileName: `player-origin${PLAYER_FRAME_PATH}`, source: playerOriginHtml() });
+      // What `npm start` reads to tell whether this build is the one it would make.
+      this.emitFile({ type: "asset", fileName: BUILD_RECORD_FILE, source: buildRecord(settings) });
     },
   };
 }

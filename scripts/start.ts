@@ -1,15 +1,15 @@
-// `npm start`: builds the display when dist/ is missing or older than its sources, then
-// runs the dev vehicle service on 127.0.0.1:8787 with the display at "/", and the player
-// page on an origin of its own, the next port (127.0.0.1:8788).
+// `npm start`: builds the display when dist/ is missing, older than its sources or made
+// for other settings, then runs the dev vehicle service on 127.0.0.1:8787 with the display
+// at "/", and the player page on an origin of its own, the next port (127.0.0.1:8788).
 import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { prepareDataFolder } from "../service/dataFolder";
 import { freeSpaceNotice } from "../service/diskSpace";
 import { loadSampleContent } from "../service/sampleContent";
-import { displayPolicy } from "../service/securityHeaders";
 import { API_PREFIX, createServer } from "../service/server";
-import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, optionsFromEnv } from "../service/settings";
+import { DEFAULT_DATA_DIR, optionsFromEnv } from "../service/settings";
+import { type DisplayBuildSettings, serviceAddresses, staleBuildReason, startBuildSettings } from "./displayBuild";
 
 const DIST = "dist";
 const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package.json", "package-lock.json"];
@@ -26,52 +26,36 @@ function newestTime(path: string): number {
   return newest;
 }
 
-/** True when the built page's policy is the one the service will send: same player origin, same media setting. */
-function builtPolicyCurrent(playerOrigin: string): boolean {
-  const html = readFileSync(join(DIST, "index.html"), "utf8");
-  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1];
-  return meta === displayPolicy(null, playerOrigin);
-}
-
-function ensureDisplayBuild(playerOrigin: string): void {
-  const built = existsSync(join(DIST, "index.html")) ? statSync(join(DIST, "index.html")).mtimeMs : 0;
-  const sources = Math.max(...SOURCES.map(newestTime));
-  const samePolicy = built > 0 && builtPolicyCurrent(playerOrigin);
-  if (built > 0 && built >= sources && samePolicy) return;
-  console.log(
-    built === 0
-      ? "Building the display…"
-      : samePolicy
-        ? "The display's sources changed: building it again…"
-        : "The player port or the media setting changed: building the display again…",
-  );
+function ensureDisplayBuild(wanted: DisplayBuildSettings): void {
+  const built = existsSync(join(DIST, "index.html"));
+  const stale = staleBuildReason(DIST, Math.max(...SOURCES.map(newestTime)), wanted);
+  if (stale === null) return;
+  console.log(built ? `The display is built again: ${stale}.` : "Building the display…");
   try {
-    // Same origin as the service, so the display's relative base address reaches it.
+    // Same origin as the service, so the display's relative base address reaches it; the
+    // media sources and the build id come from the environment as they are.
     // `--no`: the installed vite (a dependency) or a failure, never a fetched one.
     execFileSync("npx", ["--no", "vite", "build", "--logLevel", "warn"], {
       stdio: "inherit",
       env: {
         ...process.env,
-        MAROVELA_API_BASE: API_PREFIX,
+        MAROVELA_API_BASE: wanted.apiBase,
         MAROVELA_OUT_DIR: DIST,
-        MAROVELA_PLAYER_ORIGIN: playerOrigin,
+        MAROVELA_PLAYER_ORIGIN: wanted.playerOrigin,
       },
     });
   } catch (error) {
-    if (built === 0) throw error;
+    if (!built) throw error;
     console.warn("The build failed; serving the previous build of the display.");
   }
 }
 
 async function main(): Promise<void> {
   const options = optionsFromEnv();
-  const port = options.port ?? DEFAULT_PORT;
-  const playerPort = options.playerPort ?? (port === 0 ? DEFAULT_PORT + 1 : port + 1);
-  const host = options.host ?? DEFAULT_HOST;
-  const playerOrigin = `http://${host.includes(":") ? `[${host}]` : host}:${playerPort}`;
+  const { playerPort } = serviceAddresses(process.env);
   // A data folder the service cannot write ends the start here, before a build is spent on it.
   prepareDataFolder(resolve(options.dataDir ?? DEFAULT_DATA_DIR));
-  ensureDisplayBuild(playerOrigin);
+  ensureDisplayBuild(startBuildSettings(process.env));
   const service = await createServer({ ...options, playerPort, distDir: DIST });
   if (loadSampleContent(service.db, service.clock, service.dataDir)) console.log("Loaded the sample content.");
 
