@@ -38,7 +38,9 @@ test("the card shows an error a good poll ended as past, with its age, not as cu
   expect(report.past_error).toBe("Reconnecting to the Marovela server…");
   expect(report.past_error_seconds_ago).toEqual(expect.any(Number));
 
-  // Three minutes on, the display still polling.
+  // Three minutes on, the display still polling; the stored report is the one above (a later
+  // one would be dated by the moved clock, while the display counts real seconds).
+  await page.route("**/api/v1/vehicle/health", (route) => route.abort("connectionrefused"));
   ahead += 180_000;
   await polls.moreReplies(2);
   const consolePage = await browser.newPage();
