@@ -1,6 +1,7 @@
 // The fleet card's "Recargar": one state reply carries the ask, and a display that is
 // offline is refused both it and "Actualizar captura".
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type VehicleChange, watchChanges } from "../changes";
 import { ConsoleClient } from "../test/consoleClient";
 import { type Running, startService } from "../test/harness";
 import { LATE_WITHIN_MS } from "./fleet";
@@ -42,6 +43,16 @@ describe("asking a display from afar", () => {
     const second = (await state()).reload_requested;
     expect(second).toEqual(expect.any(String));
     expect(second).not.toBe(first);
+  });
+
+  it("is told at once to the vehicle's open event streams, as a change of the state", async () => {
+    await state();
+    await client.page();
+    const changes: VehicleChange[] = [];
+    const stop = watchChanges(run.service.db, (change) => changes.push(change));
+    await client.post("displays/1/reload");
+    stop();
+    expect(changes.map((change) => [...change.documents])).toEqual([["state"]]);
   });
 
   it("is never told to another display of the vehicle", async () => {
