@@ -8,7 +8,7 @@ function storage(full = false): Storage {
   return {
     getItem: (key) => items.get(key) ?? null,
     setItem: (key, value) => {
-      if (full) throw new DOMException("full", "QuotaExceededError");
+      if (full) throw new Error("storage full");
       items.set(key, value);
     },
     removeItem: (key) => void items.delete(key),
