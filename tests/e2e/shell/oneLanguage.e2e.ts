@@ -29,7 +29,8 @@ async function spanishOnScreen(page: Page): Promise<string[]> {
       return sources.includes(text) || marks.test(rest) || words.test(rest);
     };
     const found: string[] = [];
-    const inSpanishPart = (element: Element) => element.closest("[lang]")?.getAttribute("lang") === "es";
+    // Parts marked inside the page; the page's own lang is what is being checked.
+    const inSpanishPart = (element: Element) => element.closest("body [lang]")?.getAttribute("lang") === "es";
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       if (node instanceof Text) {
@@ -78,6 +79,10 @@ test.describe("the English display", () => {
   test("the pairing screen offers Spanish and shows no Spanish", async ({ page, service }) => {
     await page.goto(service.url);
     await expect(page.getByTestId("language-button")).toHaveText("English");
+    // The same reading finds the Spanish screen's texts: it can tell.
+    expect(await spanishOnScreen(page)).toEqual(
+      expect.arrayContaining(["Vincula esta pantalla a tu vehículo", 'placeholder="CÓDIGO"', "Vincular vehículo"]),
+    );
     await expect(page.getByTestId("language-button")).toHaveAttribute("aria-label", "English (Cambiar a inglés)");
     await page.getByTestId("language-button").click();
     await expect(page.getByTestId("pair-button")).toHaveText("Link vehicle");
@@ -107,6 +112,10 @@ test.describe("the English display", () => {
     await bothShapes(page, "dashboard-qr-panel", async () => {
       await expectEnglishOnly(page, "dashboard during a ride");
     });
+    await expect(page.getByTestId("ride-controls-handle")).toHaveAttribute("aria-label", "Ride controls");
+    await page.getByTestId("ride-controls-handle").click();
+    await expect(page.getByRole("button", { name: "End ride" })).toBeVisible();
+    await expectEnglishOnly(page, "the ride controls");
   });
 
   test("the payment page offers Spanish as the other screens do and shows no Spanish", async ({ page, service }) => {
