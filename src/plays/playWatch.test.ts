@@ -131,6 +131,7 @@ describe("a carousel slot's record", () => {
   });
 
   it("the tip slot is a tip page, cut when a person closes it", () => {
+    stage.pass(5_000);
     stage.move({ kind: "tip" }, "time-up");
     stage.pass(2_000);
     stage.move({ kind: "promotion", index: 1 }, "closed");
@@ -165,6 +166,7 @@ describe("a carousel slot's record", () => {
   });
 
   it("tells whether a ride was on, the media came from disk and the screen was calm when it began", () => {
+    stage.pass(5_000);
     stage.move(QR, "time-up");
     stage.session = { id: 1 };
     stage.cached.add(stage.promotions[1]!);
@@ -172,6 +174,7 @@ describe("a carousel slot's record", () => {
     stage.move({ kind: "promotion", index: 1 }, "time-up");
     stage.session = null;
     stage.calm = false;
+    stage.pass(5_000);
     stage.move(QR, "time-up");
     expect(stage.made[1]).toMatchObject({ promotion_id: 8, during_ride: true, from_cache: true, calm: true });
   });
@@ -184,6 +187,7 @@ describe("a carousel slot's record", () => {
     ["{}", "null"],
   ])("keeps the promotion id %s exactly as sent", (source, idText) => {
     const texts: string[] = [];
+    let elapsed = 0;
     stage.promotions = [promotion(source)];
     stage.changed();
     const watch = new PlayWatch({
@@ -194,7 +198,7 @@ describe("a carousel slot's record", () => {
       pageFromCache: () => false,
       calm: () => false,
       clock: { now: () => 0 },
-      monotonic: { elapsedMs: () => 0 },
+      monotonic: { elapsedMs: () => ++elapsed },
       newId: () => "x",
       made: (text) => texts.push(text),
     });
@@ -255,6 +259,25 @@ describe("a queue item's record", () => {
 });
 
 describe("the records on screen", () => {
+  it("make none for a slide never in view: a start and stop in one go, as React's StrictMode does", () => {
+    stage.watch.stop();
+    stage.watch.start();
+    stage.watch.stop();
+    stage.watch.start();
+    stage.pass(2_000);
+    stage.move(QR, "time-up");
+    expect(stage.made.map((made) => made.shown_ms)).toEqual([2_000]);
+  });
+
+  it("make none for slides that came and went while the page was hidden", () => {
+    stage.visibility.shown = false;
+    stage.pass(5_000);
+    stage.move({ kind: "promotion", index: 1 }, "time-up");
+    stage.pass(5_000);
+    stage.move(QR, "time-up");
+    expect(stage.made).toEqual([]);
+  });
+
   it("are cut when the watch stops, and the checkpoint holds them as they would be cut now", () => {
     stage.pass(4_000);
     expect(stage.watch.checkpoint().map((text) => JSON.parse(text))).toEqual([
@@ -267,6 +290,7 @@ describe("the records on screen", () => {
   });
 
   it("the payment page of the page mode is completed when the mode changes back", () => {
+    stage.pass(1_000);
     stage.body = "page";
     stage.vehicle = { screenMode: "payment" };
     stage.changed();

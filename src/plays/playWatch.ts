@@ -123,7 +123,9 @@ export class PlayWatch {
   /** The open records as they would be made now (cut): the journal keeps them in case the page goes. */
   checkpoint(): string[] {
     const now = this.options.monotonic.elapsedMs();
-    return [...this.open.values()].map((play) => playRecordText(play.id, play.start, this.shownOf(play, now), "cut"));
+    return [...this.open.values()]
+      .filter((play) => this.shownOf(play, now) >= 1)
+      .map((play) => playRecordText(play.id, play.start, this.shownOf(play, now), "cut"));
   }
 
   private look = (): void => {
@@ -180,9 +182,11 @@ export class PlayWatch {
     return carouselMoved && body === "carousel" ? outcomeOfMove(this.options.carousel.lastMove) : "cut";
   }
 
+  /** A thing never in view was not shown (a hidden page, a start and stop in one go): it makes no record. */
   private finish(play: OpenPlay, outcome: PlayOutcome, now: number): void {
     this.open.delete(play.key);
-    this.options.made(playRecordText(play.id, play.start, this.shownOf(play, now), outcome));
+    const shown = this.shownOf(play, now);
+    if (shown >= 1) this.options.made(playRecordText(play.id, play.start, shown, outcome));
   }
 
   private shownOf(play: OpenPlay, now: number): number {

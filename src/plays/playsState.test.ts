@@ -112,6 +112,7 @@ describe("the plays", () => {
     const state = makeState();
     state.start();
     postReply = () => new Promise(() => {});
+    await vi.advanceTimersByTimeAsync(1_000);
     const unlinking = state.sendThenUnlink(async () => {
       throw new Error("offline");
     });
@@ -122,7 +123,7 @@ describe("the plays", () => {
     slideEnds();
     await vi.advanceTimersByTimeAsync(FLUSH_INTERVAL_MS);
     // The cut slide went out with the stuck send; the next one is recorded again.
-    expect(onDisk().map((text) => JSON.parse(text).shown_ms)).toEqual([0, 3_000]);
+    expect(onDisk().map((text) => JSON.parse(text).shown_ms)).toEqual([1_000, 3_000]);
     state.dispose();
     await state.journal.settled();
   });
