@@ -47,7 +47,7 @@ test("slides shown through an outage and a killed browser: one record each, none
     let page = await profile.launch();
     await logSlotArrivals(page.context(), arrivals);
     await pairDisplay(page, service, proxy.url);
-    await slidesAfter(2);
+    await slidesAfter(1);
 
     // The service is gone: every connection is refused while two promotion slides go by.
     const outage = proxy.inject({ fault: { kind: "refuse" }, forMs: 60_000 });
@@ -56,7 +56,7 @@ test("slides shown through an outage and a killed browser: one record each, none
     await saveScreen(page, "plays-during-outage");
     outage.lift();
     const outageTo = Date.now();
-    await slidesAfter(2);
+    await slidesAfter(1);
     // The kill comes with a promotion 3.5 s on screen: a flush has written it as it stood.
     await expect
       .poll(
@@ -77,7 +77,10 @@ test("slides shown through an outage and a killed browser: one record each, none
     await logSlotArrivals(page.context(), arrivals);
     await page.goto(proxy.url);
     await expect(page.getByTestId("dashboard")).toBeVisible({ timeout: 15_000 });
-    await slidesAfter(2);
+    // The first promotion after the start has come and gone.
+    await expect
+      .poll(() => arrivals.map((arrival) => arrival.key.replace(/-.*/, "")).join(" "), { timeout: 30_000 })
+      .toMatch(/promotion qr/);
     const lookedAt = Date.now();
     const afterRestart = slotsShown(arrivals, lookedAt).filter((slot) => slot.to < lookedAt);
 
