@@ -25,11 +25,16 @@ export type StartPainter<T> = (
 
 /** What the page tells the worker that paints its canvas. */
 export type CanvasMessage<T> =
-  | { kind: "start"; canvas: OffscreenCanvas; first: T; still: boolean }
+  /** `run` numbers the canvases a kept worker paints, so a late failure of an earlier one is not taken for the new one's. */
+  | { kind: "start"; canvas: OffscreenCanvas; first: T; still: boolean; run: number }
   | { kind: "update"; next: T }
-  | { kind: "shown"; shown: boolean };
+  | { kind: "shown"; shown: boolean }
+  /** The canvas is gone: the worker drops it and waits for the next start. */
+  | { kind: "stop" };
 
 /** What a worker answers when it cannot paint, so the page paints instead. */
 export interface CanvasWorkerFailure {
   kind: "failed";
+  /** The start this failure belongs to. */
+  run: number;
 }

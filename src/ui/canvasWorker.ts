@@ -1,6 +1,7 @@
 // A canvas handed to a worker that paints it: the page keeps the element, the worker its
 // drawing, and the page's thread has no part in a frame.
 import type { CanvasMessage, CanvasWorkerFailure } from "./canvasPainter";
+import type { WorkerSource } from "./keptWorkers";
 import { watchShown } from "./watchShown";
 
 export interface CanvasWorkerLink<T> {
@@ -13,14 +14,17 @@ function canHandToWorker(canvas: HTMLCanvasElement): boolean {
   return typeof Worker !== "undefined" && typeof canvas.transferControlToOffscreen === "function";
 }
 
+/** Numbers the starts, for every kept worker alike. */
+let runs = 0;
+
 /**
- * Hands `canvas` to the worker `makeWorker` starts, to paint from `first`, and tells it whenever
+ * Hands `canvas` to a worker from `workers`, to paint from `first`, and tells it whenever
  * `host` comes into or goes out of sight. Null when this browser cannot; a worker that fails
  * later (its script refused or broken, or no drawing context) is ended and calls `failed` once,
- * so the page can paint on a new canvas.
+ * so the page can paint on a new canvas. A stop leaves the worker idle, given back for reuse.
  */
 export function handCanvasToWorker<T>(
-  makeWorker: () => Worker,
+  workers: WorkerSource,
   canvas: HTMLCanvasElement,
   host: Element,
   first: T,
@@ -30,34 +34,45 @@ export function handCanvasToWorker<T>(
   if (!canHandToWorker(canvas)) return null;
   let worker: Worker;
   try {
-    worker = makeWorker();
+    worker = workers.take();
   } catch {
     return null;
   }
   const post = (message: CanvasMessage<T>, transfer: Transferable[] = []) => worker.postMessage(message, transfer);
   const offscreen = canvas.transferControlToOffscreen();
-  post({ kind: "start", canvas: offscreen, first, still }, [offscreen]);
+  const run = ++runs;
+  post({ kind: "start", canvas: offscreen, first, still, run }, [offscreen]);
   const stopWatching = watchShown(host, (shown) => post({ kind: "shown", shown }));
   let stopped = false;
-  const stop = () => {
-    if (stopped) return false;
+  const end = () => {
     stopped = true;
     stopWatching();
-    worker.terminate();
-    return true;
+    worker.onerror = null;
+    worker.onmessage = null;
   };
   worker.onerror = (event) => {
     event.preventDefault();
-    if (stop()) failed();
+    if (stopped) return;
+    end();
+    worker.terminate();
+    failed();
   };
   worker.onmessage = (event: MessageEvent<CanvasWorkerFailure>) => {
-    if (event.data.kind === "failed" && stop()) failed();
+    if (stopped || event.data.kind !== "failed" || event.data.run !== run) return;
+    end();
+    worker.terminate();
+    failed();
   };
   return {
     update: (next) => {
       if (!stopped) post({ kind: "update", next });
     },
-    stop,
+    stop: () => {
+      if (stopped) return;
+      end();
+      post({ kind: "stop" });
+      workers.giveBack(worker);
+    },
   };
 }
 

@@ -15,20 +15,37 @@ export function workerScope<In, Out>(): WorkerScope<In, Out> {
   return self as unknown as WorkerScope<In, Out>;
 }
 
-/** Paints the canvas the page hands over with the painter `start` sets up, in the worker's own animation frames. */
+/**
+ * Paints the canvas the page hands over with the painter `start` sets up, in the worker's own
+ * animation frames; after a stop the worker waits for the next canvas.
+ */
 export function serveCanvas<T>(start: StartPainter<T>): void {
   const scope = workerScope<CanvasMessage<T>, CanvasWorkerFailure>();
   let painter: ReturnType<StartPainter<T>> = null;
   let loop: PaintLoop | null = null;
-  const failed = () => {
+  /** The start whose canvas is painted now; -1 while the worker waits. */
+  let current = -1;
+  const stop = () => {
     loop?.stop();
-    scope.postMessage({ kind: "failed" });
+    loop = null;
+    painter = null;
+    current = -1;
   };
   scope.onmessage = (event) => {
     const message = event.data;
     if (message.kind === "shown") loop?.setShown(message.shown);
     else if (message.kind === "update") painter?.update(message.next);
+    else if (message.kind === "stop") stop();
     else {
+      stop();
+      const { run } = message;
+      current = run;
+      // A painter of an earlier canvas that fails late does not end this one.
+      const failed = () => {
+        if (run !== current) return;
+        stop();
+        scope.postMessage({ kind: "failed", run });
+      };
       const ctx = message.canvas.getContext("2d");
       painter = ctx ? start(ctx, message.first, message.still, failed) : null;
       if (!painter) {

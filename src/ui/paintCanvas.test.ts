@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CanvasContext, CanvasMessage, StartPainter } from "./canvasPainter";
+import { KeptWorker, type WorkerSource } from "./keptWorkers";
 import { paintCanvas } from "./paintCanvas";
 
 /** A worker that keeps what the page sent it, and can fail as a refused script does. */
 class RecordingWorker {
   static made: RecordingWorker[] = [];
   onerror: ((event: { preventDefault(): void }) => void) | null = null;
-  onmessage: ((event: { data: { kind: string } }) => void) | null = null;
+  onmessage: ((event: { data: { kind: string; run?: number } }) => void) | null = null;
   readonly messages: CanvasMessage<number>[] = [];
   terminated = false;
   constructor() {
@@ -22,6 +23,13 @@ class RecordingWorker {
   failToLoad(): void {
     this.onerror?.({ preventDefault: () => {} });
   }
+}
+
+/** The last start a worker was sent. */
+function startOf(worker: RecordingWorker): Extract<CanvasMessage<number>, { kind: "start" }> {
+  const start = worker.messages.findLast((m) => m.kind === "start");
+  if (start?.kind !== "start") throw new Error("the worker was never started");
+  return start;
 }
 
 /** A painter for the page that records its start, its updates and its frames. */
@@ -42,7 +50,7 @@ function recordingPainter() {
   return { start, started, updates, frames: () => frames };
 }
 
-function setUp(options: { still?: boolean; workers?: boolean } = {}) {
+function setUp(options: { still?: boolean; workers?: boolean; source?: WorkerSource } = {}) {
   const host = document.createElement("div");
   document.body.appendChild(host);
   const painter = recordingPainter();
@@ -53,9 +61,12 @@ function setUp(options: { still?: boolean; workers?: boolean } = {}) {
     testId: "art",
     still: options.still ?? false,
     first: 1,
-    makeWorker: () => {
-      if (options.workers === false) throw new Error("no workers here");
-      return new RecordingWorker() as unknown as Worker;
+    workers: options.source ?? {
+      take: () => {
+        if (options.workers === false) throw new Error("no workers here");
+        return new RecordingWorker() as unknown as Worker;
+      },
+      giveBack: (worker) => worker.terminate(),
     },
     loadPainter,
   });
@@ -103,7 +114,10 @@ describe("paintCanvas", () => {
 
   it.each([
     ["its script fails to load", (worker: RecordingWorker) => worker.failToLoad()],
-    ["it answers that it cannot paint", (worker: RecordingWorker) => worker.onmessage?.({ data: { kind: "failed" } })],
+    [
+      "it answers that it cannot paint",
+      (worker: RecordingWorker) => worker.onmessage?.({ data: { kind: "failed", run: startOf(worker).run } }),
+    ],
   ])("when the worker fails (%s), the page paints the latest state on a new canvas", async (_, fail) => {
     const { painting, painter, canvases, worker, load, loadPainter } = setUp();
     const handedOver = canvases()[0];
@@ -124,6 +138,30 @@ describe("paintCanvas", () => {
     // A second failure report from the ended worker changes nothing.
     fail(worker() as RecordingWorker);
     expect(canvases()).toEqual([replacement]);
+  });
+
+  it("a kept worker paints the next canvas after a stop, and a late failure of the earlier canvas ends nothing", () => {
+    const source = new KeptWorker(() => new RecordingWorker() as unknown as Worker);
+    const first = setUp({ source, still: true });
+    const worker = first.worker() as RecordingWorker;
+    const firstRun = startOf(worker).run;
+    first.painting.stop();
+    expect(worker.messages.at(-1)).toEqual({ kind: "stop" });
+    expect(worker.terminated).toBe(false);
+
+    const second = setUp({ source, still: true });
+    expect(RecordingWorker.made).toEqual([worker]);
+    expect(startOf(worker).run).not.toBe(firstRun);
+    // The earlier canvas's painter failing now is not this canvas's failure.
+    worker.onmessage?.({ data: { kind: "failed", run: firstRun } });
+    expect(worker.terminated).toBe(false);
+    expect(second.loadPainter).not.toHaveBeenCalled();
+    // A failed worker is ended, never kept for the next canvas.
+    worker.onmessage?.({ data: { kind: "failed", run: startOf(worker).run } });
+    expect(worker.terminated).toBe(true);
+    expect(second.loadPainter).toHaveBeenCalledOnce();
+    setUp({ source, still: true });
+    expect(RecordingWorker.made).toHaveLength(2);
   });
 
   it("where no worker can start, the page paints the first canvas in its frames until stopped", async () => {

@@ -3,6 +3,7 @@
 // with the same painter, on a new canvas when the first was handed over.
 import type { CanvasPainter, StartPainter } from "./canvasPainter";
 import { handCanvasToWorker, newCanvas } from "./canvasWorker";
+import type { WorkerSource } from "./keptWorkers";
 import { frameRequestOf, PaintLoop } from "./paintLoop";
 import { watchShown } from "./watchShown";
 
@@ -20,8 +21,8 @@ export interface CanvasPaintingSetup<T> {
   /** One frame per update (calm motion) instead of a loop. */
   still: boolean;
   first: T;
-  /** Starts the worker, a module whose script calls serveCanvas with the painter. */
-  makeWorker: () => Worker;
+  /** The painter's worker, a module whose script calls serveCanvas with the painter. */
+  workers: WorkerSource;
   /** Loads the same painter for the page's thread: only where the worker cannot paint, not with the page. */
   loadPainter: () => Promise<StartPainter<T>>;
 }
@@ -54,7 +55,7 @@ export function paintCanvas<T>(setup: CanvasPaintingSetup<T>): CanvasPainting<T>
     canvas = newCanvas(host, testId);
     painting = paintOnPage();
   };
-  painting = handCanvasToWorker(setup.makeWorker, canvas, host, current, still, fallBack) ?? paintOnPage();
+  painting = handCanvasToWorker(setup.workers, canvas, host, current, still, fallBack) ?? paintOnPage();
   return {
     update: (next) => {
       current = next;

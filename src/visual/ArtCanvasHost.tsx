@@ -1,7 +1,13 @@
 import { memo, useEffect, useMemo, useRef } from "react";
+import { KeptWorker } from "../ui/keptWorkers";
 import { type CanvasPainting, paintCanvas } from "../ui/paintCanvas";
 import { type PromoArtForm, promoArtCanvasSide } from "./promoArtSize";
 import { centredSquare, type PromoSizes } from "./promoSizes";
+
+/** The artwork's worker, kept from one showing of the promo to the next. */
+const promoArtWorker = new KeptWorker(
+  () => new Worker(new URL("./promoArtWorker.ts", import.meta.url), { type: "module" }),
+);
 
 /**
  * The artwork on a new canvas in `host`: painted by a worker where the browser allows it, by
@@ -13,7 +19,7 @@ function startPromoArt(host: HTMLElement, form: PromoArtForm, still: boolean): C
     testId: "promo-art",
     still,
     first: form,
-    makeWorker: () => new Worker(new URL("./promoArtWorker.ts", import.meta.url), { type: "module" }),
+    workers: promoArtWorker,
     loadPainter: () => import("./promoArtPainter").then((painter) => painter.startPromoArtPainter),
   });
 }

@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef } from "react";
 import { useCalmMotion } from "../core/useCalmMotion";
+import { KeptWorker } from "../ui/keptWorkers";
 import { paintCanvas } from "../ui/paintCanvas";
 import type { DancingCanvasSize } from "./dancingPeoplePainter";
 
@@ -12,6 +13,11 @@ function measure(element: HTMLElement): DancingCanvasSize {
     ratio: window.devicePixelRatio || 1,
   };
 }
+
+/** The dancers' worker, kept from one showing of the promo to the next. */
+const dancersWorker = new KeptWorker(
+  () => new Worker(new URL("./dancingPeopleWorker.ts", import.meta.url), { type: "module" }),
+);
 
 /**
  * Four faint dancers looping once every 1.9 s behind the promo's text, 20 poses a second.
@@ -32,7 +38,7 @@ export const DancingPeopleBackdrop = memo(function DancingPeopleBackdrop() {
       host,
       still,
       first: measure(host),
-      makeWorker: () => new Worker(new URL("./dancingPeopleWorker.ts", import.meta.url), { type: "module" }),
+      workers: dancersWorker,
       loadPainter: () => import("./dancingPeoplePainter").then((painter) => painter.startDancersPainter),
     });
     const observer = new ResizeObserver(() => painting.update(measure(host)));
