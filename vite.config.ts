@@ -125,7 +125,7 @@ export default defineConfig({
     __MAROVELA_API_BASE__: JSON.stringify(apiBase),
     __MAROVELA_PLAYER_ORIGIN__: JSON.stringify(playerOrigin),
     __MAROVELA_BUILD_ID__: JSON.stringify(buildId),
-    __MAROVELA_UPDATE_CHECK_MS__: JSON.stringify(Number(process.env.MAROVELA_UPDATE_CHECK_MS) || 120_000),
+    __MAROVELA_UPDATE_CHECK_MS__: JSON.stringify(Number(process.env.MAROVELA_UPDATE_CHECK_MS) || 600_000),
     // For the rollback's tests only: a build whose entry throws at start.
     __MAROVELA_TEST_THROW_AT_START__: JSON.stringify(process.env.MAROVELA_TEST_THROW_AT_START === "1"),
   },

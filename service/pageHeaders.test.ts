@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PLAYER_FRAME_HTML, playerFramePolicy } from "../host/playerOrigin/playerFrame";
 import { importSample } from "./sampleContent";
-import { DISPLAY_REFERRER_POLICY, displayPolicy } from "./securityHeaders";
+import { DISPLAY_PERMISSIONS_POLICY, DISPLAY_REFERRER_POLICY, displayPolicy } from "./securityHeaders";
 import { startSession } from "./store/sessions";
 import { ConsoleClient } from "./test/consoleClient";
 import { type Running, startService } from "./test/harness";
@@ -36,6 +36,7 @@ const displayHeaders = {
   "content-security-policy": `${displayPolicy()}; frame-ancestors 'none'`,
   "x-content-type-options": "nosniff",
   "referrer-policy": DISPLAY_REFERRER_POLICY,
+  "permissions-policy": DISPLAY_PERMISSIONS_POLICY,
 };
 const frameHeaders = (hashes: string[] = []) => ({
   "content-security-policy": `${playerFramePolicy(hashes)}; frame-ancestors 'self'`,

@@ -81,6 +81,13 @@ const DISPLAY_PAGES = new Set(["/", "/index.html"]);
  */
 export const DISPLAY_REFERRER_POLICY = "strict-origin-when-cross-origin";
 
+/**
+ * The display's requests carry no user-agent client hints: the service has no use for them
+ * (the health report names the device), and on a metered link they are some 100 bytes of
+ * every poll. A header only: no meta element can set it.
+ */
+export const DISPLAY_PERMISSIONS_POLICY = "ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()";
+
 type PageKind = "display" | "player-frame" | "build-page";
 
 /** The file each reply sends from disk, recorded by the static files' hook. */
@@ -148,6 +155,7 @@ export function registerSecurityHeaders(
     if (kind) {
       reply.header("Content-Security-Policy", policyOf(kind, request, display));
       reply.header("Referrer-Policy", DISPLAY_REFERRER_POLICY);
+      if (kind === "display") reply.header("Permissions-Policy", DISPLAY_PERMISSIONS_POLICY);
     }
     return payload;
   });

@@ -17,6 +17,9 @@ export const UI_LOCALE_KEY = "vehicle_ui_locale";
 const LOCALE_WHEN_NONE_STORED = "es";
 export const APP_VERSION = "0.1.0";
 
+/** The service learns nothing from the display's address, and each request is some 40 bytes shorter. */
+const NO_REFERRER: ReferrerPolicy = "no-referrer";
+
 export const GET_TIMEOUT_MS = 12_000;
 export const POST_TIMEOUT_MS = 15_000;
 /**
@@ -245,6 +248,7 @@ export class VehicleApi implements VehicleClient {
         method: "GET",
         headers,
         cache: "no-store",
+        referrerPolicy: NO_REFERRER,
         signal,
       });
     } catch (error) {
@@ -349,7 +353,7 @@ export class VehicleApi implements VehicleClient {
   /** Sends the request and reads the whole body. */
   private async exchange(url: URL, init: RequestInit): Promise<RawReply> {
     const fetchFn = this.fetchFn;
-    const response = await fetchFn(url, init);
+    const response = await fetchFn(url, { ...init, referrerPolicy: NO_REFERRER });
     const body = new Uint8Array(await response.arrayBuffer());
     return {
       status: response.status,

@@ -7,7 +7,7 @@ export function buildId(): string {
 }
 
 declare const __MAROVELA_UPDATE_CHECK_MS__: number;
-const DEFAULT_UPDATE_CHECK_MS = 120_000;
+const DEFAULT_UPDATE_CHECK_MS = 600_000;
 
 /** How often a running display asks whether a new build is out. */
 export function updateCheckIntervalMs(): number {

@@ -73,14 +73,16 @@ describe("applying a new build", () => {
     owner.dispose();
   });
 
-  it("asks for a new build every two minutes while the dashboard runs", () => {
+  it("asks for a new build every ten minutes while the dashboard runs", () => {
     const { value, appUpdate } = source({});
     const owner = new Disposer();
     applyUpdatesWhenSafe(value, owner);
-    vi.advanceTimersByTime(120_000 * 3);
+    vi.advanceTimersByTime(600_000 * 3 - 1);
+    expect(appUpdate.checks).toBe(2);
+    vi.advanceTimersByTime(1);
     expect(appUpdate.checks).toBe(3);
     owner.dispose();
-    vi.advanceTimersByTime(120_000 * 3);
+    vi.advanceTimersByTime(600_000 * 3);
     expect(appUpdate.checks).toBe(3);
   });
 });
