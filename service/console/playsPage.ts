@@ -42,6 +42,7 @@ export function dayBars(report: PlaysReport, perDay: number[], label: string): R
 const cells = (t: Tally) =>
   html`<td data-col="plays">${t.plays}</td><td data-col="completed">${t.completed}</td><td data-col="shown">${durationText(t.shownMs)}</td><td data-col="ride">${shareText(t.duringRide, t.plays)}</td><td data-col="cache">${shareText(t.fromCache, t.plays)}</td>`;
 
+// The tables are reached by Tab (tabindex 0): on a phone they scroll sideways, and hold nothing else to focus.
 function promotionsTable(report: PlaysReport): RawHtml {
   const rows = report.promotions.map(
     (p) => html`<tr data-promotion="${p.promotionId}">
@@ -50,7 +51,7 @@ function promotionsTable(report: PlaysReport): RawHtml {
       <td>${dayBars(report, p.perDay, `Tiempo en pantalla por día de ${p.title || p.promotionId}`)}</td>
     </tr>`,
   );
-  return html`<table data-testid="plays-promotions">
+  return html`<table data-testid="plays-promotions" tabindex="0">
     <thead><tr><th>Promoción</th><th>Veces</th><th>Completas</th><th>Tiempo en pantalla</th><th>En viaje</th><th>Desde el disco</th><th>Por día</th></tr></thead>
     <tbody>${rows.length ? rows : html`<tr><td colspan="7" class="muted">Sin reproducciones de promociones.</td></tr>`}</tbody>
     ${rows.length ? html`<tfoot><tr data-promotion="*"><th scope="row">Todas</th>${cells(report.all)}<td>${dayBars(report, report.all.perDay, "Tiempo en pantalla por día de todas las promociones")}</td></tr></tfoot>` : ""}
@@ -61,7 +62,7 @@ function songsTable(report: PlaysReport): RawHtml {
   const row = (name: RawHtml | string, t: Tally, key: string) =>
     html`<tr data-song="${key}"><th scope="row">${name}</th><td data-col="plays">${t.plays}</td><td data-col="completed">${t.completed}</td><td data-col="skipped">${t.skipped}</td><td data-col="shown">${durationText(t.shownMs)}</td></tr>`;
   const rows = report.songs.map((s) => row(s.title ?? html`<span class="muted">${s.videoId}</span>`, s, s.videoId));
-  return html`<table data-testid="plays-songs">
+  return html`<table data-testid="plays-songs" tabindex="0">
     <thead><tr><th>Canción</th><th>Reproducidas</th><th>Completas</th><th>Saltadas</th><th>Tiempo</th></tr></thead>
     <tbody>${rows.length ? rows : html`<tr><td colspan="5" class="muted">La cola no reprodujo nada.</td></tr>`}</tbody>
     ${rows.length ? html`<tfoot>${row("Todas", report.songsTotal, "*")}</tfoot>` : ""}
@@ -70,7 +71,7 @@ function songsTable(report: PlaysReport): RawHtml {
 
 function pagesTable(report: PlaysReport): RawHtml {
   if (report.pages.length === 0) return html`<p class="muted">No se mostraron.</p>`;
-  return html`<table data-testid="plays-pages">
+  return html`<table data-testid="plays-pages" tabindex="0">
     <thead><tr><th>Página</th><th>Veces</th><th>Tiempo en pantalla</th></tr></thead>
     <tbody>${report.pages.map((p) => html`<tr data-page="${p.page}"><th scope="row">${PAGE_LABELS[p.page]}</th><td data-col="plays">${p.plays}</td><td data-col="shown">${durationText(p.shownMs)}</td></tr>`)}</tbody>
   </table>`;

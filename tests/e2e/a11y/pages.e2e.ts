@@ -37,14 +37,14 @@ async function expectAccessible(page: Page, name: string): Promise<void> {
   expect(await violations(page), name).toEqual([]);
 }
 
-async function logIn(page: Page, service: TestService): Promise<void> {
+async function logIn(page: Page, service: TestService, shape: string): Promise<void> {
   await page.goto(`${service.url}/console/login`);
-  await expectAccessible(page, "console-login");
+  await expectAccessible(page, `console-login-${shape}`);
   await page.getByLabel("Contraseña").fill("not the password");
   await page.getByRole("button", { name: "Entrar" }).click();
   // The refusal's message is on the page too.
   await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
-  await expectAccessible(page, "console-login-refused");
+  await expectAccessible(page, `console-login-refused-${shape}`);
   await page.getByLabel("Contraseña").fill(service.consolePassword);
   await page.getByRole("button", { name: "Entrar" }).click();
   await expect(page.getByRole("heading", { name: "Marovela · Consola del conductor" })).toBeVisible();
@@ -54,36 +54,41 @@ test.describe("console", () => {
   test.use({ serviceOptions: { sampleContent: true } });
 
   // The fleet view is a section of /console (its /console/fleet is the section alone, for the live refresh).
-  test("the login page and every console page, with a ride, a queue, a display and its plays", async ({
-    page,
-    service,
-  }) => {
-    await service.admin.startSession();
-    await service.admin.queueVideo("mrvA1b2C3d4", { play: true });
-    await service.admin.queueVideo("mrvE5f6G7h8");
-    const token = await pairedToken(service);
-    const promotion = await service.admin.addPromotion({ media_url: "https://example.com/cafe.png", title: "Café" });
-    const anHourAgo = Date.now() - 3_600_000;
-    const plays = [
-      promotionPlay(promotion, anHourAgo, { shown_ms: 8000 }),
-      queuePlay(1, "mrvA1b2C3d4", anHourAgo + 60_000, { shown_ms: 200_000 }),
-      pagePlay("payment", anHourAgo + 300_000, { shown_ms: 12_000 }),
-    ];
-    expect((await postPlays(service.apiBase, token, plays)).status).toBe(200);
-    await page.setViewportSize(LANDSCAPE);
-    await logIn(page, service);
-    await expectAccessible(page, "console");
+  for (const [shape, size] of [
+    ["desktop", LANDSCAPE],
+    ["phone", PHONE],
+  ] as const) {
+    test(`the login page and every console page, with a ride, a queue, a display and its plays (${shape})`, async ({
+      page,
+      service,
+    }) => {
+      await service.admin.startSession();
+      await service.admin.queueVideo("mrvA1b2C3d4", { play: true });
+      await service.admin.queueVideo("mrvE5f6G7h8");
+      const token = await pairedToken(service);
+      const promotion = await service.admin.addPromotion({ media_url: "https://example.com/cafe.png", title: "Café" });
+      const anHourAgo = Date.now() - 3_600_000;
+      const plays = [
+        promotionPlay(promotion, anHourAgo, { shown_ms: 8000 }),
+        queuePlay(1, "mrvA1b2C3d4", anHourAgo + 60_000, { shown_ms: 200_000 }),
+        pagePlay("payment", anHourAgo + 300_000, { shown_ms: 12_000 }),
+      ];
+      expect((await postPlays(service.apiBase, token, plays)).status).toBe(200);
+      await page.setViewportSize(size);
+      await logIn(page, service, shape);
+      await expectAccessible(page, `console-${shape}`);
 
-    await page.getByRole("button", { name: "Generar código de vinculación" }).click();
-    await expectAccessible(page, "console-pairing-code");
+      await page.getByRole("button", { name: "Generar código de vinculación" }).click();
+      await expectAccessible(page, `console-pairing-code-${shape}`);
 
-    await page.goto(`${service.url}/console?q=cumbia`);
-    await expectAccessible(page, "console-search");
+      await page.goto(`${service.url}/console?q=cumbia`);
+      await expectAccessible(page, `console-search-${shape}`);
 
-    await page.goto(`${service.url}/console/plays`);
-    await expect(page.locator("tr[data-page=payment]")).toBeVisible();
-    await expectAccessible(page, "console-plays");
-  });
+      await page.goto(`${service.url}/console/plays`);
+      await expect(page.locator("tr[data-page=payment]")).toBeVisible();
+      await expectAccessible(page, `console-plays-${shape}`);
+    });
+  }
 });
 
 test.describe("ride page", () => {
