@@ -86,10 +86,10 @@ export function pairDisplay(db: Db, clock: Clock, body: PairRequest): { accessTo
       countWrongGuess(db, now);
       return unprocessable("El código no es válido. Revisa las letras y los números.");
     }
-    if (row.used_at != null) return conflict("Este código ya se usó. Genera uno nuevo en Marovela Conductor.");
-    if (now >= row.expires_at) return unprocessable("El código venció. Genera uno nuevo en Marovela Conductor.");
+    if (row.used_at != null) return conflict("Este código ya se usó. Genera uno nuevo en la consola del conductor.");
+    if (now >= row.expires_at) return unprocessable("El código venció. Genera uno nuevo en la consola del conductor.");
     if (row.failed_guesses >= CODE_GUESS_BUDGET) {
-      return unprocessable("El código se bloqueó por demasiados intentos. Genera uno nuevo en Marovela Conductor.");
+      return unprocessable("El código se bloqueó por demasiados intentos. Genera uno nuevo en la consola del conductor.");
     }
     const replaced = db
       .prepare("UPDATE displays SET revoked_at = ? WHERE vehicle_id = ? AND installation_id = ? AND revoked_at IS NULL")
