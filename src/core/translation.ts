@@ -75,6 +75,9 @@ export const VEHICLE_TRANSLATIONS: ReadonlyArray<readonly [spanish: string, engl
   ["PIN del conductor", "Driver PIN"],
   ["PIN incorrecto", "Wrong PIN"],
   ["Bloqueado por un minuto", "Locked for a minute"],
+  // The PIN dialog's digit pad.
+  ["Teclado numérico", "Number pad"],
+  ["Borrar", "Delete"],
 ];
 
 const exact: ReadonlyMap<string, string> = new Map(VEHICLE_TRANSLATIONS);
