@@ -125,20 +125,27 @@ describe("the record on screen", () => {
     expect(files.text(`${PLAY_JOURNAL_DIRECTORY}/${checkpointName(tokenKey(TOKEN))}`)).toBeNull();
   });
 
-  it("is not sent twice when its finished form was written just before the cut", async () => {
+  it.each([
+    ["alone", 0],
+    ["in a flush of several segments, not in the newest", SEGMENT_RECORDS + 5],
+  ])("is not sent twice when its finished form was written just before the cut: %s", async (_case, after) => {
     const files = new MemoryAppFiles();
     const journal = journalOn(files);
+    journal.append(record(1000));
     journal.setCheckpoint([record(1)]);
     await journal.flush();
     files.beforeOperation = (_operation, path) => {
       if (path.includes("open-")) throw new Error("power went");
     };
-    journal.append(`${record(1).slice(0, -1)},"outcome":"completed"}`);
+    const finished = `${record(1).slice(0, -1)},"outcome":"completed"}`;
+    journal.append(finished);
+    for (const text of records(2, after + 1)) journal.append(text);
     journal.setCheckpoint([]);
     await journal.flush();
     files.beforeOperation = null;
     const sent = await drain(journalOn(files));
-    expect(sent).toEqual([`${record(1).slice(0, -1)},"outcome":"completed"}`]);
+    expect(sent.filter((text) => text.startsWith('{"id":"id-1"'))).toEqual([finished]);
+    expect(sent).toHaveLength(after + 2);
   });
 });
 

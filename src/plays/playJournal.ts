@@ -44,6 +44,8 @@ export interface PlayJournalOptions {
 const LINE = /^([0-9a-f]{8}) (\{.*\})$/;
 const RECORD_ID = /^\{"id":"([^"]+)"/;
 const idOf = (text: string) => RECORD_ID.exec(text)?.[1] ?? text;
+/** The checkpoint's first line: the number of the first flush after it. */
+const CHECKPOINT_HEAD = /^#(\d+)\n/;
 
 function lineCheck(text: string): string {
   return stableHash(text).toString(16).padStart(8, "0");
@@ -222,10 +224,14 @@ export class PlayJournal {
     this.checkpointOnDisk = true;
     const texts = readJournalLines(content);
     if (texts.length === 0) return;
-    // A finished record and the checkpoint after it are written in one flush: only the newest segment can hold it.
-    const newest = this.segments[this.segments.length - 1];
-    const written = newest ? readJournalLines((await files.readText(pathOf(newest.file))) ?? "") : [];
-    const writtenIds = new Set(written.map(idOf));
+    // A record on screen that ended was written in a segment after the checkpoint, which names
+    // the first flush after it; the checkpoint would have gone right after, had the page lived.
+    const since = Number(CHECKPOINT_HEAD.exec(content)?.[1] ?? 0);
+    const writtenIds = new Set<string>();
+    for (const segment of this.segments.filter((kept) => kept.last >= since)) {
+      for (const text of readJournalLines((await files.readText(pathOf(segment.file))) ?? ""))
+        writtenIds.add(idOf(text));
+    }
     this.unwritten.unshift(...texts.filter((text) => !writtenIds.has(idOf(text))));
   }
 
@@ -256,7 +262,7 @@ export class PlayJournal {
       await files.delete(pathOf(name));
       this.checkpointOnDisk = false;
     } else {
-      await this.writeWhole(files, name, content);
+      await this.writeWhole(files, name, `#${this.nextFlush}\n${content}`);
       this.checkpointOnDisk = true;
     }
     this.checkpointWritten = content;

@@ -25,6 +25,11 @@ export interface PlayStart {
 
 /** The service keeps texts up to this long; a longer promotion id goes as the start of its text. */
 export const PLAY_TEXT_MAX = 200;
+/**
+ * The longest time on screen the service takes (31 days): a page left on for longer says so,
+ * since a batch with a longer one would be refused whole, again and again.
+ */
+export const SHOWN_MS_MAX = 31 * 24 * 60 * 60 * 1000;
 
 function promotionIdValue(id: JsonValue): JsonValue {
   if (stringifyJson(id).length <= PLAY_TEXT_MAX) return id;
@@ -48,7 +53,7 @@ export function playRecordText(id: string, start: PlayStart, shownMs: number, ou
   if (subject.kind === "page") record.set("page", subject.page);
   record.set("started_at", new Date(start.startedAt).toISOString());
   // Integers as digits: the writer gives a JS number a fraction.
-  record.set("shown_ms", BigInt(Math.max(0, Math.round(shownMs))));
+  record.set("shown_ms", BigInt(Math.min(SHOWN_MS_MAX, Math.max(0, Math.round(shownMs)))));
   record.set("outcome", outcome);
   record.set("during_ride", start.duringRide);
   record.set("from_cache", start.fromCache);

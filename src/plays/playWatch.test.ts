@@ -3,6 +3,7 @@ import { type JsonObject, jsonObject, parseJson } from "../api/json";
 import { type QueueItem, readQueueItem } from "../api/queueState";
 import { type PromotionRecord, readPromotion } from "../api/vehicleState";
 import { MemoryPageVisibility } from "../platform/pageVisibility.memory";
+import { SHOWN_MS_MAX } from "./playRecord";
 import { PlayWatch, type WatchedQueue, type WatchedScreen } from "./playWatch";
 
 type Slot = ReturnType<WatchedScreen["currentSlot"]>;
@@ -287,6 +288,15 @@ describe("the records on screen", () => {
     stage.watch.stop();
     expect(stage.made).toEqual([expect.objectContaining({ id: "id-1", shown_ms: 5_000, outcome: "cut" })]);
     expect(stage.watch.checkpoint()).toEqual([]);
+  });
+
+  it("a page left on past the longest time the service takes is recorded at that time", () => {
+    stage.pass(1_000);
+    stage.body = "page";
+    stage.changed();
+    stage.pass(40 * 24 * 60 * 60 * 1000);
+    stage.watch.stop();
+    expect(stage.made[1]).toMatchObject({ kind: "page", shown_ms: SHOWN_MS_MAX });
   });
 
   it("the payment page of the page mode is completed when the mode changes back", () => {
