@@ -108,8 +108,10 @@ test("slides shown through an outage and a killed browser: one record each, none
         expect(record!.shown_ms).toBeGreaterThan(onScreen - LOSS_BEFORE_KILL_MS);
         expect(record!.shown_ms).toBeLessThan(onScreen + 1_000);
       } else {
-        expect({ ...seen, outcome: record!.outcome, off: Math.abs(record!.shown_ms - onScreen) < 1_000 }).toEqual({
+        const times = { shown: record!.shown_ms, onScreen };
+        expect({ ...seen, ...times, outcome: record!.outcome, off: Math.abs(times.shown - onScreen) < 1_000 }).toEqual({
           ...seen,
+          ...times,
           outcome: "completed",
           off: true,
         });

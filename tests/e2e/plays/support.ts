@@ -48,9 +48,13 @@ export async function logSlotArrivals(target: BrowserContext | Page, log: SlotAr
   await target.addInitScript(ARRIVALS_SCRIPT);
 }
 
-/** The slots in turn, each until the next arrival; the last one until `end`. */
+/**
+ * The slots in turn, each until the next arrival of another; the last one until `end`. A slot
+ * drawn again under the same key (the screen laid out anew) is the same slot still on screen.
+ */
 export function slotsShown(log: readonly SlotArrival[], end: number): SlotShown[] {
-  return log.map((arrival, i) => ({ key: arrival.key, from: arrival.at, to: log[i + 1]?.at ?? end }));
+  const turns = log.filter((arrival, i) => arrival.key !== log[i - 1]?.key);
+  return turns.map((arrival, i) => ({ key: arrival.key, from: arrival.at, to: turns[i + 1]?.at ?? end }));
 }
 
 /** The promotion slides among them, with the promotion's id from the slot's key ("promotion-7"). */
