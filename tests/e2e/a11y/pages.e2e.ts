@@ -3,7 +3,9 @@
 // and the display's pairing screen, QR panel and payment page. Any violation fails.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { nameDisplay } from "../../../service/store/displayNames";
 import { pagePlay, postPlays, promotionPlay, queuePlay } from "../../../service/test/plays";
+import { pairKiosk } from "../operations/kioskReports";
 import { expect, test } from "../support/fixtures";
 import { pairDisplay, pairedToken } from "../support/pairing";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
@@ -51,14 +53,19 @@ async function logIn(page: Page, service: TestService, shape: string): Promise<v
 }
 
 test.describe("console", () => {
-  test.use({ serviceOptions: { sampleContent: true } });
+  // The service's clock runs ahead by this much, so a display is offline without minutes of waiting.
+  let ahead = 0;
+  test.use({ serviceOptions: { sampleContent: true, now: () => Date.now() + ahead } });
+  test.beforeEach(() => {
+    ahead = 0;
+  });
 
   // The fleet view is a section of /console (its /console/fleet is the section alone, for the live refresh).
   for (const [shape, size] of [
     ["desktop", LANDSCAPE],
     ["phone", PHONE],
   ] as const) {
-    test(`the login page and every console page, with a ride, a queue, a display and its plays (${shape})`, async ({
+    test(`the login page and every console page, with a ride, a queue, displays, an alert and plays (${shape})`, async ({
       page,
       service,
     }) => {
@@ -74,8 +81,17 @@ test.describe("console", () => {
         pagePlay("payment", anHourAgo + 300_000, { shown_ms: 12_000 }),
       ];
       expect((await postPlays(service.apiBase, token, plays)).status).toBe(200);
+      // A named display gone quiet past the alert's 2 minutes, and one that reports failed videos.
+      const quiet = await pairKiosk(service, "kiosk-quiet");
+      nameDisplay(service.handle.db, quiet.id, { name: "Taxi 7", plate: "AB 123 CD" });
+      await quiet.poll();
+      ahead += 130_000;
+      const failing = await pairKiosk(service, "kiosk-failing");
+      await failing.poll();
+      await failing.report({ playback_failures: 3 });
       await page.setViewportSize(size);
       await logIn(page, service, shape);
+      await expect(page.getByTestId("fleet-alert").first()).toBeVisible();
       await expectAccessible(page, `console-${shape}`);
 
       await page.getByRole("button", { name: "Generar código de vinculación" }).click();
