@@ -110,11 +110,14 @@ test.describe("console", () => {
 test.describe("ride page", () => {
   test.use({ serviceOptions: { sampleContent: true } });
 
-  for (const [lang, add] of [
-    ["es", "A la cola"],
-    ["en", "Add to queue"],
+  for (const [lang, add, refused] of [
+    ["es", "A la cola", "Ya tienes 3 canciones en espera"],
+    ["en", "Add to queue", "You already have 3 songs waiting"],
   ] as const) {
-    test(`on a phone, in ${lang}, before and after a song is queued`, async ({ page, service }) => {
+    test(`on a phone, in ${lang}, before and after a song is queued, and a fourth refused`, async ({
+      page,
+      service,
+    }) => {
       await service.admin.startSession();
       await service.admin.queueVideo("mrvC9d0E1f2", { play: true });
       const urls = await service.admin.passengerUrls();
@@ -131,6 +134,17 @@ test.describe("ride page", () => {
         .click();
       await expect(page.getByTestId("notice")).toBeVisible();
       await expectAccessible(page, `ride-${lang}-queued`);
+
+      for (const n of [1, 2, 3]) {
+        await page
+          .locator(".result")
+          .nth(n)
+          .getByRole("button", { name: new RegExp(add) })
+          .click();
+        await expect(page.getByTestId("notice")).toBeVisible();
+      }
+      await expect(page.getByTestId("notice")).toContainText(refused);
+      await expectAccessible(page, `ride-${lang}-refused`);
     });
   }
 });
