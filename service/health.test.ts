@@ -146,6 +146,30 @@ describe("the fleet view's words", () => {
     }
   });
 
+  it("shows the records the display's journal dropped at its bound, all told, once there are some", async () => {
+    const running = await startService();
+    try {
+      const token = await running.pair();
+      const dropped = async (body: Record<string, unknown>) => {
+        await running.call("POST", "/vehicle/health", { token, body: { build_id: "b-one", ...body } });
+        const card = fleetList(running.service.db, running.clock()).html;
+        const line = /<dt>([^<]*)<\/dt><dd data-testid="fleet-journal-dropped">([^<]*)</.exec(card);
+        return line ? `${line[1]}: ${line[2]}` : null;
+      };
+      expect(await dropped({ journal_pending: 50_000, journal_dropped: 0 })).toBeNull();
+      expect(await dropped({})).toBeNull();
+      expect(await dropped({ journal_dropped: 12 })).toBe("Registros descartados: 12");
+      // The next report tells only what was dropped since: the card keeps the sum.
+      expect(await dropped({ journal_dropped: 0 })).toBe("Registros descartados: 12");
+      expect(await dropped({ journal_dropped: 5 })).toBe("Registros descartados: 17");
+      for (const bad of ["3", 2.5, -4, null]) {
+        expect(await dropped({ journal_dropped: bad })).toBe("Registros descartados: 17");
+      }
+    } finally {
+      await running.close();
+    }
+  });
+
   it("escapes what a display reported", async () => {
     const running = await startService();
     try {

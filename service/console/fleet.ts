@@ -4,7 +4,7 @@ import type { Db } from "../db";
 import { html, type RawHtml } from "../html";
 import { type DisplayName, displayNames } from "../store/displayNames";
 import { type DisplayRow, listDisplays } from "../store/displays";
-import { type HealthReport, type HealthRow, healthOf } from "../store/health";
+import { type HealthReport, type HealthRow, healthOf, JOURNAL_DROPPED_TOTAL } from "../store/health";
 import { alertList, openAlerts } from "./alerts";
 import { errorValue, playbackValue, restartValue } from "./cardHistory";
 import { cardTitle, displayLabel, renameForm } from "./fleetNames";
@@ -151,6 +151,8 @@ function displayCard(
   const failedReason = text(report, "failed_build_reason");
   // Play records the display holds that the service has not taken yet; older displays send no count.
   const pending = num(report, "journal_pending");
+  // Records the display's journal dropped at its bound, all told since it was paired.
+  const dropped = num(report, JOURNAL_DROPPED_TOTAL);
   return html`<li class="fleet-card" data-fleet-id="${display.id}">
     <div class="fleet-head">
       ${cardTitle(display, name)}
@@ -168,6 +170,7 @@ function displayCard(
       ${fact("Videos que no se reprodujeron", playbackValue(health, now, ageText), "fleet-playback")}
       ${fact("Reinicio", restartValue(report, reasonText), "fleet-restart")}
       ${pending !== null && Number.isInteger(pending) && pending >= 0 ? fact("Registros por enviar", String(pending), "fleet-journal") : ""}
+      ${dropped !== null && dropped > 0 ? fact("Registros descartados", String(dropped), "fleet-journal-dropped") : ""}
       ${fact("Informe", health ? `hace ${ageText(now - health.receivedAt)}` : null, "fleet-report-age")}
     </dl>
   </li>`;

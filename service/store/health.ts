@@ -113,9 +113,23 @@ export function readHealthReport(body: unknown): { report: HealthReport; screens
   return { report, screenshot: readScreenshot(source.screenshot) };
 }
 
-/** Stores the display's report; a report without a screenshot keeps the last one. */
+/** A report's own name for the records its display dropped since its last report the service took. */
+export const JOURNAL_DROPPED_TOTAL = "journal_dropped_total";
+
+/** A count a report tells: a whole number of zero or more. */
+function countOf(value: unknown): number | null {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
+
+/**
+ * Stores the display's report; a report without a screenshot keeps the last one. Each report
+ * tells only the records dropped since the last one taken, so the service keeps their sum: a
+ * drop stays on the card after the next report says 0.
+ */
 export function saveHealthReport(db: Db, displayId: number, now: number, body: unknown): void {
   const { report, screenshot } = readHealthReport(body);
+  const before = countOf(healthOf(db, displayId)?.report[JOURNAL_DROPPED_TOTAL]) ?? 0;
+  report[JOURNAL_DROPPED_TOTAL] = before + (countOf(report.journal_dropped) ?? 0);
   db.prepare(
     `INSERT INTO display_health (display_id, received_at, report) VALUES (?, ?, ?)
      ON CONFLICT(display_id) DO UPDATE SET received_at = excluded.received_at, report = excluded.report`,
