@@ -17,6 +17,10 @@ function Fallback() {
   return "cargando";
 }
 
+function Broken(): never {
+  throw new Error("a fault of the part");
+}
+
 let root: Root | null = null;
 afterEach(() => {
   act(() => root?.unmount());
@@ -78,5 +82,43 @@ describe("preloadable", () => {
     await expect(part.preload()).rejects.toThrow("offline");
     await expect(part.preload()).resolves.toBe(Greeting);
     expect((await mount(<part.Component name="Eva" />)).textContent).toBe("hola Eva");
+  });
+
+  it("a chunk that cannot be fetched draws the part's unavailable form, then the part once a later fetch works", async () => {
+    let online = false;
+    let attempts = 0;
+    const part = preloadable(
+      "Greeting",
+      async () => {
+        attempts++;
+        if (!online) throw new Error("Failed to fetch dynamically imported module");
+        return Greeting;
+      },
+      { unavailable: ({ name }) => `sin ${name}`, retryMs: 50 },
+    );
+    const host = await mount(
+      <>
+        <part.Component name="Ana" />
+        <b>el resto</b>
+      </>,
+    );
+    // The screen around it stays.
+    expect(host.textContent).toBe("sin Anael resto");
+    const failedAttempts = attempts;
+    online = true;
+    await act(async () => {
+      await new Promise((done) => setTimeout(done, 500));
+    });
+    expect(host.textContent).toBe("hola Anael resto");
+    expect(attempts).toBe(failedAttempts + 1);
+  });
+
+  it("an error of the loaded part itself is not taken for a missing chunk", async () => {
+    const part = preloadable("Broken", async () => Broken, { unavailable: () => "sin parte" });
+    await part.preload();
+    const host = document.createElement("div");
+    root = createRoot(host);
+    await expect(act(async () => root?.render(<part.Component />))).rejects.toThrow("a fault of the part");
+    expect(host.textContent).toBe("");
   });
 });
