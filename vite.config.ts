@@ -6,6 +6,7 @@ import { playerOriginHtml } from "./host/playerOrigin/page.ts";
 import { PLAYER_FRAME_PATH, playerFrameHtml } from "./host/playerOrigin/playerFrame.ts";
 import { compileFirstScreenEagerly } from "./scripts/compileFirstScreenEagerly.ts";
 import { BUILD_RECORD_FILE, buildRecord, DEV_SERVER_API_BASE, displayBuildSettings } from "./scripts/displayBuild.ts";
+import { earlyScreenScript } from "./scripts/earlyScreenScript.ts";
 import { precompressBuild } from "./scripts/precompressBuild.ts";
 import { preloadFirstScreenFonts } from "./scripts/preloadFirstScreenFonts.ts";
 import { themeWithoutCssVariables } from "./scripts/themeWithoutCssVariables.ts";
@@ -98,6 +99,8 @@ export default defineConfig({
     themeWithoutCssVariables(),
     preloadFirstScreenFonts(),
     compileFirstScreenEagerly(),
+    // Draws the last settled screen before the app's script has run, then starts the app.
+    earlyScreenScript(buildId),
     // A display in a car must open with the service's origin down: the built app is
     // precached by a service worker. Only the app's own files: promotion media go
     // through the promotion cache and the API is never answered from a cache. The worker

@@ -6,10 +6,12 @@ import { ACCESS_TOKEN_KEY } from "../api/VehicleApi";
 import type { VehicleClient } from "../api/vehicleClient";
 import { usePlatform } from "../core/platformContext";
 import { useStateObject } from "../core/useStateObject";
+import { browserEarlyScreenStore } from "../platform/earlyScreenStore";
 import { afterFirstScreen } from "../platform/firstScreen";
 import type { Platform } from "../platform/platform";
 import { AppPairingFiles } from "../promotions/pairingFiles";
 import { preloadable } from "../ui/preloadable";
+import { earlyScreenTokenHash } from "./earlyScreen";
 import { type GateScreen, type StoredStart, VehicleGateState } from "./vehicleGateState";
 
 export interface VehicleGateProps {
@@ -66,7 +68,10 @@ export function VehicleGate({ api, stored }: VehicleGateProps) {
         appUpdate: platform.appUpdate,
         prepareScreen: (screen) => prepareScreen(screen, platform),
         stored,
-        pairingFiles: new AppPairingFiles(() => platform.appFiles()),
+        pairingFiles: new AppPairingFiles(() => platform.appFiles(), {
+          store: browserEarlyScreenStore(),
+          tokenHash: earlyScreenTokenHash,
+        }),
         afterFirstScreen,
       }),
   );

@@ -2,6 +2,7 @@
 // Paths like "/promotion-cache/promo-1.mp4" are relative to its root.
 import { type AppFiles, type MediaReceived, type MediaRequest, pathSegments } from "./appFiles";
 import type { MediaFetchJob, MediaFetchReply } from "./appFiles.opfs.worker";
+import { forgetObjectUrl, noteObjectUrl } from "./objectUrlSources";
 
 let shared: Promise<AppFiles> | null = null;
 
@@ -151,12 +152,14 @@ export class OpfsAppFiles implements AppFiles {
       throw error;
     }
     const url = URL.createObjectURL(file);
+    noteObjectUrl(url, path);
     let released = false;
     return {
       url,
       release: () => {
         if (released) return;
         released = true;
+        forgetObjectUrl(url);
         URL.revokeObjectURL(url);
       },
     };

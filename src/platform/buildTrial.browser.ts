@@ -24,7 +24,7 @@ function browserPage(): TrialPage | null {
   };
 }
 
-function isStatePoll(input: RequestInfo | URL, init: RequestInit | undefined): boolean {
+export function isStatePoll(input: RequestInfo | URL, init: RequestInit | undefined): boolean {
   const request = input instanceof Request ? input : null;
   const method = (init?.method ?? request?.method ?? "GET").toUpperCase();
   if (method !== "GET") return false;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { MemoryAppFiles } from "../platform/appFiles.memory";
+import { LocalEarlyScreenStore } from "../platform/earlyScreenStore";
 import { PLAYBACK_FAILURES_DIRECTORY } from "./cacheDirectories";
 import { storeManifestPath } from "./mediaFileNames";
 import { AppPairingFiles } from "./pairingFiles";
@@ -74,5 +75,51 @@ describe("the files of a pairing", () => {
     };
     await expect(new AppPairingFiles(async () => files).sweep(null)).resolves.toBeUndefined();
     expect(left()).toContain(promo);
+  });
+});
+
+describe("the kept screen of the next start", () => {
+  const storage = new Map<string, string>();
+  const store = new LocalEarlyScreenStore(() => ({
+    getItem: (key: string) => storage.get(key) ?? null,
+    setItem: (key: string, value: string) => void storage.set(key, value),
+    removeItem: (key: string) => void storage.delete(key),
+    clear: () => storage.clear(),
+    key: () => null,
+    length: 0,
+  }));
+  const hash = (token: string | null) => `hash-${token ?? "unpaired"}`;
+  const keep = (token: string) =>
+    store.write({
+      build: "b",
+      tokenHash: hash(token),
+      kind: "dashboard",
+      width: 1,
+      height: 1,
+      lang: "es",
+      html: "",
+      css: "",
+      files: [],
+    });
+
+  it.each([
+    { case: "a start with its token keeps it", token: TOKEN as string | null, kept: true },
+    { case: "a start with another token drops it", token: OLD, kept: false },
+    { case: "a start with no token drops it", token: null, kept: false },
+  ])("sweep: $case", async ({ token, kept }) => {
+    keep(TOKEN);
+    await new AppPairingFiles(async () => files, { store, tokenHash: hash }).sweep(token);
+    expect(store.read() !== null).toBe(kept);
+  });
+
+  it("ends with the pairing, before its cache files go", async () => {
+    keep(TOKEN);
+    let keptWhileDeleting: boolean | null = null;
+    files.beforeOperation = (operation) => {
+      if (operation === "delete" && keptWhileDeleting === null) keptWhileDeleting = store.read() !== null;
+    };
+    await new AppPairingFiles(async () => files, { store, tokenHash: hash }).forgetAll();
+    expect(keptWhileDeleting).toBe(false);
+    expect(store.read()).toBeNull();
   });
 });

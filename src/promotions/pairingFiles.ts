@@ -6,6 +6,7 @@
 // media, so no manifest ever lists a file that is gone. The app's own build lives in the
 // service worker's caches, not here, and is never touched.
 import type { AppFiles } from "../platform/appFiles";
+import type { EarlyScreenStore } from "../platform/earlyScreenStore";
 import { PLAY_JOURNAL_DIRECTORY } from "../plays/journalNames";
 import { PLAYBACK_FAILURES_DIRECTORY, WALLET_CACHE_DIRECTORY } from "./cacheDirectories";
 import { storeManifestPath } from "./mediaFileNames";
@@ -32,10 +33,15 @@ export interface PairingFiles {
 }
 
 export class AppPairingFiles implements PairingFiles {
-  constructor(private readonly appFiles: () => Promise<AppFiles>) {}
+  constructor(
+    private readonly appFiles: () => Promise<AppFiles>,
+    /** The kept screen of the next start, with its pairing's hash; it ends with the pairing too. */
+    private readonly earlyScreen?: { store: EarlyScreenStore; tokenHash: (token: string | null) => string },
+  ) {}
 
   sweep(token: string | null): Promise<void> {
     if (token === null || token === "") return this.forgetAll();
+    this.earlyScreen?.store.removeUnless(this.earlyScreen.tokenHash(token));
     return this.removeEach((directory, name) => {
       if (!MANIFEST_NAME.test(name)) return false;
       const own = storeManifestPath(directory, token).slice(directory.length + 1);
@@ -44,6 +50,7 @@ export class AppPairingFiles implements PairingFiles {
   }
 
   async forgetAll(): Promise<void> {
+    this.earlyScreen?.store.remove();
     await this.removeEach((_, name) => MANIFEST_NAME.test(name));
     await this.removeEach(() => true);
   }
