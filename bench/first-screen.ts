@@ -110,8 +110,10 @@ function watchScript(selectors: string[]): string {
     const selectors = ${JSON.stringify(selectors)};
     const pictures = (element) =>
       element instanceof HTMLImageElement ? [element] : [...element.querySelectorAll("img")];
+    // The early script's copy of the screen counts as the screen: its test ids are renamed.
+    const early = (s) => "#early-screen " + s.replaceAll("data-testid", "data-early-testid");
     const watcher = new MutationObserver(() => {
-      const found = selectors.map((s) => document.querySelector(s));
+      const found = selectors.map((s) => document.querySelector(s) ?? document.querySelector(early(s)));
       if (found.some((e) => !e)) return;
       watcher.disconnect();
       const decoded = found.flatMap(pictures).map((image) => image.decode().catch(() => {}));
