@@ -40,8 +40,9 @@ export interface CapturedMarkup {
 export function captureMarkup(doc: Document, root: HTMLElement): CapturedMarkup | null {
   const files: string[] = [];
   let unknown = false;
+  // An address ends at a quote, a bracket, a space or an entity (a style attribute's &quot;).
   const swap = (text: string) =>
-    text.replace(/blob:[^"'()\s]+/g, (url) => {
+    text.replace(/blob:[^"'()\s&]+/g, (url) => {
       const path = objectUrlSource(url);
       if (!path) {
         unknown = true;
