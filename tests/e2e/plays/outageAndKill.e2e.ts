@@ -9,11 +9,11 @@ import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
 import { saveScreen } from "../support/screens";
 import {
+  expectOneRecordEach,
   logSlotArrivals,
   promotionSlides,
   recordsOf,
   type SlotArrival,
-  type SlotShown,
   slotsShown,
   storedPlays,
 } from "./support";
@@ -22,8 +22,6 @@ const profile = new PowerProfile("marovela-plays-");
 test.beforeEach(() => profile.create());
 test.afterEach(() => profile.remove());
 
-/** Records made in the last moments before a kill may be lost with it. */
-const LOSS_BEFORE_KILL_MS = 5_000;
 /** Past the journal's flush interval, so the slide on screen at the kill was written as it stood. */
 const KILL_INTO_SLIDE_MS = 3_500;
 
@@ -85,7 +83,6 @@ test("slides shown through an outage and a killed browser: one record each, none
     const afterRestart = slotsShown(arrivals, lookedAt).filter((slot) => slot.to < lookedAt);
 
     const slides = promotionSlides([...beforeKill, ...afterRestart]);
-    const atKill = (slide: SlotShown) => slide.to === killedAt;
     expect(slides.some((slide) => slide.from > outageFrom && slide.to < outageTo)).toBe(true);
     // Delivered within a minute of being made.
     await expect
@@ -95,34 +92,13 @@ test("slides shown through an outage and a killed browser: one record each, none
       })
       .toEqual([]);
 
-    const plays = storedPlays(service).filter((play) => play.kind === "promotion");
-    for (const slide of slides) {
-      const [record, ...twice] = recordsOf(plays, slide);
-      const onScreen = slide.to - slide.from;
-      const seen = { slide: slide.key, from: new Date(slide.from).toISOString() };
-      expect({ ...seen, twice }).toEqual({ ...seen, twice: [] });
-      if (atKill(slide)) {
-        // Cut by the kill, with the time shown as the last flush before it wrote it: at most
-        // the last few seconds are lost.
-        expect({ ...seen, outcome: record!.outcome }).toEqual({ ...seen, outcome: "cut" });
-        expect(record!.shown_ms).toBeGreaterThan(onScreen - LOSS_BEFORE_KILL_MS);
-        expect(record!.shown_ms).toBeLessThan(onScreen + 1_000);
-      } else {
-        const times = { shown: record!.shown_ms, onScreen };
-        expect({ ...seen, ...times, outcome: record!.outcome, off: Math.abs(times.shown - onScreen) < 1_000 }).toEqual({
-          ...seen,
-          ...times,
-          outcome: "completed",
-          off: true,
-        });
-      }
-    }
-    // No record stands for a slide that was not on screen, nor for one twice.
-    const everySlide = promotionSlides([...beforeKill, ...slotsShown(arrivals, Date.now())]);
-    const slideOf = (play: (typeof plays)[number]) =>
-      everySlide.filter((slide: SlotShown & { promotionId: string }) => recordsOf([play], slide).length > 0);
-    expect(storedPlays(service).filter((play) => slideOf(play).length !== 1)).toEqual([]);
-    expect(new Set(plays.map((play) => play.id)).size).toBe(plays.length);
+    // One record each, and none for a slide that was not on screen.
+    expectOneRecordEach(
+      service,
+      slides,
+      killedAt,
+      promotionSlides([...beforeKill, ...slotsShown(arrivals, Date.now())]),
+    );
     await saveScreen(page, "plays-after-restart");
   } finally {
     await proxy.close();

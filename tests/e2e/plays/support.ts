@@ -2,6 +2,7 @@
 // in the page and kept in the test, so a browser that is killed leaves its log behind; and
 // the play records the service stored.
 import type { BrowserContext, Page } from "@playwright/test";
+import { expect } from "@playwright/test";
 import type { TestService } from "../support/service";
 
 /** A slot came on screen at `at` (ms since the epoch); it stayed until the next one came. */
@@ -33,7 +34,11 @@ const ARRIVALS_SCRIPT = `(() => {
   const seen = (node) => {
     if (!(node instanceof Element)) return;
     const slots = node.matches("[data-slot]") ? [node] : [...node.querySelectorAll("[data-slot]")];
-    for (const slot of slots) window.__slotArrived(slot.getAttribute("data-slot"), Date.now());
+    for (const slot of slots) {
+      // The early paint's copy of the last screen is a picture held until the app draws, not a slide shown.
+      if (slot.closest("#early-screen")) continue;
+      window.__slotArrived(slot.getAttribute("data-slot"), Date.now());
+    }
   };
   new MutationObserver((changes) => {
     for (const change of changes) for (const node of change.addedNodes) seen(node);
@@ -77,4 +82,44 @@ export function recordsOf(plays: readonly StoredPlay[], slide: SlotShown & { pro
       play.promotion_id === slide.promotionId &&
       Math.abs(play.started_at - slide.from) < 1_000,
   );
+}
+
+/** Records made in the last moments before a kill may be lost with it. */
+export const LOSS_BEFORE_KILL_MS = 5_000;
+
+/**
+ * Each slide has exactly one stored record, completed with the time it was on screen to
+ * within a second; the slide the kill ended (its `to` is `killedAt`) is cut, with at most
+ * the last few seconds lost. No stored record stands for anything but one of `everySlide`.
+ */
+export function expectOneRecordEach(
+  service: TestService,
+  slides: ReadonlyArray<SlotShown & { promotionId: string }>,
+  killedAt: number,
+  everySlide: ReadonlyArray<SlotShown & { promotionId: string }>,
+): void {
+  const plays = storedPlays(service).filter((play) => play.kind === "promotion");
+  for (const slide of slides) {
+    const [record, ...twice] = recordsOf(plays, slide);
+    const onScreen = slide.to - slide.from;
+    const seen = { slide: slide.key, from: new Date(slide.from).toISOString() };
+    expect({ ...seen, twice }).toEqual({ ...seen, twice: [] });
+    if (slide.to === killedAt) {
+      // Cut by the kill, with the time shown as the last flush before it wrote it.
+      expect({ ...seen, outcome: record!.outcome }).toEqual({ ...seen, outcome: "cut" });
+      expect(record!.shown_ms).toBeGreaterThan(onScreen - LOSS_BEFORE_KILL_MS);
+      expect(record!.shown_ms).toBeLessThan(onScreen + 1_000);
+    } else {
+      const times = { shown: record!.shown_ms, onScreen };
+      expect({ ...seen, ...times, outcome: record!.outcome, off: Math.abs(times.shown - onScreen) < 1_000 }).toEqual({
+        ...seen,
+        ...times,
+        outcome: "completed",
+        off: true,
+      });
+    }
+  }
+  const slideOf = (play: StoredPlay) => everySlide.filter((slide) => recordsOf([play], slide).length > 0);
+  expect(storedPlays(service).filter((play) => slideOf(play).length !== 1)).toEqual([]);
+  expect(new Set(plays.map((play) => play.id)).size).toBe(plays.length);
 }
