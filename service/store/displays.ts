@@ -89,7 +89,9 @@ export function pairDisplay(db: Db, clock: Clock, body: PairRequest): { accessTo
     if (row.used_at != null) return conflict("Este código ya se usó. Genera uno nuevo en la consola del conductor.");
     if (now >= row.expires_at) return unprocessable("El código venció. Genera uno nuevo en la consola del conductor.");
     if (row.failed_guesses >= CODE_GUESS_BUDGET) {
-      return unprocessable("El código se bloqueó por demasiados intentos. Genera uno nuevo en la consola del conductor.");
+      return unprocessable(
+        "El código se bloqueó por demasiados intentos. Genera uno nuevo en la consola del conductor.",
+      );
     }
     const replaced = db
       .prepare("UPDATE displays SET revoked_at = ? WHERE vehicle_id = ? AND installation_id = ? AND revoked_at IS NULL")
