@@ -1,6 +1,6 @@
 // The journal through an outage and a power cut: promotion slides go by while the service
-// is up, while it refuses every connection, and after; then the browser is killed and
-// started again on the same profile. The service ends up with one record of every slide
+// is up, while it refuses every connection, and after; then the browser is killed, before
+// the sender tries again, and started again on the same profile. The service ends up with one record of every slide
 // that was on screen (those of the last five seconds before the kill may be missing), none
 // twice, each with the time it was on screen to within a second.
 import { startFaultProxy } from "../../faultProxy/faultProxy";
@@ -69,6 +69,11 @@ test("slides shown through an outage and a killed browser: one record each, none
     await profile.cut();
     const killedAt = Date.now();
     const beforeKill = slotsShown(arrivals, killedAt);
+    // The kill comes while the sender waits out its first failure: the slides so far are in
+    // the journal on disk alone, and reach the service from there after the restart.
+    const storedAtKill = storedPlays(service);
+    const overBeforeKill = promotionSlides(beforeKill).filter((slide) => slide.to < killedAt);
+    expect(overBeforeKill.filter((slide) => recordsOf(storedAtKill, slide).length === 0).length).toBeGreaterThan(0);
     arrivals.length = 0;
 
     page = await profile.launch();
