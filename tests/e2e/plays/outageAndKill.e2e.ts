@@ -1,8 +1,8 @@
 // The journal through an outage and a power cut: promotion slides go by while the service
 // is up, while it refuses every connection, and after; then the browser is killed, before
-// the sender tries again, and started again on the same profile. The service ends up with one record of every slide
-// that was on screen (those of the last five seconds before the kill may be missing), none
-// twice, each with the time it was on screen to within a second.
+// the sender tries again, and started again on the same profile. The service ends up with
+// one record of every slide that was on screen (those of the last five seconds before the
+// kill may be missing), none twice, each with the time it was on screen to within a second.
 import { startFaultProxy } from "../../faultProxy/faultProxy";
 import { PowerProfile } from "../cache/profile";
 import { expect, test } from "../support/fixtures";
