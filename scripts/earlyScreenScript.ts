@@ -16,10 +16,9 @@ const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>
 export function startEntryFromEarlyScript(html: string, earlyScript: string): string {
   const entry = ENTRY_SCRIPT.exec(html)?.[1];
   if (!entry) throw new Error("index.html has no entry module for the early script to start");
-  return html.replace(
-    ENTRY_SCRIPT,
-    `<script src="${earlyScript}" data-app="${entry}"></script>\n    <link rel="modulepreload" crossorigin href="${entry}">`,
-  );
+  return html
+    .replace(ENTRY_SCRIPT, `<link rel="modulepreload" crossorigin href="${entry}">`)
+    .replace("</body>", `  <script src="${earlyScript}" data-app="${entry}"></script>\n  </body>`);
 }
 
 export function earlyScreenScript(buildId: string): Plugin {

@@ -1,5 +1,4 @@
-// The early script: a classic script of its own, first in index.html's head, so that it runs
-// before the page's style sheets and the app's modules have loaded. It draws
+// The early script: a classic script of its own, in index.html's body after the root. It draws
 // the stored screen (earlyScreenPaint.ts), then starts the app's entry module, whose files the
 // page has been fetching meanwhile (modulepreload): a module that ran first would hold the
 // page's thread through the whole of its evaluation, and the early screen would paint after it.
@@ -14,9 +13,9 @@ const APP_START_LATEST_MS = 300;
 const entry = document.currentScript?.getAttribute("data-app") ?? "";
 let appStarted = false;
 
-/** Resolves once the body is parsed: the app looks for its root as soon as it runs. */
+/** Resolves once the root is parsed: the app looks for it as soon as it runs. */
 function parsed(): Promise<void> {
-  if (document.readyState !== "loading") return Promise.resolve();
+  if (document.readyState !== "loading" || document.getElementById("root")) return Promise.resolve();
   return new Promise((done) => document.addEventListener("DOMContentLoaded", () => done(), { once: true }));
 }
 

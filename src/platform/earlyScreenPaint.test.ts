@@ -49,11 +49,13 @@ afterEach(() => {
 });
 
 describe("paintEarlyScreen", () => {
-  it("draws the stored screen, test ids and ids renamed", async () => {
+  it("draws the stored screen at once when it needs no picture, test ids and ids renamed", async () => {
     document.body.innerHTML = '<div id="root"></div>';
     const { fake } = page(snapshot());
-    expect(await paintEarlyScreen(fake, BUILD)).toBe(true);
+    const drawing = paintEarlyScreen(fake, BUILD);
+    // Attached before any wait: the page's first paint has it.
     expect(overlay()?.querySelector('[data-early-testid="qr-panel"]')?.textContent).toBe("Hola");
+    expect(await drawing).toBe(true);
     expect(document.querySelector('[data-testid="qr-panel"], #panel')).toBeNull();
     expect(document.getElementById("early-screen-style")?.textContent).toBe(".a{color:red}");
     expect(overlay()?.getAttribute("inert")).toBe("");

@@ -33,7 +33,7 @@ export interface EarlyScreenPage {
   createUrl(blob: Blob): string;
   revokeUrl(url: string): void;
   later(run: () => void, ms: number): void;
-  /** Resolves once the document's body is parsed (the script runs in its head). */
+  /** Resolves once the root element is parsed. */
   parsed(): Promise<void>;
 }
 
@@ -46,18 +46,18 @@ function readSnapshot(page: EarlyScreenPage): EarlyScreenSnapshot | null {
 }
 
 /**
- * Draws the stored screen when it fits this start; resolves whether it did. Its pictures are
- * read, and its markup parsed, while the page is still being parsed; it is attached once all
- * three are done.
+ * Draws the stored screen when it fits this start; resolves whether it did. Without pictures,
+ * and with the root parsed, it is attached before this returns, so the page's first paint has
+ * it; pictures are read off the page's thread while the markup is parsed on it.
  */
 export async function paintEarlyScreen(page: EarlyScreenPage, build: string): Promise<boolean> {
   const snapshot = readSnapshot(page);
   if (!snapshot || snapshot.build !== build) return false;
   if (snapshot.width !== page.width || snapshot.height !== page.height) return false;
-  const pictures = snapshot.files.length === 0 ? Promise.resolve([]) : openPictures(page, snapshot.files);
-  // On the page's thread while the files are read off it.
+  const pictures = snapshot.files.length === 0 ? null : openPictures(page, snapshot.files);
   const overlay = buildOverlay(page.document, snapshot);
-  const [urls] = await Promise.all([pictures, page.parsed()]);
+  if (!pictures && page.document.getElementById("root")) return attach(page, snapshot, overlay.element, []);
+  const [urls] = await Promise.all([pictures ?? [], page.parsed()]);
   if (!urls) return false;
   overlay.fill(urls);
   return attach(page, snapshot, overlay.element, urls);
