@@ -3,6 +3,7 @@
 import "./boot";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { reportCaughtError } from "../ui/preloadable";
 import { api, platform, stored } from "./boot";
 import { MarovelaVehicleApp } from "./MarovelaVehicleApp";
 
@@ -14,7 +15,7 @@ if (typeof __MAROVELA_TEST_THROW_AT_START__ === "boolean" && __MAROVELA_TEST_THR
 
 const root = document.getElementById("root");
 if (root) {
-  createRoot(root).render(
+  createRoot(root, { onCaughtError: reportCaughtError }).render(
     <StrictMode>
       <MarovelaVehicleApp platform={platform} api={api} stored={stored} />
     </StrictMode>,

@@ -1,9 +1,9 @@
 // The banner that stands in for every failure whose details the display does not show.
 import SyncRounded from "@mui/icons-material/SyncRounded";
-import { type CSSProperties, type RefObject, useEffect, useRef } from "react";
+import { type RefObject, useEffect, useRef } from "react";
 import { Disposer } from "../core/stateObject";
 import { TimerSlot } from "../core/timerSlot";
-import { RECONNECT_DETAIL, RECONNECT_TITLE } from "./reconnectBanner";
+import { RECONNECT_DETAIL, RECONNECT_LINE, RECONNECT_TITLE, reconnectBoxStyle } from "./reconnectBanner";
 import { msUntilNextDotChange, RECONNECT_ROTATION_PERIOD_MS, reconnectDotsAt } from "./reconnectDots";
 
 export { RECONNECT_DETAIL, RECONNECT_TITLE };
@@ -13,15 +13,7 @@ export interface MarovelaReconnectIndicatorProps {
   compact?: boolean;
 }
 
-const oneLine: CSSProperties = {
-  display: "block",
-  overflow: "hidden",
-  whiteSpace: "nowrap",
-  textOverflow: "ellipsis",
-  fontSize: 12,
-  lineHeight: "16px",
-  color: "#ffffff",
-};
+const oneLine = RECONNECT_LINE;
 
 export function MarovelaReconnectIndicator({ compact = false }: MarovelaReconnectIndicatorProps) {
   const iconRef = useRef<HTMLDivElement>(null);
@@ -33,18 +25,7 @@ export function MarovelaReconnectIndicator({ compact = false }: MarovelaReconnec
       data-testid="reconnect-indicator"
       data-compact={compact ? "true" : "false"}
       role="status"
-      style={{
-        boxSizing: "border-box",
-        width: "100%",
-        borderRadius: 14,
-        background: "#1a1a1ad9",
-        border: "1px solid rgba(255, 255, 255, 0.24)",
-        padding: compact ? "9px 12px" : "13px 16px",
-        display: "flex",
-        flexDirection: "row",
-        alignItems: "center",
-        textAlign: "start",
-      }}
+      style={reconnectBoxStyle(compact)}
     >
       {/* The turn runs on a box of its own: Chromium turns an HTML box on the compositor, while an
           animated SVG root is painted again on the page's thread every frame. */}

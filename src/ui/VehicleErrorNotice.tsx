@@ -1,10 +1,10 @@
 // The one way a failure text reaches the screen.
 import type { CSSProperties, ReactElement } from "react";
 import { MarovelaReconnectIndicator } from "./MarovelaReconnectIndicator";
-import { showsReconnectBanner } from "./reconnectBanner";
+import { ERROR_TEXT_COLOR, showsReconnectBanner } from "./reconnectBanner";
 import { TranslatedText } from "./TranslatedText";
 
-export const ERROR_TEXT_COLOR = "#ff958a";
+export { ERROR_TEXT_COLOR };
 
 export interface VehicleErrorNoticeProps {
   message: string;

@@ -79,7 +79,7 @@ describe("preloadable", () => {
       if (attempt === 1) throw new Error("offline");
       return Greeting;
     });
-    await expect(part.preload()).rejects.toThrow("offline");
+    await expect(part.preload()).rejects.toMatchObject({ name: "MissingChunk", cause: new Error("offline") });
     await expect(part.preload()).resolves.toBe(Greeting);
     expect((await mount(<part.Component name="Eva" />)).textContent).toBe("hola Eva");
   });

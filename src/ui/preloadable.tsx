@@ -21,6 +21,20 @@ export interface PreloadableOptions<P> {
   retryMs?: number;
 }
 
+/** A part's chunk that could not be fetched; its boundary draws the part's unavailable form. */
+export class MissingChunk extends Error {
+  constructor(name: string, cause: unknown) {
+    super(`The code of ${name} could not be fetched`, { cause });
+    this.name = "MissingChunk";
+  }
+}
+
+/** For the root: a missing chunk is handled where it is caught, every other caught error is told. */
+export function reportCaughtError(error: unknown): void {
+  if (error instanceof MissingChunk) return;
+  console.error(error);
+}
+
 /** A failed fetch is asked again after this long, while the part is on screen. */
 export const CHUNK_RETRY_MS = 10_000;
 
@@ -75,7 +89,7 @@ export function preloadable<P extends object>(
       },
       (error: unknown) => {
         pending = null;
-        throw error;
+        throw new MissingChunk(name, error);
       },
     );
     return pending;

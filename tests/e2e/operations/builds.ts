@@ -54,10 +54,10 @@ export function buildShelf(): BuildShelf {
   };
 }
 
-/** The entry file index.html loads, e.g. "assets/main-Ab12.js". */
+/** The entry file index.html loads, e.g. "assets/main-Ab12.js": the early script starts it, or the page itself. */
 export function entryFile(dir: string): string {
   const html = readFileSync(join(dir, "index.html"), "utf8");
-  const src = /<script type="module"[^>]*\bsrc="\/([^"]+)"/.exec(html)?.[1];
+  const src = (/\bdata-app="\/([^"]+)"/.exec(html) ?? /<script type="module"[^>]*\bsrc="\/([^"]+)"/.exec(html))?.[1];
   if (!src) throw new Error(`no entry script in ${dir}/index.html`);
   return src;
 }
