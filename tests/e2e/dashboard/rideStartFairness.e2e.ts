@@ -4,7 +4,7 @@
 import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
 import { LANDSCAPE, PORTRAIT, saveScreen } from "../support/screens";
-import { sampleSlots, slotSamples, slotsInTurn } from "../support/slotSamples";
+import { sampleSlots, slotSamples, slotsInTurn, videoUnderWay } from "../support/slotSamples";
 
 const TRANSITION_S = 5;
 
@@ -25,13 +25,7 @@ for (const [shape, viewport] of [
     await pairDisplay(page, service);
 
     // The clip under way, with most of its four seconds still to play.
-    const video = page.locator(`[data-slot="promotion-${clip}"] [data-testid="promotion-video"] video`);
-    await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime).catch(() => 0), {
-        timeout: 45_000,
-        intervals: [50],
-      })
-      .toBeGreaterThan(0.3);
+    await videoUnderWay(page, clip);
     await sampleSlots(page);
     const started = page.waitForResponse((r) => r.url().endsWith("/vehicle/session/start") && r.ok());
     // On a promotion the start is among the controls the handle unfolds.

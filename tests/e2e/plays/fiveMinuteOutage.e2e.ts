@@ -11,6 +11,7 @@ import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
 import { saveScreen } from "../support/screens";
 import {
+  everySlideStored,
   expectOneRecordEach,
   logSlotArrivals,
   promotionSlides,
@@ -158,12 +159,7 @@ test("five minutes without the service and a killed browser: the sender backs of
     const slides = promotionSlides([...beforeKill, ...afterRestart]);
     expect(slides.filter((slide) => slide.to <= killedAt).length).toBeGreaterThanOrEqual(20);
     expect(slides.filter((slide) => slide.from > outageFrom && slide.to < outageTo).length).toBeGreaterThanOrEqual(15);
-    await expect
-      .poll(() => slides.filter((slide) => recordsOf(storedPlays(service), slide).length === 0).map((s) => s.key), {
-        timeout: 70_000,
-        intervals: [1_000],
-      })
-      .toEqual([]);
+    await everySlideStored(service, slides);
     expectOneRecordEach(
       service,
       slides,

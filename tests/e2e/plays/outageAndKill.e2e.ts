@@ -9,6 +9,7 @@ import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
 import { saveScreen } from "../support/screens";
 import {
+  everySlideStored,
   expectOneRecordEach,
   logSlotArrivals,
   promotionSlides,
@@ -90,12 +91,7 @@ test("slides shown through an outage and a killed browser: one record each, none
     const slides = promotionSlides([...beforeKill, ...afterRestart]);
     expect(slides.some((slide) => slide.from > outageFrom && slide.to < outageTo)).toBe(true);
     // Delivered within a minute of being made.
-    await expect
-      .poll(() => slides.filter((slide) => recordsOf(storedPlays(service), slide).length === 0).map((s) => s.key), {
-        timeout: 70_000,
-        intervals: [1_000],
-      })
-      .toEqual([]);
+    await everySlideStored(service, slides);
 
     // One record each, and none for a slide that was not on screen.
     expectOneRecordEach(

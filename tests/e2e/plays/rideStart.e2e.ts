@@ -3,6 +3,7 @@
 // is recorded during the ride; a picture the ride's codes replace at once is recorded as cut.
 import { expect, test } from "../support/fixtures";
 import { pairDisplay } from "../support/pairing";
+import { videoUnderWay } from "../support/slotSamples";
 import { logSlotArrivals, promotionSlides, recordsOf, type SlotArrival, slotsShown, storedPlays } from "./support";
 
 test("a ride begun during a video: the video completed before the ride, the next promotion during it; a picture the ride brings the codes over is cut", async ({
@@ -19,13 +20,7 @@ test("a ride begun during a video: the video completed before the ride, the next
   await pairDisplay(page, service);
   const last = () => arrivals.at(-1)?.key;
 
-  const video = page.locator(`[data-slot="promotion-${clip}"] [data-testid="promotion-video"] video`);
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime).catch(() => 0), {
-      timeout: 45_000,
-      intervals: [50],
-    })
-    .toBeGreaterThan(0.3);
+  await videoUnderWay(page, clip);
   await service.admin.startSession();
   await expect.poll(last, { timeout: 20_000 }).toBe(`promotion-${lumo}`);
   await expect.poll(last, { timeout: 20_000 }).toBe("qr");

@@ -87,6 +87,19 @@ export function recordsOf(plays: readonly StoredPlay[], slide: SlotShown & { pro
 /** Records made in the last moments before a kill may be lost with it. */
 export const LOSS_BEFORE_KILL_MS = 5_000;
 
+/** Waits until every slide has a stored record: the journal delivered what was shown. */
+export async function everySlideStored(
+  service: TestService,
+  slides: ReadonlyArray<SlotShown & { promotionId: string }>,
+): Promise<void> {
+  await expect
+    .poll(() => slides.filter((slide) => recordsOf(storedPlays(service), slide).length === 0).map((s) => s.key), {
+      timeout: 70_000,
+      intervals: [1_000],
+    })
+    .toEqual([]);
+}
+
 /**
  * Each slide has exactly one stored record, completed with the time it was on screen to
  * within a second; the slide the kill ended (its `to` is `killedAt`) is cut, with at most

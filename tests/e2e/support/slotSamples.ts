@@ -1,6 +1,6 @@
 // What the carousel showed, sampled in the page every 50 ms: the keys of the slots on
 // screen, the QR codes drawn and the promotion video's place, for tests of what followed what.
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 
 export interface SlotSample {
   /** The page's performance.now() at the sample. */
@@ -49,4 +49,15 @@ export function slotsInTurn(samples: readonly SlotSample[]): Array<{ key: string
     else turns.push({ key, from: sample.at, to: sample.at });
   }
   return turns;
+}
+
+/** Waits until the promotion video of `promotionId` is under way, with most of it still to play. */
+export async function videoUnderWay(page: Page, promotionId: number | string): Promise<void> {
+  const video = page.locator(`[data-slot="promotion-${promotionId}"] [data-testid="promotion-video"] video`);
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime).catch(() => 0), {
+      timeout: 45_000,
+      intervals: [50],
+    })
+    .toBeGreaterThan(0.3);
 }
